@@ -1,0 +1,36 @@
+// The one place that knows which screen stands behind each route name. Pages beyond the first few
+// load lazily so that start-up fetches only the splash, sign-in and shell.
+import { lazy } from "react";
+import type { ScreenRegistry } from "./navigation/routes";
+import { SplashScreen } from "./screens/splash_screen";
+import { LoginScreen } from "./screens/login_screen";
+import { RootShell } from "./screens/root_shell";
+import { HomeDashboard } from "./screens/home_dashboard";
+
+const HistoryScreen = lazy(() => import("./screens/history_screen").then((m) => ({ default: m.HistoryScreen })));
+const SubscriptionScreen = lazy(() => import("./screens/subscription_screen").then((m) => ({ default: m.SubscriptionScreen })));
+const ProfileScreen = lazy(() => import("./screens/profile_screen").then((m) => ({ default: m.ProfileScreen })));
+const SettingsScreen = lazy(() => import("./screens/settings_screen").then((m) => ({ default: m.SettingsScreen })));
+const NewsCheckerScreen = lazy(() => import("./screens/news_checker_screen").then((m) => ({ default: m.NewsCheckerScreen })));
+const WebsiteCheckerScreen = lazy(() => import("./screens/website_checker_screen").then((m) => ({ default: m.WebsiteCheckerScreen })));
+const ImageScanScreen = lazy(() => import("./screens/image_scan_screen").then((m) => ({ default: m.ImageScanScreen })));
+const VideoScanScreen = lazy(() => import("./screens/video_scan_screen").then((m) => ({ default: m.VideoScanScreen })));
+const ScanningScreen = lazy(() => import("./screens/scanning_screen").then((m) => ({ default: m.ScanningScreen })));
+const ResultScreen = lazy(() => import("./screens/result_screen").then((m) => ({ default: m.ResultScreen })));
+
+export const screenRegistry: ScreenRegistry = {
+  splash: () => <SplashScreen />,
+  login: () => <LoginScreen />,
+  shell: () => <RootShell />,
+  home: () => <HomeDashboard />,
+  history: () => <HistoryScreen />,
+  subscription: () => <SubscriptionScreen />,
+  profile: () => <ProfileScreen />,
+  settings: () => <SettingsScreen />,
+  news: () => <NewsCheckerScreen />,
+  website: () => <WebsiteCheckerScreen />,
+  image: () => <ImageScanScreen />,
+  video: () => <VideoScanScreen />,
+  scanning: (p) => <ScanningScreen type={p.type} request={p.start()} photo={p.photo} />,
+  result: (p) => <ResultScreen result={p.result} />,
+};
