@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import type { DatedVerdict } from "./profile_stats";
 import { fakesPerDay, initials, rollingDayLabels, trustBand, weekBarHeights } from "./profile_stats";
 
 // A zone an hour ahead of UTC with a daylight-saving change, so local and UTC dates differ. Set
@@ -11,7 +12,7 @@ afterAll(() => {
 
 // Wednesday 16 December 2026, mid-afternoon local time.
 const wednesday = () => new Date(2026, 11, 16, 15, 0);
-const fake = (createdAt: Date | undefined) => ({ verdict: "fake", createdAt });
+const fake = (createdAt: Date | undefined): DatedVerdict => ({ verdict: "fake", ...(createdAt && { createdAt }) });
 
 describe("fakesPerDay", () => {
   it.each([
@@ -32,12 +33,12 @@ describe("fakesPerDay", () => {
     ["no creation time", fake(undefined)],
     ["a real verdict", { verdict: "real", createdAt: new Date(2026, 11, 16, 9) }],
     ["a suspicious verdict", { verdict: "suspicious", createdAt: new Date(2026, 11, 16, 9) }],
-  ])("%s counts nowhere", (_, result) => {
+  ] as [string, DatedVerdict][])("%s counts nowhere", (_, result) => {
     expect(fakesPerDay([result], wednesday())).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 
   it("adds up several fakes on one day and keeps days apart", () => {
-    const results = [
+    const results: DatedVerdict[] = [
       fake(new Date(2026, 11, 16, 8)),
       fake(new Date(2026, 11, 16, 22)),
       fake(new Date(2026, 11, 12, 12)),

@@ -1,10 +1,8 @@
 // Figures the profile screen derives from the history and the usage record.
+import type { ScanResult } from "../models/app_models";
 
 /** The two fields of a check that the week chart looks at. */
-export interface DatedVerdict {
-  readonly verdict: string;
-  readonly createdAt?: Date | null | undefined;
-}
+export type DatedVerdict = Pick<ScanResult, "verdict" | "createdAt">;
 
 const DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
