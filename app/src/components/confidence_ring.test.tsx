@@ -39,7 +39,7 @@ function recorder(withConic = true) {
 describe("RingPainter", () => {
   it("draws the track and a value arc from 12 o'clock inside the box", () => {
     const { ctx, strokes, gradients } = recorder();
-    new RingPainter(0.25, "#22C55E", "#E6EAF4").paint(ctx, 72);
+    new RingPainter(0.25, 0xff22c55e, 0xffe6eaf4).paint(ctx, 72);
 
     expect(strokes).toHaveLength(2);
     const [track, value] = strokes;
@@ -49,11 +49,11 @@ describe("RingPainter", () => {
       expect(s.arc[0]).toBe(36);
       expect(s.arc[2] + s.width / 2).toBeCloseTo(36, 10);
     }
-    expect(track?.style).toBe("#E6EAF4");
+    expect(track?.style).toBe("rgba(230, 234, 244, 1)");
     expect(track?.arc.slice(3)).toEqual([0, 2 * Math.PI]);
     expect(value?.arc[3]).toBeCloseTo(-Math.PI / 2, 10);
     expect(value?.arc[4]).toBeCloseTo(0, 10);
-    expect(gradients).toEqual([{ start: -Math.PI / 2, stops: [[0, "rgba(34, 197, 94, 0.7)"], [1, "#22C55E"]] }]);
+    expect(gradients).toEqual([{ start: -Math.PI / 2, stops: [[0, "rgba(34, 197, 94, 0.702)"], [1, "rgba(34, 197, 94, 1)"]] }]);
   });
 
   it.each([
@@ -61,18 +61,18 @@ describe("RingPainter", () => {
     ["a value past full stops at one turn", 1.4, 2],
   ])("%s", (_, v, count) => {
     const { ctx, strokes } = recorder(false);
-    new RingPainter(v, "#F59E0B", "#E6EAF4").paint(ctx, 100);
+    new RingPainter(v, 0xfff59e0b, 0xffe6eaf4).paint(ctx, 100);
     expect(strokes).toHaveLength(count);
     if (count === 2) {
       expect(strokes[1]?.arc[4]).toBeCloseTo(-Math.PI / 2 + 2 * Math.PI, 10);
-      expect(strokes[1]?.style).toBe("#F59E0B");
+      expect(strokes[1]?.style).toBe("rgba(245, 158, 11, 1)");
     }
   });
 
   it("repaints only when value or colours change", () => {
-    const a = new RingPainter(0.5, "#22C55E", "#E6EAF4");
-    expect(new RingPainter(0.5, "#22C55E", "#E6EAF4").shouldRepaint(a)).toBe(false);
-    expect(new RingPainter(0.6, "#22C55E", "#E6EAF4").shouldRepaint(a)).toBe(true);
-    expect(new RingPainter(0.5, "#EF4444", "#E6EAF4").shouldRepaint(a)).toBe(true);
+    const a = new RingPainter(0.5, 0xff22c55e, 0xffe6eaf4);
+    expect(new RingPainter(0.5, 0xff22c55e, 0xffe6eaf4).shouldRepaint(a)).toBe(false);
+    expect(new RingPainter(0.6, 0xff22c55e, 0xffe6eaf4).shouldRepaint(a)).toBe(true);
+    expect(new RingPainter(0.5, 0xffef4444, 0xffe6eaf4).shouldRepaint(a)).toBe(true);
   });
 });

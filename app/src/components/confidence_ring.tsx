@@ -1,6 +1,8 @@
 // The small progress ring of the profile's trust score: a track and a value arc drawn with a sweep
 // gradient that starts at 12 o'clock.
 import { useEffect, useRef, type ReactNode } from "react";
+import type { Color } from "../theme/colors";
+import { cssColor, white, withOpacity } from "../theme/colors";
 
 const STROKE_RATIO = 0.09;
 const START_ANGLE = -Math.PI / 2;
@@ -14,20 +16,11 @@ export type RingCanvas = Pick<
   createConicGradient?: CanvasRenderingContext2D["createConicGradient"];
 };
 
-/** `#RRGGBB` at the given opacity, as an `rgba()` colour a canvas accepts. */
-function withOpacity(hex: string, opacity: number): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!m) return hex;
-  const [r, g, b] = [m[1], m[2], m[3]].map((h) => parseInt(h ?? "0", 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
-
 export class RingPainter {
-  /** `color` is `#RRGGBB`; `trackColor` any canvas colour. */
   constructor(
     readonly value: number,
-    readonly color: string,
-    readonly trackColor: string,
+    readonly color: Color,
+    readonly trackColor: Color,
   ) {}
 
   paint(ctx: RingCanvas, side: number): void {
@@ -41,18 +34,18 @@ export class RingPainter {
 
     ctx.beginPath();
     ctx.arc(center, center, radius, 0, 2 * Math.PI);
-    ctx.strokeStyle = this.trackColor;
+    ctx.strokeStyle = cssColor(this.trackColor);
     ctx.stroke();
 
     const sweep = Math.min(1, Math.max(0, this.value)) * 2 * Math.PI;
     if (sweep <= 0) return;
     if (ctx.createConicGradient) {
       const gradient = ctx.createConicGradient(START_ANGLE, center, center);
-      gradient.addColorStop(0, withOpacity(this.color, ARC_START_OPACITY));
-      gradient.addColorStop(1, this.color);
+      gradient.addColorStop(0, cssColor(withOpacity(this.color, ARC_START_OPACITY)));
+      gradient.addColorStop(1, cssColor(this.color));
       ctx.strokeStyle = gradient;
     } else {
-      ctx.strokeStyle = this.color;
+      ctx.strokeStyle = cssColor(this.color);
     }
     ctx.beginPath();
     ctx.arc(center, center, radius, START_ANGLE, START_ANGLE + sweep);
@@ -64,10 +57,10 @@ export class RingPainter {
   }
 }
 
-const LIGHT_TRACK = "#E6EAF4";
-const DARK_TRACK = "rgba(255, 255, 255, 0.06)";
+const LIGHT_TRACK: Color = 0xffe6eaf4;
+const DARK_TRACK: Color = withOpacity(white, 0.06);
 
-export function MiniRing(props: { value: number; color: string; size?: number; isDark: boolean; children?: ReactNode }) {
+export function MiniRing(props: { value: number; color: Color; size?: number; isDark: boolean; children?: ReactNode }) {
   const size = props.size ?? 72;
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<RingPainter | null>(null);
