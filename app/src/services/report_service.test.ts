@@ -1,0 +1,201 @@
+// @vitest-environment node
+import { createRequire } from "node:module";
+import path from "node:path";
+import type { Reason, ScanResult, Source } from "../models/app_models";
+import { REPORT_FOOTER, ReportService, confidencePercent, pdfSafeText, reportFileName, textSummary } from "./report_service";
+import type { ReportShareTarget } from "./report_service";
+
+interface CheckFields extends Partial<Omit<ScanResult, "metadata" | "reasons" | "sources">> {
+  reasons?: Array<Omit<Reason, "icon">>;
+  sources?: Source[];
+  metadata?: Record<string, string>;
+}
+
+function check({ reasons = [], sources = [], metadata = {}, ...rest }: CheckFields): ScanResult {
+  return {
+    type: "image",
+    verdict: "suspicious",
+    confidence: 0.5,
+    subject: "",
+    explanation: "",
+    ...rest,
+    reasons: reasons.map((r) => ({ icon: "insights_rounded", ...r })),
+    sources,
+    metadata: new Map(Object.entries(metadata)),
+  };
+}
+
+const fullCheck = check({
+  id: "c1",
+  type: "news",
+  verdict: "real",
+  confidence: 0.875,
+  subject: "Is this true?",
+  explanation: "Two outlets confirm it.\nNo signs of manipulation.",
+  reasons: [{ title: "Sources agree", detail: "3 of 3 outlets", weight: "real" }],
+  sources: [{ title: "Reuters", url: "https://www.reuters.com/a", stance: "supports" }],
+  metadata: { words: "12", language: "en" },
+});
+
+class RecordingShare implements ReportShareTarget {
+  texts: Array<{ text: string; subject: string }> = [];
+  files: Array<{ bytes: Uint8Array; fileName: string; mimeType: string }> = [];
+  failWith: Error | null = null;
+  async shareText(text: string, subject: string) {
+    if (this.failWith) throw this.failWith;
+    this.texts.push({ text, subject });
+  }
+  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string) {
+    if (this.failWith) throw this.failWith;
+    this.files.push({ bytes, fileName, mimeType });
+  }
+}
+
+const require = createRequire(import.meta.url);
+const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
+
+/** Reads each page's text back out of the PDF bytes, as a reader of the file would see it. */
+async function pagesOf(bytes: Uint8Array): Promise<string[]> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({
+    data: bytes.slice(),
+    standardFontDataUrl: `${pdfjsRoot}/standard_fonts/`,
+    verbosity: 0,
+  }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const page = await doc.getPage(n);
+    const content = await page.getTextContent();
+    pages.push(content.items.map((item) => ("str" in item ? item.str + (item.hasEOL ? "\n" : "") : "")).join(""));
+  }
+  return pages;
+}
+
+describe("confidencePercent", () => {
+  it.each([
+    [0.875, 88],
+    [0.125, 13],
+    [-1, 0],
+    [87, 100],
+    [1.0, 100],
+    [0, 0],
+    [0.5, 50],
+  ])("%s gives %s", (confidence, percent) => {
+    expect(confidencePercent(confidence)).toBe(percent);
+  });
+});
+
+describe("reportFileName", () => {
+  it.each<[CheckFields, string]>([
+    [{ type: "news", subject: "Is this true?" }, "Kestrovan_Is_this_true_.pdf"],
+    [{ type: "news", subject: "Ça va — 東京" }, "Kestrovan__a_va_.pdf"],
+    [{ type: "news", subject: "東京" }, "Kestrovan__.pdf"],
+    [{ type: "image", subject: "" }, "Kestrovan_Image_Deepfake.pdf"],
+    [{ type: "message", subject: "" }, "Kestrovan_Message_Scam.pdf"],
+    [{ type: "website", subject: "  https://a.b/c  " }, "Kestrovan__https_a_b_c_.pdf"],
+  ])("%j is shared as %s", (fields, name) => {
+    expect(reportFileName(check(fields))).toBe(name);
+  });
+});
+
+describe("textSummary", () => {
+  it("lists every present part, each line ending in a line feed", () => {
+    expect(textSummary(fullCheck)).toBe(
+      "\u{1F6E1}\u{FE0F} Kestrovan — Fake News\n" +
+        "Verdict: REAL  (88% confidence)\n" +
+        "Checked: Is this true?\n" +
+        "\n" +
+        "Two outlets confirm it.\nNo signs of manipulation.\n" +
+        "\n" +
+        "Why:\n" +
+        "• Sources agree: 3 of 3 outlets\n" +
+        "\n" +
+        "Sources:\n" +
+        "• Reuters — https://www.reuters.com/a\n" +
+        "\n" +
+        "Checked with Kestrovan — AI Deepfake & Fake News Checker.\n",
+    );
+  });
+
+  it("keeps only the fixed lines of an empty record, and never shows metadata", () => {
+    expect(textSummary(check({ type: "website", verdict: "fake", confidence: 0, metadata: { a: "b" } }))).toBe(
+      "\u{1F6E1}\u{FE0F} Kestrovan — Website\nVerdict: FAKE  (0% confidence)\n\nChecked with Kestrovan — AI Deepfake & Fake News Checker.\n",
+    );
+  });
+
+  it("uses the kind title on line 1 even when a subject is set", () => {
+    const first = textSummary(check({ type: "image", verdict: "suspicious", subject: "cat.jpg" })).split("\n")[0];
+    expect(first).toBe("\u{1F6E1}\u{FE0F} Kestrovan — Image Deepfake");
+  });
+});
+
+describe("pdfSafeText", () => {
+  it.each([
+    ["plain ASCII", "plain ASCII"],
+    ["café · naïve — “quotes” • €5", "café · naïve — “quotes” • €5"],
+    ["shield \u{1F6E1}\u{FE0F} here", "shield ? here"],
+    ["東京", "??"],
+    ["e\u0301", "é"],
+    ["line\r\nbreak\ttab", "line\nbreak tab"],
+  ])("%j becomes %j", (input, output) => {
+    expect(pdfSafeText(input)).toBe(output);
+  });
+});
+
+describe("ReportService", () => {
+  it("hands the text to the share sheet under the report subject", async () => {
+    const share = new RecordingShare();
+    await new ReportService(share).share(fullCheck);
+    expect(share.texts).toEqual([{ text: textSummary(fullCheck), subject: "Kestrovan report" }]);
+  });
+
+  it("lets share-sheet failures reach the caller", async () => {
+    const share = new RecordingShare();
+    share.failWith = new Error("no share sheet");
+    const service = new ReportService(share);
+    await expect(service.share(fullCheck)).rejects.toThrow("no share sheet");
+    await expect(service.sharePdf(fullCheck)).rejects.toThrow("no share sheet");
+  });
+
+  it("shares a one-page PDF with the header, verdict block, sections and footer", async () => {
+    const share = new RecordingShare();
+    await new ReportService(share).sharePdf(fullCheck);
+    expect(share.files).toHaveLength(1);
+    const file = share.files[0]!;
+    expect(file.fileName).toBe("Kestrovan_Is_this_true_.pdf");
+    expect(file.mimeType).toBe("application/pdf");
+    const pages = await pagesOf(file.bytes);
+    expect(pages).toHaveLength(1);
+    const page = pages[0]!;
+    const order = ["Kestrovan", "AI Analysis Report", "REAL", "Fake News", "88%", "confidence", "ANALYZED", "Is this true?",
+      "AI EXPLANATION", "Two outlets confirm it.", "WHY WE THINK SO", "Sources agree: 3 of 3 outlets", "SOURCES",
+      "Reuters — https://www.reuters.com/a", "DETAILS", "words", "12", "language", "en", REPORT_FOOTER];
+    let at = -1;
+    for (const piece of order) {
+      const next = page.indexOf(piece, at + 1);
+      expect(next, `"${piece}" after position ${at}`).toBeGreaterThan(at);
+      at = next;
+    }
+  });
+
+  it("leaves out empty sections and still draws a report for unsupported characters", async () => {
+    const service = new ReportService(new RecordingShare());
+    const bare = await pagesOf(await service.buildPdf(check({ type: "video", verdict: "suspicious", confidence: 0.5 })));
+    expect(bare).toHaveLength(1);
+    expect(bare[0]).toContain("UNVERIFIED");
+    expect(bare[0]).toContain("50%");
+    for (const label of ["ANALYZED", "AI EXPLANATION", "WHY WE THINK SO", "SOURCES", "DETAILS"]) expect(bare[0]).not.toContain(label);
+
+    const odd = await pagesOf(await service.buildPdf(check({ subject: "Fake 🙂 東京 news", explanation: "Тест" })));
+    expect(odd[0]).toContain("Fake ? ?? news");
+    expect(odd[0]).toContain("????");
+  });
+
+  it("flows a long explanation onto further pages, each with the footer", async () => {
+    const long = Array.from({ length: 220 }, (_, i) => `Sentence ${i + 1} of a long explanation that keeps going.`).join(" ");
+    const pages = await pagesOf(await new ReportService(new RecordingShare()).buildPdf(check({ type: "news", explanation: long })));
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    for (const page of pages) expect(page).toContain(REPORT_FOOTER);
+    expect(pages.at(-1)).toContain("Sentence 220 of a long");
+  });
+});
