@@ -1,0 +1,168 @@
+/**
+ * Firebase for the app: the default Firebase app, Authentication with Google through the popup
+ * (the Auth emulator stands in for Google in local runs), and the Analytics behind it.
+ * One instance serves the whole page; it is started by start-up and, should that fail, again by
+ * whichever call needs it next, so a bad start never leaves sign-in dead for the rest of the run.
+ */
+import { getApp, getApps, initializeApp, type FirebaseApp } from "firebase/app";
+import {
+  GoogleAuthProvider,
+  connectAuthEmulator,
+  getAuth,
+  onAuthStateChanged,
+  signInWithPopup,
+  signOut,
+  type Auth,
+  type User,
+} from "firebase/auth";
+import { WebAnalyticsAdapter, type AnalyticsAdapter } from "./firebase_analytics";
+import { firebaseSettingsFromEnv, type FirebaseSettings } from "./firebase_settings";
+
+/** The signed-in user as the app sees it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+  readonly photoURL: string | null;
+}
+
+export interface FirebaseAuthAdapter {
+  /**
+   * Opens Google's account chooser in a popup and signs in to Firebase with the chosen account.
+   * Resolves with the user, or null when the user closed or cancelled the popup.
+   * Rejects on any other failure (popup blocked, network, Firebase unavailable).
+   */
+  signInWithGooglePopup(): Promise<AuthUser | null>;
+  /** Signs out of Firebase. Rejects when Firebase cannot be reached or started. */
+  signOut(): Promise<void>;
+  /** The signed-in user, or null when nobody is signed in or Firebase has not started. */
+  currentUser(): AuthUser | null;
+  /**
+   * Calls `listener` with the current user soon after subscribing and again at every sign-in and
+   * sign-out. Returns the unsubscribe function. Where Firebase cannot start, the listener is never called.
+   */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
+  /**
+   * The signed-in user's Firebase ID token, refreshed when due; null when nobody is signed in.
+   * Rejects when a due refresh fails (offline).
+   */
+  getIdToken(): Promise<string | null>;
+}
+
+export interface FirebasePlatform {
+  /**
+   * Starts the default Firebase app and waits until the remembered sign-in (if any) is known.
+   * Rejects when Firebase cannot start (bad settings, storage blocked); a later call tries again.
+   */
+  initialize(): Promise<void>;
+  readonly auth: FirebaseAuthAdapter;
+  readonly analytics: AnalyticsAdapter;
+}
+
+/** Popup outcomes that mean "the user changed their mind", not a failure worth a message. */
+const CANCEL_CODES = new Set(["auth/popup-closed-by-user", "auth/cancelled-popup-request", "auth/user-cancelled"]);
+
+export function isSignInCancel(error: unknown): boolean {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "string" && CANCEL_CODES.has(code);
+}
+
+export function toAuthUser(user: User | null): AuthUser | null {
+  if (!user) return null;
+  return { uid: user.uid, displayName: user.displayName, email: user.email, photoURL: user.photoURL };
+}
+
+export class WebFirebase implements FirebasePlatform {
+  readonly auth: FirebaseAuthAdapter;
+  readonly analytics: AnalyticsAdapter;
+  private started: { app: FirebaseApp; auth: Auth } | null = null;
+  private starting: Promise<{ app: FirebaseApp; auth: Auth }> | null = null;
+
+  constructor(private readonly settings: FirebaseSettings) {
+    this.auth = new WebFirebaseAuth(() => this.start(), () => this.started?.auth ?? null);
+    this.analytics = new WebAnalyticsAdapter(async () => (await this.start()).app, settings.options.measurementId);
+  }
+
+  async initialize(): Promise<void> {
+    await this.start();
+  }
+
+  private start(): Promise<{ app: FirebaseApp; auth: Auth }> {
+    if (this.started) return Promise.resolve(this.started);
+    if (!this.starting) {
+      const starting = (async () => {
+        const app = getApps().length > 0 ? getApp() : initializeApp(this.settings.options);
+        const auth = getAuth(app);
+        if (this.settings.authEmulatorUrl && !auth.emulatorConfig) {
+          // The emulator's banner would cover the bottom navigation; its console notice stays.
+          connectAuthEmulator(auth, this.settings.authEmulatorUrl, { disableWarnings: true });
+        }
+        await auth.authStateReady();
+        this.started = { app, auth };
+        return this.started;
+      })();
+      this.starting = starting;
+      starting.catch(() => {
+        if (this.starting === starting) this.starting = null;
+      });
+    }
+    return this.starting;
+  }
+}
+
+class WebFirebaseAuth implements FirebaseAuthAdapter {
+  constructor(
+    private readonly start: () => Promise<{ auth: Auth }>,
+    private readonly startedAuth: () => Auth | null,
+  ) {}
+
+  async signInWithGooglePopup(): Promise<AuthUser | null> {
+    const { auth } = await this.start();
+    try {
+      const credential = await signInWithPopup(auth, new GoogleAuthProvider());
+      return toAuthUser(credential.user);
+    } catch (error) {
+      if (isSignInCancel(error)) return null;
+      throw error;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    const { auth } = await this.start();
+    await signOut(auth);
+  }
+
+  currentUser(): AuthUser | null {
+    return toAuthUser(this.startedAuth()?.currentUser ?? null);
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    let unsubscribe: (() => void) | null = null;
+    let cancelled = false;
+    this.start().then(
+      ({ auth }) => {
+        if (!cancelled) unsubscribe = onAuthStateChanged(auth, (u) => listener(toAuthUser(u)));
+      },
+      () => {
+        // Firebase could not start: there will be no sign-in changes to report.
+      },
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
+  }
+
+  async getIdToken(): Promise<string | null> {
+    const user = this.startedAuth()?.currentUser ?? null;
+    return user ? user.getIdToken() : null;
+  }
+}
+
+let shared: WebFirebase | null = null;
+
+/** The page's one Firebase, configured from the build settings. */
+export function webFirebase(): WebFirebase {
+  shared ??= new WebFirebase(firebaseSettingsFromEnv());
+  return shared;
+}
