@@ -1,0 +1,52 @@
+// Material Icons glyphs in their rounded style, from the locally bundled font. Glyphs are named as
+// elsewhere in the app (`lock_rounded`); the font's ligature drops the style suffix.
+import type { CSSProperties } from "react";
+import type { Color } from "./colors";
+import { cssColor } from "./colors";
+
+export type IconName = string;
+
+export function glyphLigature(name: IconName): string {
+  return name.replace(/_rounded$/, "");
+}
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  /** A colour, or any CSS colour text (e.g. a theme variable); absent = the inherited colour. */
+  color?: Color | string;
+  /** Gives the icon a name for assistive technology; without it the icon is decorative. */
+  label?: string;
+  style?: CSSProperties;
+  className?: string;
+}
+
+export function Icon({ name, size = 24, color, label, style, className }: IconProps) {
+  const css: CSSProperties = {
+    fontFamily: '"Material Icons Round"',
+    fontWeight: "normal",
+    fontStyle: "normal",
+    fontSize: size,
+    width: size,
+    height: size,
+    lineHeight: 1,
+    letterSpacing: "normal",
+    textTransform: "none",
+    display: "inline-block",
+    whiteSpace: "nowrap",
+    direction: "ltr",
+    overflow: "hidden",
+    flexShrink: 0,
+    userSelect: "none",
+    fontFeatureSettings: '"liga"',
+    WebkitFontSmoothing: "antialiased",
+    color: color === undefined ? undefined : typeof color === "number" ? cssColor(color) : color,
+    ...style,
+  };
+  const a11y = label ? { role: "img", "aria-label": label } : { "aria-hidden": true };
+  return (
+    <span className={className} style={css} data-icon={name} {...a11y}>
+      {glyphLigature(name)}
+    </span>
+  );
+}
