@@ -1,0 +1,88 @@
+// The server's settings, read once from the environment so every knob has one name and one default.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder holding the SQLite database; ":memory:" keeps everything in memory (tests, benchmarks). */
+  dataDir: string;
+  maxImageBytes: number;
+  maxVideoBytes: number;
+  corsOrigins: string[];
+  /** When set, an identity that is not a device id must prove itself with a Firebase ID token. */
+  verifyTokens: boolean;
+  firebaseProjectId: string | undefined;
+  /** Test-only: lets the website checker reach 127.0.0.1. */
+  allowLoopbackFetch: boolean;
+  factCheckApiKey: string | undefined;
+  dailyCredits: number;
+  historyDays: number;
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export const defaultCorsOrigins = [
+  "http://127.0.0.1:5173",
+  "http://localhost:5173",
+  "http://127.0.0.1:4173",
+  "http://localhost:4173",
+];
+
+/** A setting that cannot be read stops the start with a message naming it, rather than running on a guess. */
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, not "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}.`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return false;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, not "${raw}".`);
+}
+
+const MB = 1024 * 1024;
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const verifyTokens = flag(env, "KESTROVAN_VERIFY_TOKENS");
+  const firebaseProjectId =
+    text(env, "KESTROVAN_FIREBASE_PROJECT_ID") ?? text(env, "GCLOUD_PROJECT") ?? text(env, "GOOGLE_CLOUD_PROJECT");
+  if (verifyTokens && firebaseProjectId === undefined) {
+    throw new ConfigError("KESTROVAN_VERIFY_TOKENS is on, so KESTROVAN_FIREBASE_PROJECT_ID must name the Firebase project.");
+  }
+  const dataDir = text(env, "KESTROVAN_DATA_DIR") ?? path.join(repoRoot, ".data");
+  return {
+    host: text(env, "KESTROVAN_HOST") ?? "127.0.0.1",
+    port: integer(env, "KESTROVAN_PORT", 8787, 0, 65535),
+    dataDir: dataDir === ":memory:" ? dataDir : path.resolve(dataDir),
+    maxImageBytes: integer(env, "KESTROVAN_MAX_IMAGE_MB", 20, 1, 1024) * MB,
+    maxVideoBytes: integer(env, "KESTROVAN_MAX_VIDEO_MB", 200, 1, 4096) * MB,
+    corsOrigins: text(env, "KESTROVAN_CORS_ORIGINS")?.split(",").map((o) => o.trim()).filter(Boolean) ?? defaultCorsOrigins,
+    verifyTokens,
+    firebaseProjectId,
+    allowLoopbackFetch: flag(env, "KESTROVAN_ALLOW_LOOPBACK_FETCH"),
+    factCheckApiKey: text(env, "KESTROVAN_FACTCHECK_API_KEY"),
+    dailyCredits: integer(env, "KESTROVAN_DAILY_CREDITS", 30, 1, 1_000_000),
+    historyDays: integer(env, "KESTROVAN_HISTORY_DAYS", 7, 1, 3650),
+    // Test runs stay quiet unless a level is asked for.
+    logLevel: text(env, "KESTROVAN_LOG_LEVEL") ?? (env.VITEST ? "silent" : "info"),
+  };
+}

@@ -1,0 +1,56 @@
+// Every failure leaves as {"detail": "..."} with a sentence a person can act on; never a stack trace.
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { AnalysisInputError } from "../analysis/types";
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+    this.name = "HttpError";
+  }
+}
+
+export const CREDITS_SPENT_DETAIL = "Daily free checks used up. Upgrade for unlimited.";
+
+// Fastify's own failures, in words for the person holding the phone.
+const fastifyDetails: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "The request body is not valid JSON."],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "The request body is empty; send a JSON object."],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, "The request is too large to check."],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "This kind of request body is not accepted here."],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "The request's length does not match its body."],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, "Send the file as a multipart upload with one part named \"file\"."],
+  FST_REQ_FILE_TOO_LARGE: [413, "The file is too large to check."],
+  FST_FILES_LIMIT: [400, "Send exactly one file, in a part named \"file\"."],
+  FST_PARTS_LIMIT: [400, "Send exactly one file, in a part named \"file\"."],
+  FST_FIELDS_LIMIT: [400, "Send exactly one file, in a part named \"file\"."],
+  FST_PROTO_VIOLATION: [400, "The request body is not acceptable."],
+  FST_ERR_BAD_URL: [400, "The address of the request is not valid."],
+};
+
+export function describeError(error: unknown): { status: number; detail: string } {
+  if (error instanceof HttpError || error instanceof AnalysisInputError) {
+    return { status: error.status, detail: error.detail };
+  }
+  const fastifyError = error as Partial<FastifyError> | null;
+  const known = fastifyError?.code ? fastifyDetails[fastifyError.code] : undefined;
+  if (known) return { status: known[0], detail: known[1] };
+  // JSON syntax errors surface without a Fastify code when a parser of ours throws them.
+  if (error instanceof SyntaxError) return { status: 400, detail: "The request body is not valid JSON." };
+  const status = fastifyError?.statusCode;
+  if (typeof status === "number" && status >= 400 && status < 500) {
+    return { status, detail: "The request could not be understood; please update the app and try again." };
+  }
+  return { status: 500, detail: "Something went wrong on our side. Please try again in a moment." };
+}
+
+export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, detail } = describeError(error);
+  if (status >= 500 && !(error instanceof AnalysisInputError)) {
+    // Server faults are logged for the operator; client errors are not, since their messages can quote the input.
+    request.log.error({ err: error }, "request failed");
+  }
+  void reply.status(status).type("application/json").send({ detail });
+}

@@ -1,0 +1,123 @@
+// Builds the Fastify app (not listening) from the settings, so tests and the e2e harness get the same server as production.
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance } from "fastify";
+import { analyzeImage } from "../analysis/image";
+import { analyzeMessage } from "../analysis/message";
+import { analyzeNews, googleFactCheck } from "../analysis/news";
+import { analyzeVideo } from "../analysis/video";
+import { analyzeWebsite } from "../analysis/website";
+import type { ServerConfig } from "../config";
+import { SqliteStore } from "../store/sqlite_store";
+import type { Store } from "../store/store";
+import { handleError } from "./errors";
+import { firebaseVerifier, type TokenVerifier } from "./identity";
+import { utcDay } from "./limits";
+import { registerRoutes, type Analyzers } from "./routes";
+
+export interface ServerDeps {
+  /** A store the caller owns; when left out the server opens SQLite in `dataDir` and closes it with itself. */
+  store?: Store;
+  now?: () => Date;
+  /** Replaces the Firebase check of ID tokens (used only when `verifyTokens` is on). */
+  verifier?: TokenVerifier;
+  analyzers?: Partial<Analyzers>;
+}
+
+const MAX_TEXT_CHARS = 100_000;
+const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+const PURGE_EVERY_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function buildServer(config: ServerConfig, deps: ServerDeps = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Nothing a person submitted and no credential reaches the log.
+      redact: ["req.headers.authorization", "req.headers.cookie", "req.body"],
+    },
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+
+  const ownsStore = deps.store === undefined;
+  const store = deps.store ?? new SqliteStore(config.dataDir);
+  const now = deps.now ?? (() => new Date());
+  let verifier: TokenVerifier | undefined;
+  if (config.verifyTokens) {
+    if (deps.verifier) verifier = deps.verifier;
+    else if (config.firebaseProjectId) verifier = firebaseVerifier(config.firebaseProjectId);
+  }
+
+  const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
+  const analyzers: Analyzers = {
+    news: (text) => analyzeNews(text, { factCheck }),
+    message: async (text) => analyzeMessage(text),
+    website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
+    image: (file) => analyzeImage(file),
+    video: (file) => analyzeVideo(file),
+    ...deps.analyzers,
+  };
+
+  // The app sends Content-Type: application/json on GET and DELETE too, with no body; that must not fail.
+  const jsonParser = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const textBody = typeof body === "string" ? body : body.toString("utf8");
+    if (textBody.trim() === "") {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, textBody, done);
+  });
+
+  void app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ["GET", "POST", "DELETE", "OPTIONS"],
+    allowedHeaders: ["X-Device-Id", "Content-Type", "Authorization"],
+    maxAge: 600,
+  });
+  void app.register(multipart);
+
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send({ detail: "There is nothing at this address. Check the server address and try again." });
+  });
+
+  void app.register(async (scope) => {
+    registerRoutes(scope, {
+      store,
+      analyzers,
+      verifier,
+      now,
+      dailyCredits: config.dailyCredits,
+      historyDays: config.historyDays,
+      maxImageBytes: config.maxImageBytes,
+      maxVideoBytes: config.maxVideoBytes,
+      maxTextChars: MAX_TEXT_CHARS,
+    });
+  });
+
+  // Records past the plan's history period and old credit days are dropped at start and then hourly.
+  const purge = async (): Promise<void> => {
+    const at = now();
+    const cutoff = new Date(at.getTime() - config.historyDays * DAY_MS);
+    try {
+      await store.purge(cutoff.toISOString(), utcDay(new Date(at.getTime() - 2 * DAY_MS)));
+    } catch (error) {
+      app.log.error({ err: error }, "purging old records failed");
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook("onReady", async () => {
+    await purge();
+    timer = setInterval(() => void purge(), PURGE_EVERY_MS);
+    timer.unref();
+  });
+  // onClose runs after the listener has stopped and in-flight requests have finished, so no record is lost.
+  app.addHook("onClose", async () => {
+    if (timer) clearInterval(timer);
+    if (ownsStore) await store.close();
+  });
+
+  return app;
+}
