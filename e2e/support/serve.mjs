@@ -1,0 +1,95 @@
+#!/usr/bin/env node
+// Starts one of the services the browser journeys need, each with throw-away state:
+//   node support/serve.mjs auth      the Firebase Auth emulator (offline, its own ports)
+//   node support/serve.mjs backend   the reference backend on a fresh data directory
+//   node support/serve.mjs app       a production build of the app, served by vite preview
+// Settings come from the environment (see playwright.config.ts). SIGTERM stops the child and
+// removes the temporary directory.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, "../..");
+const env = process.env;
+const what = process.argv[2];
+const scratch = mkdtempSync(join(tmpdir(), `kestrovan-e2e-${what}-`));
+
+// Keeps firebase-tools from phoning home for its message of the day and update check.
+const quietFirebase = { CI: "1", NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "1" };
+
+let child = null;
+let stopping = false;
+
+function cleanup() {
+  try {
+    rmSync(scratch, { recursive: true, force: true });
+  } catch {
+    // A leftover temp directory is harmless.
+  }
+}
+
+function run(cmd, args, options) {
+  child = spawn(cmd, args, { stdio: "inherit", ...options });
+  child.on("exit", (code, signal) => {
+    cleanup();
+    process.exit(stopping ? 0 : (code ?? (signal ? 1 : 0)));
+  });
+}
+
+function stop() {
+  stopping = true;
+  if (child && child.exitCode === null) child.kill("SIGTERM");
+  else {
+    cleanup();
+    process.exit(0);
+  }
+}
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);
+
+const projectId = env.KESTROVAN_FIREBASE_PROJECT_ID;
+const emulatorHost = env.KESTROVAN_AUTH_EMULATOR_HOST; // host:port
+
+if (what === "auth") {
+  // TMPDIR: the emulator hub leaves a locator file there, kept apart from a developer's run.
+  run(join(root, "node_modules/.bin/firebase"), ["emulators:start", "--only", "auth", "--project", projectId, "--config", join(here, "firebase.json")], {
+    cwd: here,
+    env: { ...env, ...quietFirebase, TMPDIR: scratch },
+  });
+} else if (what === "backend") {
+  run(join(root, "node_modules/.bin/tsx"), ["src/main.ts"], {
+    cwd: join(root, "server"),
+    env: {
+      ...env,
+      KESTROVAN_HOST: "127.0.0.1",
+      KESTROVAN_PORT: env.KESTROVAN_BACKEND_PORT,
+      KESTROVAN_DATA_DIR: scratch,
+      KESTROVAN_ALLOW_LOOPBACK_FETCH: "1",
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+      KESTROVAN_FIREBASE_PROJECT_ID: projectId,
+      GCLOUD_PROJECT: projectId,
+    },
+  });
+} else if (what === "app") {
+  const outDir = join(scratch, "dist");
+  const appEnv = {
+    ...env,
+    KESTROVAN_API_BASE_URL: `http://127.0.0.1:${env.KESTROVAN_BACKEND_PORT}`,
+    KESTROVAN_AUTH_EMULATOR_URL: `http://${emulatorHost}`,
+    KESTROVAN_FIREBASE_PROJECT_ID: projectId,
+  };
+  const vite = join(root, "node_modules/.bin/vite");
+  const built = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], { cwd: join(root, "app"), stdio: "inherit", env: appEnv });
+  if (built.status !== 0) {
+    cleanup();
+    process.exit(built.status ?? 1);
+  }
+  run(vite, ["preview", "--outDir", outDir, "--host", "127.0.0.1", "--port", env.KESTROVAN_APP_PORT, "--strictPort"], { cwd: join(root, "app"), env: appEnv });
+} else {
+  console.error(`serve.mjs: unknown service "${what}" (auth, backend or app)`);
+  cleanup();
+  process.exit(2);
+}

@@ -1,0 +1,186 @@
+#!/usr/bin/env node
+// `npm start`: runs the reference backend, the Firebase Auth emulator (standing in for Google
+// sign-in) and the app's dev server, waits until each answers, prints the one address to open,
+// and stops all three on Ctrl-C or SIGTERM. State lives in .data/ so it survives restarts.
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { createConnection } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const env = process.env;
+const host = "127.0.0.1";
+const ports = {
+  backend: Number(env.KESTROVAN_PORT ?? 8787),
+  auth: Number(env.KESTROVAN_AUTH_EMULATOR_PORT ?? 9099),
+  app: Number(env.KESTROVAN_APP_PORT ?? 5173),
+};
+const projectId = env.KESTROVAN_FIREBASE_PROJECT_ID ?? "demo-kestrovan";
+const dataDir = resolve(root, env.KESTROVAN_DATA_DIR ?? ".data");
+const authData = join(dataDir, "auth");
+const bin = (name) => join(root, "node_modules/.bin", name);
+
+const services = [
+  {
+    name: "Auth emulator",
+    port: ports.auth,
+    probe: `http://${host}:${ports.auth}/`,
+    cmd: bin("firebase"),
+    args: [
+      "emulators:start", "--only", "auth", "--project", projectId,
+      ...(existsSync(join(authData, "firebase-export-metadata.json")) ? ["--import", authData] : []),
+      "--export-on-exit", authData,
+    ],
+    cwd: root,
+    // Keeps firebase-tools from fetching its message of the day and checking for updates.
+    env: { CI: "1", NO_UPDATE_NOTIFIER: "1" },
+  },
+  {
+    name: "backend",
+    port: ports.backend,
+    probe: `http://${host}:${ports.backend}/usage`,
+    cmd: bin("tsx"),
+    args: ["src/main.ts"],
+    cwd: join(root, "server"),
+    env: {
+      KESTROVAN_HOST: host,
+      KESTROVAN_PORT: String(ports.backend),
+      KESTROVAN_DATA_DIR: dataDir,
+      FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
+      KESTROVAN_FIREBASE_PROJECT_ID: projectId,
+      GCLOUD_PROJECT: projectId,
+    },
+  },
+  {
+    name: "app",
+    port: ports.app,
+    probe: `http://${host}:${ports.app}/`,
+    cmd: bin("vite"),
+    args: ["--host", host, "--port", String(ports.app), "--strictPort"],
+    cwd: join(root, "app"),
+    env: {
+      KESTROVAN_API_BASE_URL: `http://${host}:${ports.backend}`,
+      KESTROVAN_AUTH_EMULATOR_URL: `http://${host}:${ports.auth}`,
+      KESTROVAN_FIREBASE_PROJECT_ID: projectId,
+    },
+  },
+];
+
+const running = [];
+let stopping = false;
+
+function portInUse(port) {
+  return new Promise((done) => {
+    const socket = createConnection({ host, port });
+    socket.once("connect", () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once("error", () => done(false));
+  });
+}
+
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilAnswering(service, child, limitMs) {
+  const started = Date.now();
+  while (Date.now() - started < limitMs) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${service.name} exited before it answered`);
+    if (await answers(service.probe)) return;
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`${service.name} did not answer at ${service.probe} within ${limitMs / 1000} s`);
+}
+
+function start(service) {
+  const child = spawn(service.cmd, service.args, {
+    cwd: service.cwd,
+    env: { ...env, ...service.env },
+    stdio: ["ignore", "pipe", "pipe"],
+    // Own process group, so stopping reaches the service's own children too.
+    detached: true,
+  });
+  const prefix = `[${service.name}] `;
+  const relay = (stream, out) => {
+    let rest = "";
+    stream.on("data", (chunk) => {
+      const lines = (rest + chunk.toString()).split("\n");
+      rest = lines.pop() ?? "";
+      for (const line of lines) out.write(prefix + line + "\n");
+    });
+  };
+  relay(child.stdout, process.stdout);
+  relay(child.stderr, process.stderr);
+  child.on("exit", (code, signal) => {
+    if (!stopping) {
+      console.error(`${service.name} stopped unexpectedly (${signal ?? `exit code ${code}`}); stopping the rest.`);
+      void stopAll(1);
+    }
+  });
+  running.push({ service, child });
+  return child;
+}
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log("\nStopping…");
+  const exits = running.map(({ child }) =>
+    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once("exit", r)),
+  );
+  // The emulator writes its accounts to .data/auth as it shuts down, so it gets time to finish.
+  for (const { child } of running) signalGroup(child, "SIGINT");
+  const force = setTimeout(() => {
+    for (const { child } of running) signalGroup(child, "SIGKILL");
+  }, 10_000);
+  await Promise.all(exits);
+  clearTimeout(force);
+  process.exit(code);
+}
+
+process.on("SIGINT", () => void stopAll(0));
+process.on("SIGTERM", () => void stopAll(0));
+
+async function main() {
+  for (const s of services) {
+    if (await portInUse(s.port)) {
+      console.error(`Port ${s.port} (${s.name}) is already in use. Stop whatever holds it, or choose another port (see README).`);
+      process.exit(1);
+    }
+  }
+  mkdirSync(dataDir, { recursive: true });
+  console.log("Starting the Auth emulator, the backend and the app…");
+  try {
+    await Promise.all(
+      services.map((s) => {
+        const child = start(s);
+        return waitUntilAnswering(s, child, 120_000);
+      }),
+    );
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    await stopAll(1);
+    return;
+  }
+  console.log("");
+  console.log(`Kestrovan is running. Open http://${host}:${ports.app}/`);
+  console.log("Press Ctrl-C to stop.");
+}
+
+void main();
