@@ -79,12 +79,12 @@ describe("runScan", () => {
     ["the unreachable text for a time-out", new RequestTimeoutError("timed out"), "Could not reach the server."],
     ["the unreachable text for a dropped connection", new TypeError("Failed to fetch"), "Could not reach the server."],
   ])("shows %s, no sooner than 2.2 s", async (_, error, message) => {
-    const log = await run("website", after(100, error), undefined);
+    const log = await run("website", after<ScanResult>(100, error), undefined);
     expect(log).toEqual(["started website @0", `failure "${message}" @2200`]);
   });
 
   it("shows a late failure when it arrives", async () => {
-    const log = await run("video", after(60_000, new RequestTimeoutError("timed out")), undefined, harness(), 70_000);
+    const log = await run("video", after<ScanResult>(60_000, new RequestTimeoutError("timed out")), undefined, harness(), 70_000);
     expect(log).toEqual(["started video @0", 'failure "Could not reach the server." @60000']);
   });
 
