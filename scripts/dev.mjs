@@ -47,6 +47,8 @@ const services = [
       KESTROVAN_HOST: host,
       KESTROVAN_PORT: String(ports.backend),
       KESTROVAN_DATA_DIR: dataDir,
+      KESTROVAN_VERIFY_TOKENS: "1",
+      KESTROVAN_CORS_ORIGINS: `http://${host}:${ports.app},http://localhost:${ports.app}`,
       FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
       KESTROVAN_FIREBASE_PROJECT_ID: projectId,
       GCLOUD_PROJECT: projectId,

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
 # Sets up a fresh machine: Debian's chromium (browser tests) and ffmpeg (clip analysis), then npm packages.
+# The Firebase Auth emulator is plain Node (part of firebase-tools), so no Java is needed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -7,7 +8,6 @@ need=()
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v ffprobe >/dev/null 2>&1 || need+=(ffmpeg)
 if [ -z "${KESTROVAN_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
-command -v java >/dev/null 2>&1 || need+=(default-jre-headless)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -ne 0 ] && command -v sudo >/dev/null 2>&1 && sudo="sudo"
