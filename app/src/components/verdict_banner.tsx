@@ -1,0 +1,71 @@
+// The first card of a result: the verdict in one word, its headline for the kind of check, the
+// confidence as a whole percentage and a bar that fills to it once.
+import { useEffect, useRef } from "react";
+import { animate } from "motion";
+import type { ScanType, Verdict } from "../models/app_models";
+import type { Color } from "../theme/colors";
+import { cssColor, cssGradient, tintOverSurfaceCss, white, withOpacity } from "../theme/colors";
+import { textStyles } from "../theme/css_vars";
+import { Curves } from "../theme/curves";
+import { useTheme } from "../theme/theme_provider";
+import { ClayIcon, ClaySurface } from "./clay";
+import { VERDICT_COLORS, VERDICT_ICONS, VERDICT_WORDS, confidenceFraction, confidencePercent, verdictHeadline } from "./verdict_style";
+
+export const CONFIDENCE_FILL_MS = 350;
+const LIGHT_TRACK = 0xffe6eaf4;
+// A zero-width fill would vanish; a hairline keeps the bar's start visible.
+const HAIRLINE = 0.001;
+
+export function fillWidth(fraction: number): string {
+  return `${(fraction === 0 ? HAIRLINE : fraction) * 100}%`;
+}
+
+export function ConfidenceBar({ value, color }: { value: number; color: Color }) {
+  const { isDark } = useTheme();
+  const fill = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const draw = (v: number) => {
+      if (fill.current) fill.current.style.width = fillWidth(v);
+    };
+    draw(0);
+    const run = animate(0, value, { duration: CONFIDENCE_FILL_MS / 1000, ease: [...Curves.easeOutCubic.points], onUpdate: draw });
+    return () => run.stop();
+  }, [value]);
+  return (
+    <div
+      data-testid="confidence-track"
+      style={{ height: 10, borderRadius: 8, overflow: "hidden", backgroundColor: cssColor(isDark ? withOpacity(white, 0.08) : LIGHT_TRACK) }}
+    >
+      <div
+        ref={fill}
+        data-testid="confidence-fill"
+        style={{
+          height: "100%",
+          width: fillWidth(0),
+          borderRadius: 8,
+          backgroundImage: cssGradient({ begin: "centerLeft", end: "centerRight", colors: [withOpacity(color, 0.7), color] }),
+        }}
+      />
+    </div>
+  );
+}
+
+export function VerdictBanner({ verdict, type, confidence }: { verdict: Verdict; type: ScanType; confidence: number }) {
+  const color = VERDICT_COLORS[verdict];
+  return (
+    <ClaySurface padding={24} radius={28} depth={1} color={tintOverSurfaceCss(color, 0.1)}>
+      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+        <ClayIcon icon={VERDICT_ICONS[verdict]} color={color} size={58} />
+        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 4 }}>
+          <div style={{ color: cssColor(color), fontSize: 34, fontWeight: 800, letterSpacing: 0.5, lineHeight: 1 }}>{VERDICT_WORDS[verdict]}</div>
+          <div style={textStyles.bodyMedium}>{verdictHeadline(type, verdict)}</div>
+        </div>
+      </div>
+      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", marginTop: 24, marginBottom: 6 }}>
+        <span style={textStyles.labelSmall}>Confidence</span>
+        <span style={{ ...textStyles.labelLarge, color: cssColor(color) }}>{confidencePercent(confidence)}%</span>
+      </div>
+      <ConfidenceBar value={confidenceFraction(confidence)} color={color} />
+    </ClaySurface>
+  );
+}
