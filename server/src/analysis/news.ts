@@ -1,19 +1,466 @@
-// News analysis lands in the next commit; until then the route answers honestly that it cannot check.
-import { AnalysisInputError, type Analysis } from "./types";
+// News and claims: how the text is written (sensational, clickbait, sourced or not, hedged), plus an optional fact-check lookup.
+import {
+  clip,
+  combine,
+  joinList,
+  percent,
+  plural,
+  quoteList,
+  round,
+  sentence,
+  weigh,
+  type Finding,
+} from "./scoring";
+import type { Analysis, Signal, SourceRef, Verdict } from "./types";
 
 export interface FactCheckMatch {
+  /** The claim as the fact-checkers wrote it down. */
   claim: string;
+  /** Their rating in their own words ("False", "Mostly true", …). */
   rating: string;
   publisher: string;
   title: string;
   url: string;
 }
+
 export type FactCheckLookup = (query: string) => Promise<FactCheckMatch[]>;
 
-export function googleFactCheck(_apiKey: string): FactCheckLookup {
-  return async () => [];
+export interface NewsOptions {
+  factCheck?: FactCheckLookup | undefined;
 }
 
-export async function analyzeNews(_text: string, _options: { factCheck?: FactCheckLookup | undefined }): Promise<Analysis> {
-  throw new AnalysisInputError(501, "News checks are not available yet.");
+// ---- cue lists ----------------------------------------------------------------------------------
+
+const INTENSIFIERS =
+  /\b(shocking|shocked|unbelievable|incredible|mind[- ]?blowing|explosive|bombshell|jaw[- ]?dropping|stunning|horrifying|outrageous|insane|epic|unreal|miracle|miraculous|secret|exposed|destroys|destroyed|slams|obliterates|must[- ]see|banned|breaking)\b/gi;
+const EMOTIONAL =
+  /\b(outrage|outraged|terrifying|terrified|disgusting|disgrace|evil|panic|furious|fury|betrayal|betrayed|heartbreaking|nightmare|scandal|cover[- ]?up|catastrophe|catastrophic|apocalypse|treason|sick(?:ening)?|hate)\b/gi;
+const CLICKBAIT: RegExp[] = [
+  /\byou won[’']?t believe\b/gi,
+  /\bwhat happen(?:s|ed) next\b/gi,
+  /\b(?:will|gonna) (?:shock|surprise|amaze|blow) you\b/gi,
+  /\bthis (?:one |simple |weird |little )?(?:trick|secret|thing)\b/gi,
+  /\bdoctors hate\b/gi,
+  /\bhere[’']?s (?:why|what|how)\b/gi,
+  /\bthe reason (?:why )?[^.!?\n]{0,30}? will\b/gi,
+  /\byou need to (?:see|know|read|watch)\b/gi,
+  /\bfind out (?:why|what|how)\b/gi,
+  /\b(?:number|no\.?) \d+ will\b/gi,
+  /\bwait (?:un)?till you see\b/gi,
+  /\bbefore (?:it[’']?s|they[’']?re|this is|it gets) (?:deleted|removed|banned|taken down)\b/gi,
+  /\bshare (?:this |it )?(?:before|with everyone|now)\b/gi,
+  /\bthey don[’']?t want you to know\b/gi,
+  /\bwhat (?:they|doctors|experts|the media) (?:don[’']?t|won[’']?t) (?:tell|want)\b/gi,
+  /\bnobody is talking about\b/gi,
+  /\bgoes? viral\b/gi,
+];
+const QUOTE = /["“”„«»]([^"“”„«»\n]{12,400})["“”„«»]/g;
+const ACCORDING_TO = /\baccording to\b/gi;
+const REPORTING_VERB = /\b(?:said|says|told|confirmed|announced|stated|wrote|testified)\b/gi;
+const NAMED_SOURCE =
+  /\b(?:Reuters|Associated Press|AP News|AFP|Agence France-Presse|BBC|Bloomberg|The Guardian|New York Times|Washington Post|Financial Times|World Health Organi[sz]ation|WHO|CDC|NHS|United Nations|UN|European Commission|ministry of [A-Za-z]+|department of [A-Za-z]+|spokes(?:person|man|woman)|press release|official statement|published in|peer[- ]reviewed|university of [A-Z][a-z]+|[A-Z][a-z]+ University|court documents|police (?:said|say|statement))\b/g;
+const LINK = /\bhttps?:\/\/[^\s<>"'）)\]]+/gi;
+const VAGUE_AUTHORITY =
+  /\b(?:studies (?:show|prove|have shown|found)|research (?:shows|proves|has shown)|scientists (?:say|agree|have found)|experts (?:say|agree|warn)|doctors (?:say|agree|warn)|(?:scientifically|100%|clinically) proven|it is (?:a )?(?:proven|known fact)|everyone knows|many people are saying)\b/gi;
+const BIG_NUMBER = /\b\d[\d,.]*\s?(?:%|per ?cent|percent|million|billion|thousand|times)/i;
+const HEDGES =
+  /\b(?:reportedly|allegedly|sources (?:say|said|claim|close to)|rumou?r(?:s|ed)?|unconfirmed|it is (?:believed|claimed|rumou?red) that|insiders? (?:say|says|claim|reveal)|people are saying|some (?:say|claim|believe)|anonymous (?:sources?|insiders?)|unnamed (?:sources?|officials?))\b/gi;
+// Acronyms in capitals are ordinary writing, not shouting.
+const ACRONYMS = new Set(["NASA", "NATO", "COVID", "UNICEF", "UNESCO", "FIFA", "OPEC", "AIDS", "HTTP", "HTTPS", "GDPR", "EU", "USA", "CEO"]);
+
+// ---- measuring ----------------------------------------------------------------------------------
+
+function matches(text: string, pattern: RegExp): string[] {
+  return [...text.matchAll(pattern)].map((m) => m[0].toLowerCase());
+}
+
+function matchAll(text: string, patterns: readonly RegExp[]): string[] {
+  return patterns.flatMap((p) => matches(text, p));
+}
+
+interface Measures {
+  words: number;
+  sentences: string[];
+  capsShare: number;
+  capsWords: string[];
+  exclamations: number;
+  exclamationRun: boolean;
+  loaded: string[];
+  clickbait: string[];
+  quotes: number;
+  accordingTo: number;
+  reportingVerbs: number;
+  namedSources: string[];
+  links: string[];
+  vague: string[];
+  unsourcedFigures: number;
+  hedges: string[];
+}
+
+const ATTRIBUTED_SENTENCE = /according to|\bsaid\b|\btold\b|\bsource\b|\bdata\b|\breport(?:ed)?\b|https?:\/\/|["“”]/i;
+
+function measure(text: string): Measures {
+  const words = text.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
+  const letters = (text.match(/\p{L}/gu) ?? []).length;
+  const capsWords = words.filter(
+    (w) => w.length >= 4 && /\p{Lu}/u.test(w) && w === w.toUpperCase() && !/\p{N}/u.test(w) && !ACRONYMS.has(w),
+  );
+  const capsLetters = capsWords.reduce((n, w) => n + w.length, 0);
+  const sentences = text
+    .split(/(?<=[.!?])\s+|\n+/)
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return {
+    words: words.length,
+    sentences,
+    capsShare: letters === 0 ? 0 : capsLetters / letters,
+    capsWords,
+    exclamations: (text.match(/!/g) ?? []).length,
+    exclamationRun: /!{2,}|[!?]{3,}/.test(text),
+    loaded: [...matches(text, INTENSIFIERS), ...matches(text, EMOTIONAL)],
+    clickbait: matchAll(text, CLICKBAIT),
+    quotes: [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length,
+    accordingTo: matches(text, ACCORDING_TO).length,
+    reportingVerbs: matches(text, REPORTING_VERB).length,
+    namedSources: [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]),
+    links: [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")),
+    vague: matches(text, VAGUE_AUTHORITY),
+    unsourcedFigures: sentences.filter((s) => BIG_NUMBER.test(s) && !ATTRIBUTED_SENTENCE.test(s)).length,
+    hedges: matches(text, HEDGES),
+  };
+}
+
+function distinct(items: readonly string[]): string[] {
+  return [...new Set(items)];
+}
+
+// ---- findings -----------------------------------------------------------------------------------
+
+interface Found {
+  finding: Finding;
+  /** The sentence the explanation uses for it. */
+  says: string;
+}
+
+function signal(icon: string, title: string, detail: string, weight: Verdict): Signal {
+  return { icon, title, detail, weight };
+}
+
+function sensational(m: Measures): Found | undefined {
+  const parts: string[] = [];
+  const strengths: number[] = [];
+  if (m.capsShare >= 0.12 || m.capsWords.length >= 3) {
+    strengths.push(m.capsShare >= 0.3 ? 0.45 : m.capsShare >= 0.12 ? 0.3 : 0.2);
+    parts.push(`${percent(m.capsShare)} of its letters in shouting capitals (${quoteList(m.capsWords, 2)})`);
+  }
+  if (m.exclamations >= 3 || m.exclamationRun) {
+    strengths.push(0.35);
+    parts.push(plural(m.exclamations, "exclamation mark"));
+  } else if (m.exclamations > 0) {
+    strengths.push(0.1);
+    parts.push(plural(m.exclamations, "exclamation mark"));
+  }
+  const loaded = distinct(m.loaded);
+  if (loaded.length > 0) {
+    strengths.push(Math.min(0.45, 0.15 * loaded.length));
+    parts.push(`loaded words such as ${quoteList(loaded)}`);
+  }
+  const strength = combine(strengths);
+  if (strength < 0.15) return undefined;
+  const detail = sentence(joinList(parts));
+  return {
+    finding: { signal: signal("campaign", "Sensational wording", detail, "suspicious"), strength },
+    says: `It is written to stir emotion: ${joinList(parts)}.`,
+  };
+}
+
+function clickbait(m: Measures): Found | undefined {
+  const phrases = distinct(m.clickbait);
+  if (phrases.length === 0) return undefined;
+  const strength = Math.min(0.6, 0.3 * phrases.length);
+  return {
+    finding: {
+      signal: signal("warning", "Clickbait phrasing", `Teases instead of telling: ${quoteList(phrases)}`, "suspicious"),
+      strength,
+    },
+    says: `It uses clickbait phrasing (${quoteList(phrases)}) that teases rather than informs.`,
+  };
+}
+
+function unsourced(m: Measures): Found | undefined {
+  const vague = distinct(m.vague);
+  if (vague.length === 0 && m.unsourcedFigures === 0) return undefined;
+  const parts: string[] = [];
+  if (vague.length > 0) parts.push(`appeals to unnamed authority (${quoteList(vague)})`);
+  const detail = sentence(joinList(parts.map((p) => p.replace(/^gives /, ""))).replace(/^Appeals to/, "Unnamed authority:"));
+  if (m.unsourcedFigures > 0) parts.push(`gives ${plural(m.unsourcedFigures, "figure")} without a source`);
+  const strength = combine([Math.min(0.5, 0.25 * vague.length), Math.min(0.35, 0.15 * m.unsourcedFigures)]);
+  return {
+    finding: { signal: signal("link_off", "Unsourced claims", detail, "suspicious"), strength },
+    says: `It ${joinList(parts)}.`,
+  };
+}
+
+function hedged(m: Measures): Found | undefined {
+  const hedges = distinct(m.hedges);
+  if (hedges.length === 0) return undefined;
+  return {
+    finding: {
+      signal: signal("info", "Hedged, unconfirmed claims", `Leans on hearsay: ${quoteList(hedges)}`, "suspicious"),
+      strength: Math.min(0.4, 0.15 * hedges.length),
+    },
+    says: `Parts of it rest on hearsay (${quoteList(hedges)}), which nobody stands behind by name.`,
+  };
+}
+
+function attributed(m: Measures): Found | undefined {
+  const parts: string[] = [];
+  const strengths: number[] = [];
+  if (m.quotes > 0) {
+    strengths.push(Math.min(0.45, 0.25 + 0.1 * (m.quotes - 1)));
+    parts.push(plural(m.quotes, "direct quotation"));
+  }
+  if (m.accordingTo > 0) {
+    strengths.push(0.25);
+    parts.push(`attribution (“according to” ${m.accordingTo === 1 ? "once" : `${m.accordingTo} times`})`);
+  }
+  const named = distinct(m.namedSources);
+  if (named.length > 0) {
+    strengths.push(Math.min(0.35, 0.2 + 0.05 * (named.length - 1)));
+    parts.push(`named sources such as ${quoteList(named, 2)}`);
+  }
+  if (m.reportingVerbs > 0 && (m.quotes > 0 || named.length > 0)) strengths.push(0.15);
+  if (m.links.length > 0) {
+    strengths.push(0.15);
+    parts.push(plural(m.links.length, "link"));
+  }
+  if (parts.length === 0) return undefined;
+  return {
+    finding: { signal: signal("fact_check", "Sources named", sentence(joinList(parts)), "real"), strength: combine(strengths) },
+    says: `It attributes its claims: ${joinList(parts)}.`,
+  };
+}
+
+// ---- fact-check ---------------------------------------------------------------------------------
+
+const STOPWORDS = new Set(
+  "the a an and or but of to in on at for with from by is are was were be been has have had it its this that these those as not no into over after before than then they their there them he she his her we our you your i will would can could may might just about also more most very says said".split(
+    " ",
+  ),
+);
+
+function contentWords(text: string): Set<string> {
+  return new Set(
+    (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => w.length >= 3 && !STOPWORDS.has(w)),
+  );
+}
+
+/** How much of the fact-checked claim's wording the text contains (0–1). */
+export function claimOverlap(claim: string, text: string): number {
+  const claimWords = contentWords(claim);
+  if (claimWords.size < 4) return 0;
+  const textWords = contentWords(text);
+  let shared = 0;
+  for (const w of claimWords) if (textWords.has(w)) shared++;
+  return shared / claimWords.size;
+}
+
+const CLOSE_MATCH = 0.7;
+
+export function ratingVerdict(rating: string): Verdict {
+  const r = rating.toLowerCase();
+  if (/half|partly|partially|mixed|mixture|missing context|needs context|out of context|unproven|unsupported|exaggerat/.test(r)) {
+    return "suspicious";
+  }
+  if (/false|fake|pants on fire|incorrect|wrong|misleading|fabricat|hoax|not true|scam|debunk|baseless|no evidence|distorted|satire/.test(r)) {
+    return "fake";
+  }
+  if (/^(?:true|correct|accurate|mostly true|mostly correct|verified|confirmed|real)\b/.test(r)) return "real";
+  return "suspicious";
+}
+
+interface FactCheckOutcome {
+  status: string;
+  found?: Found;
+  source?: SourceRef;
+}
+
+async function consultFactCheckers(text: string, lookup: FactCheckLookup | undefined): Promise<FactCheckOutcome> {
+  if (!lookup) return { status: "Not configured" };
+  let results: FactCheckMatch[];
+  try {
+    results = await lookup(clip(text, 300));
+  } catch {
+    return { status: "Unavailable" };
+  }
+  const best = results
+    .map((match) => ({ match, overlap: claimOverlap(match.claim, text) }))
+    .filter((r) => r.overlap >= CLOSE_MATCH)
+    .sort((a, b) => b.overlap - a.overlap)[0];
+  if (!best) return { status: "No close match" };
+  const { match, overlap } = best;
+  const verdict = ratingVerdict(match.rating);
+  const stance = verdict === "fake" ? "refutes" : verdict === "real" ? "supports" : "context";
+  const who = match.publisher || "Fact-checkers";
+  const titles: Record<Verdict, string> = {
+    fake: "Fact-checkers rated it false",
+    real: "Fact-checkers rated it true",
+    suspicious: "Fact-checkers found it partly true",
+  };
+  return {
+    status: `Match: ${match.rating}`,
+    found: {
+      finding: {
+        signal: signal("fact_check", titles[verdict], `${who} rated “${clip(match.claim, 80)}” as “${match.rating}”`, verdict),
+        strength: verdict === "suspicious" ? 0.5 : 0.9,
+      },
+      says: `${who} has fact-checked a claim sharing ${percent(overlap)} of its key words and rated it “${match.rating}”.`,
+    },
+    source: { title: match.title || `${who}: ${clip(match.claim, 80)}`, url: match.url, stance },
+  };
+}
+
+/** The public ClaimReview search (Google Fact Check Tools). */
+export function googleFactCheck(apiKey: string, timeoutMs = 5000): FactCheckLookup {
+  return async (query) => {
+    const url = new URL("https://factchecktools.googleapis.com/v1alpha1/claims:search");
+    url.searchParams.set("query", query);
+    url.searchParams.set("pageSize", "10");
+    url.searchParams.set("key", apiKey);
+    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    if (!response.ok) throw new Error(`fact-check search answered ${response.status}`);
+    const body = (await response.json()) as { claims?: unknown };
+    const claims = Array.isArray(body.claims) ? body.claims : [];
+    const out: FactCheckMatch[] = [];
+    for (const claim of claims as { text?: unknown; claimReview?: unknown }[]) {
+      const reviews = Array.isArray(claim.claimReview) ? claim.claimReview : [];
+      for (const review of reviews as { publisher?: { name?: unknown }; url?: unknown; title?: unknown; textualRating?: unknown }[]) {
+        if (typeof claim.text !== "string" || typeof review.textualRating !== "string") continue;
+        out.push({
+          claim: claim.text,
+          rating: review.textualRating,
+          publisher: typeof review.publisher?.name === "string" ? review.publisher.name : "",
+          title: typeof review.title === "string" ? review.title : "",
+          url: typeof review.url === "string" ? review.url : "",
+        });
+      }
+    }
+    return out;
+  };
+}
+
+// ---- the analysis -------------------------------------------------------------------------------
+
+const MIN_WORDS = 8;
+
+export async function analyzeNews(text: string, options: NewsOptions = {}): Promise<Analysis> {
+  const claim = text.normalize("NFKC").replace(/[\u200B-\u200D\u2060\uFEFF]/g, "");
+  const m = measure(claim);
+  const doubts = [sensational(m), clickbait(m), unsourced(m), hedged(m)].filter((f): f is Found => f !== undefined);
+  const support = attributed(m);
+  const factCheck = await consultFactCheckers(claim, options.factCheck);
+
+  const found: Found[] = [...(factCheck.found ? [factCheck.found] : []), ...doubts, ...(support ? [support] : [])];
+  const manipulative = doubts.some((d) => d.finding.signal.title !== "Hedged, unconfirmed claims");
+  if (!support && m.words >= MIN_WORDS) {
+    found.push({
+      finding: {
+        signal: signal("link_off", "No sources named", "No quotation, attribution, named source or link found", "suspicious"),
+        strength: 0.1,
+      },
+      says: "",
+    });
+  }
+  if (!manipulative && m.words >= 15) {
+    found.push({
+      finding: {
+        signal: signal("shield", "Measured tone", "No shouting, clickbait or loaded words found", "real"),
+        strength: 0.15,
+      },
+      says: "",
+    });
+  }
+  const tooShort = m.words < MIN_WORDS;
+  if (tooShort) {
+    found.push({
+      finding: {
+        signal: signal("info", "Very little text", `Only ${plural(m.words, "word")} to go on`, "suspicious"),
+        strength: 0.05,
+      },
+      says: "",
+    });
+  }
+
+  const findings = found.map((f) => f.finding);
+  // Writing style alone cannot prove a claim false: satire and tabloids share these cues.
+  const weighing = weigh(findings, { ceiling: factCheck.found ? "fake" : "suspicious" });
+  if (!factCheck.found && weighing.verdict === "real") weighing.confidence = Math.min(weighing.confidence, 0.75);
+  if (tooShort && weighing.verdict === "suspicious") weighing.confidence = Math.min(weighing.confidence, 0.5);
+
+  return {
+    verdict: weighing.verdict,
+    confidence: round(weighing.confidence),
+    subject: clip(claim, 90),
+    explanation: explain(weighing.verdict, m, found, doubts, support, factCheck, tooShort),
+    reasons: findings
+      .slice()
+      .sort((a, b) => b.strength - a.strength)
+      .map((f) => f.signal),
+    sources: [
+      ...(factCheck.source ? [factCheck.source] : []),
+      ...distinct(m.links)
+        .slice(0, 5)
+        .map((url) => ({ title: clip(url.replace(/^https?:\/\//i, ""), 60), url, stance: "cited" })),
+    ],
+    metadata: {
+      Words: String(m.words),
+      Sentences: String(m.sentences.length),
+      "Capital letters": percent(m.capsShare),
+      "Exclamation marks": String(m.exclamations),
+      Quotations: String(m.quotes),
+      Links: String(m.links.length),
+      "Fact-check": factCheck.status,
+    },
+  };
+}
+
+function explain(
+  verdict: Verdict,
+  m: Measures,
+  found: readonly Found[],
+  doubts: readonly Found[],
+  support: Found | undefined,
+  factCheck: FactCheckOutcome,
+  tooShort: boolean,
+): string {
+  const lines: string[] = [];
+  if (tooShort) lines.push(`With only ${plural(m.words, "word")} there is very little to judge, so this result is not conclusive.`);
+  if (factCheck.found) lines.push(factCheck.found.says);
+  for (const d of doubts) lines.push(d.says);
+  if (support) lines.push(support.says);
+
+  const missing: string[] = [];
+  if (!doubts.some((d) => d.finding.signal.title === "Sensational wording")) missing.push("sensational wording");
+  if (!doubts.some((d) => d.finding.signal.title === "Clickbait phrasing")) missing.push("clickbait");
+  if (!doubts.some((d) => d.finding.signal.title === "Unsourced claims")) missing.push("unsourced figures");
+  if (!support) missing.push("named sources or quotations");
+  if (missing.length > 0 && !tooShort) lines.push(`We looked for ${joinList(missing)} and found none.`);
+
+  if (!factCheck.found) {
+    const why =
+      factCheck.status === "Not configured"
+        ? "It was not compared with published fact-checks"
+        : factCheck.status === "Unavailable"
+          ? "The fact-check search could not be reached"
+          : "No published fact-check closely matches it";
+    if (verdict === "real") {
+      lines.push(`${why}, so the claim itself is not verified; the way it is written looks credible.`);
+    } else if (doubts.length > 0) {
+      lines.push(`${why}, so the claim remains unverified. Satire and tabloids share these cues, so on their own they make it suspicious, not fake.`);
+    } else {
+      lines.push(`${why}, so the claim remains unverified: check it with a trusted source before sharing.`);
+    }
+  }
+  // Lines from findings without their own sentence stay out.
+  return lines.filter(Boolean).join(" ") || found.map((f) => f.finding.signal.detail).join(". ");
 }
