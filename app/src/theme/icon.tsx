@@ -13,7 +13,10 @@ export function glyphLigature(name: IconName): string {
 export interface IconProps {
   name: IconName;
   size?: number;
-  /** A colour, or any CSS colour text (e.g. a theme variable); absent = the inherited colour. */
+  /**
+   * A colour, or any CSS colour text (e.g. a theme variable); absent = the surrounding icon colour
+   * (`--k-icon-color`, set by buttons), else the text colour.
+   */
   color?: Color | string;
   /** Gives the icon a name for assistive technology; without it the icon is decorative. */
   label?: string;
@@ -40,7 +43,7 @@ export function Icon({ name, size = 24, color, label, style, className }: IconPr
     userSelect: "none",
     fontFeatureSettings: '"liga"',
     WebkitFontSmoothing: "antialiased",
-    color: color === undefined ? undefined : typeof color === "number" ? cssColor(color) : color,
+    color: color === undefined ? "var(--k-icon-color, currentColor)" : typeof color === "number" ? cssColor(color) : color,
     ...style,
   };
   const a11y = label ? { role: "img", "aria-label": label } : { "aria-hidden": true };

@@ -1,0 +1,32 @@
+import type { CSSProperties } from "react";
+import type { Color } from "../theme/colors";
+import { tintOverSurfaceCss } from "../theme/colors";
+import { textStyles } from "../theme/css_vars";
+import type { IconName } from "../theme/icon";
+import { ClayIcon, ClaySurface } from "./clay";
+
+export interface BentoCardProps {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  /** An accent colour: tints the card lightly and fills its icon tile. */
+  color: Color;
+  onTap?: () => void;
+  /** Usually left alone: the card fills its grid cell. */
+  style?: CSSProperties;
+}
+
+/** The tinted quick-action card; fills the grid cell it sits in. */
+export function BentoCard({ title, subtitle, icon, color, onTap, style }: BentoCardProps) {
+  return (
+    <ClaySurface padding={16} radius={28} depth={1} color={tintOverSurfaceCss(color, 0.06)} onTap={onTap} label={title} style={{ height: "100%", ...style }}>
+      <div data-clay="bento" style={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "space-between", alignItems: "flex-start" }}>
+        <ClayIcon icon={icon} color={color} size={48} />
+        <div style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0, width: "100%" }}>
+          <span style={{ ...textStyles.titleMedium, fontWeight: 700 }}>{title}</span>
+          <span style={textStyles.bodyMedium}>{subtitle}</span>
+        </div>
+      </div>
+    </ClaySurface>
+  );
+}
