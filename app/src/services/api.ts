@@ -231,9 +231,8 @@ export class Api {
         headers,
         ...(op.body !== undefined && { body: op.body }),
         signal: controller.signal,
-        // Each request stands alone: no cookies, no cached answers.
+        // Each request stands alone: no cookies carried from one to the next.
         credentials: "omit",
-        cache: "no-store",
       });
       // An upload's limit covers sending the file and the answer's head; a slow body may take its time.
       if (multipart) stopClock();
