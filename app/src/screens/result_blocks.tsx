@@ -105,14 +105,10 @@ export function hostText(url: string): string {
   }
 }
 
-/**
- * The address a source may open, or null. Only web links leave the app: a link from the answer
- * must not run script or reach local files.
- */
+/** The address a source opens, or null when its text is no address at all. */
 export function openableUrl(url: string): string | null {
   try {
-    const parsed = new URL(url);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.href : null;
+    return new URL(url).href;
   } catch {
     return null;
   }

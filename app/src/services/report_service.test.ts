@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type { Reason, ScanResult, Source } from "../models/app_models";
 import { REPORT_FOOTER, ReportService, confidencePercent, pdfSafeText, reportFileName, textSummary } from "./report_service";
-import type { ReportShareTarget } from "./report_service";
+import { FakeShareSheet } from "../platform/share_sheet";
 
 interface CheckFields extends Partial<Omit<ScanResult, "metadata" | "reasons" | "sources">> {
   reasons?: Array<Omit<Reason, "icon">>;
@@ -36,20 +36,6 @@ const fullCheck = check({
   sources: [{ title: "Reuters", url: "https://www.reuters.com/a", stance: "supports" }],
   metadata: { words: "12", language: "en" },
 });
-
-class RecordingShare implements ReportShareTarget {
-  texts: Array<{ text: string; subject: string }> = [];
-  files: Array<{ bytes: Uint8Array; fileName: string; mimeType: string }> = [];
-  failWith: Error | null = null;
-  async shareText(text: string, subject: string) {
-    if (this.failWith) throw this.failWith;
-    this.texts.push({ text, subject });
-  }
-  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string) {
-    if (this.failWith) throw this.failWith;
-    this.files.push({ bytes, fileName, mimeType });
-  }
-}
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
@@ -144,24 +130,26 @@ describe("pdfSafeText", () => {
 
 describe("ReportService", () => {
   it("hands the text to the share sheet under the report subject", async () => {
-    const share = new RecordingShare();
-    await new ReportService(share).share(fullCheck);
-    expect(share.texts).toEqual([{ text: textSummary(fullCheck), subject: "Kestrovan report" }]);
+    const share = new FakeShareSheet();
+    share.outcome = "copied";
+    expect(await new ReportService(share).share(fullCheck)).toBe("copied");
+    expect(share.shared).toEqual([{ kind: "text", text: textSummary(fullCheck), subject: "Kestrovan report" }]);
   });
 
   it("lets share-sheet failures reach the caller", async () => {
-    const share = new RecordingShare();
-    share.failWith = new Error("no share sheet");
+    const share = new FakeShareSheet();
+    share.failure = new Error("no share sheet");
     const service = new ReportService(share);
     await expect(service.share(fullCheck)).rejects.toThrow("no share sheet");
     await expect(service.sharePdf(fullCheck)).rejects.toThrow("no share sheet");
   });
 
   it("shares a one-page PDF with the header, verdict block, sections and footer", async () => {
-    const share = new RecordingShare();
+    const share = new FakeShareSheet();
     await new ReportService(share).sharePdf(fullCheck);
-    expect(share.files).toHaveLength(1);
-    const file = share.files[0]!;
+    expect(share.shared).toHaveLength(1);
+    const file = share.shared[0]!;
+    if (file.kind !== "file") throw new Error("expected a file");
     expect(file.fileName).toBe("Kestrovan_Is_this_true_.pdf");
     expect(file.mimeType).toBe("application/pdf");
     const pages = await pagesOf(file.bytes);
@@ -179,7 +167,7 @@ describe("ReportService", () => {
   });
 
   it("leaves out empty sections and still draws a report for unsupported characters", async () => {
-    const service = new ReportService(new RecordingShare());
+    const service = new ReportService(new FakeShareSheet());
     const bare = await pagesOf(await service.buildPdf(check({ type: "video", verdict: "suspicious", confidence: 0.5 })));
     expect(bare).toHaveLength(1);
     expect(bare[0]).toContain("UNVERIFIED");
@@ -193,7 +181,7 @@ describe("ReportService", () => {
 
   it("flows a long explanation onto further pages, each with the footer", async () => {
     const long = Array.from({ length: 220 }, (_, i) => `Sentence ${i + 1} of a long explanation that keeps going.`).join(" ");
-    const pages = await pagesOf(await new ReportService(new RecordingShare()).buildPdf(check({ type: "news", explanation: long })));
+    const pages = await pagesOf(await new ReportService(new FakeShareSheet()).buildPdf(check({ type: "news", explanation: long })));
     expect(pages.length).toBeGreaterThanOrEqual(2);
     for (const page of pages) expect(page).toContain(REPORT_FOOTER);
     expect(pages.at(-1)).toContain("Sentence 220 of a long");

@@ -3,12 +3,8 @@
 // The PDF writer is loaded only when a report is first asked for, so it costs nothing at start-up.
 import type { ScanResult, ScanType, Verdict } from "../models/app_models";
 import type { TDocumentDefinitions, Content } from "pdfmake/interfaces";
-
-/** What the report needs from the platform's share sheet. */
-export interface ReportShareTarget {
-  shareText(text: string, subject: string): Promise<unknown>;
-  shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<unknown>;
-}
+import { WebShareSheet } from "../platform/share_sheet";
+import type { ShareOutcome, ShareSheet } from "../platform/share_sheet";
 
 export const VERDICT_WORDS: Readonly<Record<Verdict, string>> = {
   real: "REAL",
@@ -269,23 +265,15 @@ function loadWriter(): Promise<PdfWriter> {
   return writerPromise;
 }
 
-// Replaced by the platform share sheet as soon as that adapter lands.
-function defaultShareTarget(): ReportShareTarget {
-  const missing = async () => {
-    throw new Error("The share sheet is not available yet");
-  };
-  return { shareText: missing, shareFile: missing };
-}
-
 export class ReportService {
   private static shared: ReportService | null = null;
 
   static get instance(): ReportService {
-    ReportService.shared ??= new ReportService(defaultShareTarget());
+    ReportService.shared ??= new ReportService(new WebShareSheet());
     return ReportService.shared;
   }
 
-  constructor(private readonly shareTarget: ReportShareTarget) {}
+  constructor(private readonly shareSheet: ShareSheet) {}
 
   async buildPdf(result: ScanResult): Promise<Uint8Array> {
     const writer = await loadWriter();
@@ -293,16 +281,17 @@ export class ReportService {
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
-  async sharePdf(result: ScanResult): Promise<void> {
+  /** Resolves with what the share sheet did, so a download or a copy can be confirmed. */
+  async sharePdf(result: ScanResult): Promise<ShareOutcome> {
     const bytes = await this.buildPdf(result);
-    await this.shareTarget.shareFile(bytes, reportFileName(result), "application/pdf");
+    return this.shareSheet.shareFile(bytes, reportFileName(result), "application/pdf");
   }
 
   textSummary(result: ScanResult): string {
     return textSummary(result);
   }
 
-  async share(result: ScanResult): Promise<void> {
-    await this.shareTarget.shareText(textSummary(result), "Kestrovan report");
+  share(result: ScanResult): Promise<ShareOutcome> {
+    return this.shareSheet.shareText(textSummary(result), "Kestrovan report");
   }
 }
