@@ -59,6 +59,9 @@ export interface FirebasePlatform {
   readonly analytics: AnalyticsAdapter;
 }
 
+/** Longest wait at start-up for Firebase to learn whether someone is signed in. */
+export const AUTH_READY_WAIT_MS = 8000;
+
 /** Popup outcomes that mean "the user changed their mind", not a failure worth a message. */
 const CANCEL_CODES = new Set(["auth/popup-closed-by-user", "auth/cancelled-popup-request", "auth/user-cancelled"]);
 
@@ -97,7 +100,10 @@ export class WebFirebase implements FirebasePlatform {
           // The emulator's banner would cover the bottom navigation; its console notice stays.
           connectAuthEmulator(auth, this.settings.authEmulatorUrl, { disableWarnings: true });
         }
-        await auth.authStateReady();
+        // A remembered user is re-checked online before Firebase reports ready; on a stalled
+        // network that can take the SDK's 30-second time-out, so start-up stops waiting sooner and
+        // the sign-in listener reports the user when it is known.
+        await Promise.race([auth.authStateReady(), new Promise<void>((r) => setTimeout(r, AUTH_READY_WAIT_MS))]);
         this.started = { app, auth };
         return this.started;
       })();

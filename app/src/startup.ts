@@ -1,0 +1,57 @@
+/**
+ * Start-up, in its fixed order: status bar, Firebase with the sign-in wiring, the backend
+ * client's set-up, then the app itself. Kept apart from main.tsx so tests can run it with fakes.
+ */
+// The rule keeping the Firebase SDK inside platform/ also matches this platform module by its name.
+// eslint-disable-next-line no-restricted-imports
+import { webFirebase, type FirebaseAuthAdapter } from "./platform/firebase";
+import { WebStatusBar, type StatusBar } from "./platform/status_bar";
+import { Api } from "./services/api";
+import { Analytics } from "./services/analytics";
+
+export interface StartupDeps {
+  readonly statusBar: StatusBar;
+  readonly firebase: { initialize(): Promise<void>; readonly auth: FirebaseAuthAdapter };
+  readonly api: { init(): Promise<void>; setUserId(uid: string | null): void };
+  readonly analytics: { setUser(uid: string | null): Promise<void> };
+}
+
+export async function startApp(deps: StartupDeps, showRoot: () => void): Promise<void> {
+  deps.statusBar.setTransparent();
+
+  // Everything Firebase is optional for showing the app: any failure here skips the rest of this
+  // block without a word, and requests then go out under the device id.
+  try {
+    await deps.firebase.initialize();
+    const uid = deps.firebase.auth.currentUser()?.uid ?? null;
+    deps.api.setUserId(uid);
+    void deps.analytics.setUser(uid);
+    // Kept for the whole run: the listener hears the current state once, then every change.
+    deps.firebase.auth.onAuthStateChanged((user) => {
+      const id = user?.uid ?? null;
+      deps.api.setUserId(id);
+      void deps.analytics.setUser(id);
+    });
+  } catch {
+    // See above: start without Firebase.
+  }
+
+  // Not waited for: every request waits for it itself, and a failure is retried by the next one.
+  try {
+    deps.api.init().catch(() => undefined);
+  } catch {
+    // Same as a failed run: the next request tries again.
+  }
+
+  showRoot();
+}
+
+export function defaultStartupDeps(): StartupDeps {
+  const firebase = webFirebase();
+  return {
+    statusBar: new WebStatusBar(),
+    firebase,
+    api: Api.instance,
+    analytics: Analytics.instance,
+  };
+}
