@@ -1,0 +1,121 @@
+import { mkdtempSync, readFileSync, readdirSync, statSync, existsSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AnalysisInputError, type Analysis, type UploadedFile } from "../src/analysis/types";
+import { DEVICE, decodeCheck, decodeUsage, detailOf, jsonHeaders, testServer, type TestServer } from "./helpers";
+
+// A private temporary folder for this file's uploads, so leftovers can be counted exactly.
+let tmp: string;
+beforeAll(() => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), "kestrovan-upload-test-"));
+  process.env.TMPDIR = tmp;
+});
+
+function multipart(parts: { name: string; filename?: string; body: Buffer | string }[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = "----kestrovan-test";
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = part.filename === undefined ? `name="${part.name}"` : `name="${part.name}"; filename="${part.filename}"`;
+    const type = part.filename === undefined ? "" : "Content-Type: application/octet-stream\r\n";
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.isBuffer(part.body) ? part.body : Buffer.from(part.body));
+    chunks.push(Buffer.from("\r\n"));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { "x-device-id": DEVICE, "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+function analysis(): Analysis {
+  return { verdict: "real", confidence: 0.7, subject: "photo", explanation: "fixture", reasons: [], sources: [], metadata: {} };
+}
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.app.close();
+  server = undefined;
+});
+
+describe("uploads", () => {
+  it("hands the analyser a private copy and deletes it afterwards", async () => {
+    const seen: { file: UploadedFile; bytes: Buffer; folderMode: number }[] = [];
+    server = await testServer({}, {
+      analyzers: {
+        image: async (file) => {
+          seen.push({ file, bytes: readFileSync(file.path), folderMode: statSync(path.dirname(file.path)).mode & 0o777 });
+          return analysis();
+        },
+      },
+    });
+    const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+    const request = multipart([{ name: "file", filename: "../../etc/IMG_0001.jpg", body: photo }]);
+    const response = await server.app.inject({ method: "POST", url: "/scan/image", ...request });
+
+    expect(response.statusCode).toBe(200);
+    expect(decodeCheck(response).type).toBe("image");
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.bytes.equals(photo)).toBe(true);
+    expect(seen[0]!.file.size).toBe(photo.length);
+    expect(seen[0]!.file.filename).toBe("IMG_0001.jpg");
+    expect(seen[0]!.folderMode).toBe(0o700);
+    expect(existsSync(seen[0]!.file.path)).toBe(false);
+    expect(readdirSync(tmp)).toEqual([]);
+    const usage = decodeUsage(await server.app.inject({ url: "/usage", headers: jsonHeaders() }));
+    expect(usage.creditsRemaining).toBe(28);
+  });
+
+  it("deletes the file and charges nothing when the analyser refuses it", async () => {
+    server = await testServer({}, {
+      analyzers: {
+        video: async () => {
+          throw new AnalysisInputError(415, "This file is not a video we can read.");
+        },
+      },
+    });
+    const response = await server.app.inject({ method: "POST", url: "/scan/video", ...multipart([{ name: "file", filename: "a.mov", body: "not a video" }]) });
+    expect(response.statusCode).toBe(415);
+    expect(detailOf(response)).toBe("This file is not a video we can read.");
+    expect(readdirSync(tmp)).toEqual([]);
+    const usage = decodeUsage(await server.app.inject({ url: "/usage", headers: jsonHeaders() }));
+    expect(usage.creditsRemaining).toBe(30);
+  });
+
+  const MB = 1024 * 1024;
+  it.each([
+    ["declared too large up front", "image", Buffer.alloc(MB + 200 * 1024, 1), /photo is larger than 1 MB/],
+    ["just over the limit while streaming", "image", Buffer.alloc(MB + 10 * 1024, 1), /photo is larger than 1 MB/],
+    ["a clip over its own limit", "video", Buffer.alloc(2 * MB + 10 * 1024, 1), /clip is larger than 2 MB/],
+  ] as const)("refuses a file %s with 413", async (_name, kind, body, detail) => {
+    let called = false;
+    const analyzer = async (): Promise<Analysis> => {
+      called = true;
+      return analysis();
+    };
+    server = await testServer({ KESTROVAN_MAX_IMAGE_MB: "1", KESTROVAN_MAX_VIDEO_MB: "2" }, { analyzers: { image: analyzer, video: analyzer } });
+    const response = await server.app.inject({ method: "POST", url: `/scan/${kind}`, ...multipart([{ name: "file", filename: "big.bin", body }]) });
+    expect(response.statusCode).toBe(413);
+    expect(detailOf(response)).toMatch(detail);
+    expect(called).toBe(false);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+
+  it("accepts a file of exactly the limit", async () => {
+    server = await testServer({ KESTROVAN_MAX_IMAGE_MB: "1" }, { analyzers: { image: async () => analysis() } });
+    const response = await server.app.inject({ method: "POST", url: "/scan/image", ...multipart([{ name: "file", filename: "ok.jpg", body: Buffer.alloc(MB, 7) }]) });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["a JSON body", { payload: '{"file":"x"}', headers: jsonHeaders() }, 415, /multipart upload/],
+    ["a part with another name", multipart([{ name: "photo", filename: "a.jpg", body: "abc" }]), 400, /part named "file"/],
+    ["only a plain field", multipart([{ name: "file", body: "abc" }]), 400, /part named "file"/],
+    ["two files", multipart([{ name: "file", filename: "a.jpg", body: "abc" }, { name: "file", filename: "b.jpg", body: "def" }]), 400, /exactly one file/],
+    ["an empty file", multipart([{ name: "file", filename: "a.jpg", body: "" }]), 400, /empty/],
+  ])("refuses %s", async (_name, request, status, detail) => {
+    server = await testServer({}, { analyzers: { image: async () => analysis() } });
+    const response = await server.app.inject({ method: "POST", url: "/scan/image", ...request });
+    expect(response.statusCode).toBe(status);
+    expect(detailOf(response)).toMatch(detail);
+    expect(readdirSync(tmp)).toEqual([]);
+  });
+});
