@@ -33,14 +33,13 @@ export function normaliseMessage(raw: string): Normalised {
     if (c !== "\u200D") disguises++;
     return "";
   });
-  text = text.replace(/[\u0370-\u03FF\u0400-\u04FF\u0500-\u052F\u0261]/g, (c) => {
-    const latin = LOOKALIKE_LETTERS[c];
-    return latin ?? c;
-  });
-  const lookalikeCount = [...raw.normalize("NFKC")].filter((c) => LOOKALIKE_LETTERS[c] !== undefined).length;
-  // Only count look-alikes in text that is mostly Latin: a Russian message is not disguised.
-  const latinLetters = (raw.match(/[A-Za-z]/g) ?? []).length;
-  if (lookalikeCount > 0 && latinLetters > lookalikeCount * 2) disguises += lookalikeCount;
+  // Only text that is mostly Latin is read as disguised: a message in Russian or Greek is left as it is.
+  const lookalikes = [...text].filter((c) => LOOKALIKE_LETTERS[c] !== undefined).length;
+  const latinLetters = (text.match(/[A-Za-z]/g) ?? []).length;
+  if (lookalikes > 0 && latinLetters > lookalikes * 2) {
+    disguises += lookalikes;
+    text = [...text].map((c) => LOOKALIKE_LETTERS[c] ?? c).join("");
+  }
   text = text.replace(/\S+/g, (token) => {
     // Link paths and host names are full of legitimate digits.
     if (/[/.][\p{L}\p{N}]/u.test(token)) return token;
@@ -208,7 +207,8 @@ export function analyzeMessage(raw: string): Analysis {
   return {
     verdict,
     confidence,
-    subject: clip(text, 90),
+    // The subject shows the message as sent, disguises included.
+    subject: clip(raw.normalize("NFKC").replace(ZERO_WIDTH, (c) => (c === "\u200D" ? c : "")), 90),
     explanation: explain(verdict, confidence, ordered, benignCode, words),
     reasons,
     sources: [],

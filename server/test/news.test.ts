@@ -1,0 +1,122 @@
+import { describe, expect, it } from "vitest";
+import { analyzeNews, claimOverlap, ratingVerdict, type FactCheckLookup } from "../src/analysis/news";
+
+const WIRE =
+  'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement from the bank. "Inflation remains above our target," governor Maria Lopez told reporters in Frankfurt. Reuters reported that markets had expected the move.';
+const TABLOID =
+  "SHOCKING!!! You won't believe what the government is HIDING from you. Studies show 90% of people are affected. Share before it's deleted!";
+const FALSE_CLAIM = "Drinking hot water with lemon every morning cures cancer within two weeks, doctors confirm.";
+
+describe("news cues", () => {
+  it.each([
+    ["shouting and exclamations", "BREAKING: THE MAYOR HAS RESIGNED IN DISGRACE!!! Nobody saw this coming at all today.", "suspicious", "Sensational wording", /capitals.*exclamation/],
+    ["clickbait", "You won't believe what happened next at the city council meeting, here's why it matters.", "suspicious", "Clickbait phrasing", /“you won't believe”/],
+    ["unnamed authority and bare figures", "Studies show that 73% of adults sleep badly, and experts say the number will double by next winter.", "suspicious", "Unsourced claims", /“studies show”/],
+    ["hearsay", "The singer has reportedly left the band, sources say, after insiders claim a long feud over money.", "suspicious", "Hedged, unconfirmed claims", /“reportedly”/],
+    ["a sober wire report with quotes", WIRE, "real", "Sources named", /attributes its claims/],
+    ["plain text with no sourcing", "The city council will meet next week to discuss the new park plans for the northern district.", "suspicious", "No sources named", /found none/],
+  ])("%s", async (_name, text, verdict, title, explains) => {
+    const result = await analyzeNews(text);
+    expect(result.verdict).toBe(verdict);
+    expect(result.reasons.map((r) => r.title)).toContain(title);
+    expect(result.explanation).toMatch(explains);
+  });
+
+  it("never calls cues alone fake, however many there are", async () => {
+    const result = await analyzeNews(`${TABLOID} ${TABLOID.toUpperCase()} DOCTORS HATE this one trick! They don't want you to know!!!`);
+    expect(result.verdict).toBe("suspicious");
+    expect(result.explanation).toMatch(/unverified/);
+    expect(result.explanation).toMatch(/suspicious, not fake/);
+  });
+
+  it("grows more confident as the cues pile up, and stays modest with none", async () => {
+    const one = await analyzeNews("The singer has reportedly left the band after a long argument about the new tour dates.");
+    const many = await analyzeNews(TABLOID);
+    const none = await analyzeNews("The city council will meet next week to discuss the new park plans for the northern district.");
+    expect(many.confidence).toBeGreaterThan(one.confidence);
+    expect(none.verdict).toBe("suspicious");
+    expect(none.confidence).toBeLessThanOrEqual(0.5);
+  });
+
+  it("says when there is too little text to judge", async () => {
+    const result = await analyzeNews("Aliens landed in Paris");
+    expect(result.verdict).toBe("suspicious");
+    expect(result.confidence).toBeLessThanOrEqual(0.5);
+    expect(result.explanation).toMatch(/only 4 words.*not conclusive/i);
+  });
+
+  it("lists the links the text cites as sources", async () => {
+    const result = await analyzeNews(`${WIRE} The full statement is at https://www.ecb.europa.eu/press/pr/date/2026/html/index.en.html.`);
+    expect(result.sources).toEqual([{ title: expect.stringContaining("ecb.europa.eu"), url: "https://www.ecb.europa.eu/press/pr/date/2026/html/index.en.html", stance: "cited" }]);
+    expect(result.metadata.Links).toBe("1");
+  });
+
+  it("survives pathological input", async () => {
+    for (const text of ["!".repeat(100_000), '"'.repeat(50_000) + "a", "A".repeat(100_000), "\u0000\uFFFD".repeat(20_000), "word ".repeat(20_000)]) {
+      const result = await analyzeNews(text);
+      expect(["real", "suspicious"]).toContain(result.verdict);
+      expect(result.subject.length).toBeLessThanOrEqual(90);
+    }
+  });
+});
+
+describe("fact-check lookup", () => {
+  const lookup =
+    (rating: string, claim = "Hot water with lemon every morning cures cancer"): FactCheckLookup =>
+    async () => [
+      { claim: "The moon landing was staged in a studio", rating: "False", publisher: "Other", title: "", url: "https://example.org/moon" },
+      { claim, rating, publisher: "Health Feedback", title: "Lemon water does not cure cancer", url: "https://example.org/lemon" },
+    ];
+
+  it("uses a close match rated false to call the claim fake, and cites it", async () => {
+    const result = await analyzeNews(FALSE_CLAIM, { factCheck: lookup("False") });
+    expect(result.verdict).toBe("fake");
+    expect(result.confidence).toBeGreaterThanOrEqual(0.8);
+    expect(result.sources[0]).toEqual({ title: "Lemon water does not cure cancer", url: "https://example.org/lemon", stance: "refutes" });
+    expect(result.explanation).toMatch(/Health Feedback.*\d+%.*“False”/);
+    expect(result.metadata["Fact-check"]).toBe("Match: False");
+  });
+
+  it("uses a close match rated true to call the claim real", async () => {
+    const result = await analyzeNews(FALSE_CLAIM, { factCheck: lookup("Mostly true") });
+    expect(result.verdict).toBe("real");
+    expect(result.sources[0]?.stance).toBe("supports");
+  });
+
+  it("ignores a fact-check about a different claim", async () => {
+    const result = await analyzeNews(FALSE_CLAIM, { factCheck: lookup("False", "Lemon prices rose sharply across Europe this winter") });
+    expect(result.verdict).not.toBe("fake");
+    expect(result.sources).toEqual([]);
+    expect(result.metadata["Fact-check"]).toBe("No close match");
+  });
+
+  it("carries on without the lookup when it fails", async () => {
+    const result = await analyzeNews(FALSE_CLAIM, {
+      factCheck: async () => {
+        throw new Error("network down");
+      },
+    });
+    expect(result.metadata["Fact-check"]).toBe("Unavailable");
+    expect(result.explanation).toMatch(/could not be reached/);
+  });
+
+  it.each([
+    ["False", "fake"],
+    ["Pants on Fire!", "fake"],
+    ["Misleading", "fake"],
+    ["Half True", "suspicious"],
+    ["Partly false", "suspicious"],
+    ["Missing context", "suspicious"],
+    ["True", "real"],
+    ["Mostly True", "real"],
+    ["Unrated", "suspicious"],
+  ])("reads the rating %s as %s", (rating, verdict) => {
+    expect(ratingVerdict(rating)).toBe(verdict);
+  });
+
+  it("measures closeness by the claim's key words", () => {
+    expect(claimOverlap("Hot water with lemon cures cancer", FALSE_CLAIM)).toBe(1);
+    expect(claimOverlap("Lemon prices rose sharply across Europe", FALSE_CLAIM)).toBeLessThan(0.3);
+    expect(claimOverlap("Lemon cures", FALSE_CLAIM)).toBe(0);
+  });
+});
