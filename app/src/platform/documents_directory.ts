@@ -65,12 +65,3 @@ export function blobBytes(blob: Blob): Promise<ArrayBuffer> {
     reader.readAsArrayBuffer(blob);
   });
 }
-
-/**
- * A URL under which an `<img>` can show `blob`, and the call that frees it again.
- * Release it when the picture leaves the screen, or the bytes stay in memory for the page's life.
- */
-export function objectUrlFor(blob: Blob): { readonly url: string; release(): void } {
-  const url = URL.createObjectURL(blob);
-  return { url, release: () => URL.revokeObjectURL(url) };
-}

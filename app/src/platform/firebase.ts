@@ -103,7 +103,9 @@ export class WebFirebase implements FirebasePlatform {
         // A remembered user is re-checked online before Firebase reports ready; on a stalled
         // network that can take the SDK's 30-second time-out, so start-up stops waiting sooner and
         // the sign-in listener reports the user when it is known.
-        await Promise.race([auth.authStateReady(), new Promise<void>((r) => setTimeout(r, AUTH_READY_WAIT_MS))]);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const gaveUp = new Promise<void>((r) => (timer = setTimeout(r, AUTH_READY_WAIT_MS)));
+        await Promise.race([auth.authStateReady(), gaveUp]).finally(() => clearTimeout(timer));
         this.started = { app, auth };
         return this.started;
       })();
