@@ -25,7 +25,15 @@ export class OpfsDocuments implements DocumentsDirectory {
       throw e;
     });
     if (!parent) return false;
-    for await (const key of parent.keys()) if (key === name) return true;
+    // Two direct look-ups rather than listing the directory, which grows with every check.
+    for (const look of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+      try {
+        await look();
+        return true;
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
     return false;
   }
 
