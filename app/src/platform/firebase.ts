@@ -65,12 +65,12 @@ export const AUTH_READY_WAIT_MS = 8000;
 /** Popup outcomes that mean "the user changed their mind", not a failure worth a message. */
 const CANCEL_CODES = new Set(["auth/popup-closed-by-user", "auth/cancelled-popup-request", "auth/user-cancelled"]);
 
-export function isSignInCancel(error: unknown): boolean {
+function isSignInCancel(error: unknown): boolean {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === "string" && CANCEL_CODES.has(code);
 }
 
-export function toAuthUser(user: User | null): AuthUser | null {
+function toAuthUser(user: User | null): AuthUser | null {
   if (!user) return null;
   return { uid: user.uid, displayName: user.displayName, email: user.email, photoURL: user.photoURL };
 }
