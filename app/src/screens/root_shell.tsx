@@ -1,5 +1,55 @@
-// Placeholder screen until its own work lands; replaced wholesale.
+// The signed-in home: the selected tab's screen with the floating bar over its lower part. A tab's
+// screen is made afresh at every visit (so it loads again) and dropped when the user leaves it;
+// pages pushed over the shell leave it exactly as it was.
+import { AnimatePresence, motion } from "motion/react";
+import { useContext, useRef, useState } from "react";
+import { TAB_ROUTES } from "../navigation/routes";
+import { Curves } from "../theme/curves";
+import { ClayNavBar } from "./clay_nav_bar";
+import type { TabPageBuilder } from "./shell_tabs";
+import { ShellTabsContext } from "./shell_tabs";
 
-export function RootShell() {
-  return <main aria-label="RootShell">RootShell</main>;
+export const TAB_SWITCH_MS = 300;
+
+export interface RootShellProps {
+  /** Builds the screen of a tab; absent = the builder the app root provides. */
+  tabPage?: TabPageBuilder;
+}
+
+const enterEase = Curves.easeOutCubic.points as [number, number, number, number];
+
+export function RootShell({ tabPage }: RootShellProps) {
+  const provided = useContext(ShellTabsContext);
+  const build = tabPage ?? provided;
+  const [index, setIndex] = useState(0);
+  // Counts visits, so that coming back to a tab while its old screen still fades out makes a new
+  // screen rather than reviving the old one.
+  const [visit, setVisit] = useState(0);
+  const current = useRef(0);
+
+  const select = (position: number) => {
+    if (position === current.current) return;
+    current.current = position;
+    setIndex(position);
+    setVisit((v) => v + 1);
+  };
+
+  const tab = TAB_ROUTES[index] ?? "home";
+  return (
+    <div data-part="root-shell" style={{ position: "relative", width: "100%", height: "100%", minHeight: "100dvh", overflow: "hidden" }}>
+      <AnimatePresence initial={false}>
+        <motion.div
+          key={visit}
+          data-tab={tab}
+          initial={{ opacity: 0, y: "2%" }}
+          animate={{ opacity: 1, y: "0%", transition: { duration: TAB_SWITCH_MS / 1000, ease: enterEase } }}
+          exit={{ opacity: 0, y: "2%", transition: { duration: TAB_SWITCH_MS / 1000, ease: "linear" } }}
+          style={{ position: "absolute", inset: 0, overflowY: "auto", overflowX: "hidden" }}
+        >
+          {build ? build(tab) : null}
+        </motion.div>
+      </AnimatePresence>
+      <ClayNavBar index={index} onTap={select} />
+    </div>
+  );
 }
