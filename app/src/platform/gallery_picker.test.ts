@@ -25,7 +25,7 @@ describe("WebGalleryPicker", () => {
   });
 
   it.each([
-    ["pickImage", "image/*", (p: WebGalleryPicker) => p.pickImage({ maxWidth: 2048, quality: 90 })],
+    ["pickImage", "image/*,image/heic,image/heif", (p: WebGalleryPicker) => p.pickImage({ maxWidth: 2048, quality: 90 })],
     ["pickVideo", "video/*", (p: WebGalleryPicker) => p.pickVideo({ maxDurationSeconds: 30 })],
   ])("%s hands back the chosen file itself and tidies up", async (_op, accept, pick) => {
     const picked = pick(new WebGalleryPicker());

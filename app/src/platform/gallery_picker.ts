@@ -37,6 +37,8 @@ export interface GalleryPicker {
  */
 export const CANCEL_GRACE_MS = 1500;
 
+export const IMAGE_ACCEPT = "image/*,image/heic,image/heif";
+
 export class WebGalleryPicker implements GalleryPicker {
   private settleOpen: (() => void) | null = null;
 
@@ -46,7 +48,8 @@ export class WebGalleryPicker implements GalleryPicker {
   ) {}
 
   pickImage(_options?: ImagePickOptions): Promise<File | null> {
-    return this.pick("image/*");
+    // Naming HEIC outright keeps iOS from handing over a converted JPEG instead of the original.
+    return this.pick(IMAGE_ACCEPT);
   }
 
   pickVideo(_options?: VideoPickOptions): Promise<File | null> {
