@@ -1,6 +1,205 @@
-// Placeholder until the video analyser lands; replaced wholesale.
+// Clip check: container metadata (device tags, export tools, Content Credentials) and the photo
+// pixel checks on frames sampled across the clip, counted only when they persist across frames.
+import { open, readFile } from "node:fs/promises";
+import { fileTypeFromBuffer } from "file-type";
+import { c2paEvidence } from "./image_signals";
+import { c2paLabel } from "./image";
+import { readC2pa, type C2paFindings } from "./media/c2pa_reader";
+import { decide, evidence, orderedSignals, type Evidence } from "./media/evidence";
+import { grabGrayFrame, probe, ToolMissingError, type ProbeResult, type ProbeStream } from "./media/ffmpeg";
+import { analyzePixels, median, type PixelFlags, type PixelResult } from "./media/pixel_checks";
+import { deviceEvidence, deviceName, readDeviceTags } from "./video_signals";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "./types";
 
-export async function analyzeVideo(_file: UploadedFile): Promise<Analysis> {
-  throw new AnalysisInputError(501, "Video checks are not available yet.");
+const FORMATS: Record<string, string> = {
+  "video/mp4": "MP4",
+  "video/x-m4v": "MP4",
+  "video/quicktime": "MOV",
+  "video/webm": "WebM",
+};
+
+const MAX_FRAMES = 8;
+const FRAME_PARALLEL = 4;
+/** Frames wider than this are scaled down before the pixel checks. */
+const MAX_FRAME_WIDTH = 1920;
+/** Content Credentials are read only from clips small enough to hold in memory. */
+const C2PA_MAX_BYTES = 256 * 1024 * 1024;
+const C2PA_UUID = "d8fec3d61b0e483c92975828877ec481";
+
+async function readHead(path: string, bytes: number): Promise<Uint8Array> {
+  const fh = await open(path, "r");
+  try {
+    const buf = Buffer.alloc(bytes);
+    const { bytesRead } = await fh.read(buf, 0, bytes, 0);
+    return new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+async function sniffVideo(path: string): Promise<string> {
+  const head = await readHead(path, 4100);
+  if (head.length === 0) throw new AnalysisInputError(400, "The video file is empty. Choose the clip again.");
+  const type = await fileTypeFromBuffer(head).catch(() => undefined);
+  const format = type ? FORMATS[type.mime] : undefined;
+  if (format) return format;
+  if (type?.mime.startsWith("image/")) throw new AnalysisInputError(415, "This file is a photo. Use the photo check for pictures.");
+  throw new AnalysisInputError(
+    415,
+    type
+      ? `This file is ${type.ext.toUpperCase()}, which we can't check. Send an MP4, MOV or WebM clip.`
+      : "This file is not a video we can read. Send an MP4, MOV or WebM clip.",
+  );
+}
+
+/** Looks for a C2PA box among the top-level boxes without reading the whole file. */
+async function hasC2paBox(path: string, size: number): Promise<boolean> {
+  const fh = await open(path, "r");
+  try {
+    const head = Buffer.alloc(32);
+    let pos = 0;
+    for (let i = 0; i < 64 && pos + 8 <= size; i++) {
+      const { bytesRead } = await fh.read(head, 0, 32, pos);
+      if (bytesRead < 8) break;
+      let len = head.readUInt32BE(0);
+      const type = head.toString("latin1", 4, 8);
+      let headerLen = 8;
+      if (len === 1) {
+        len = Number(head.readBigUInt64BE(8));
+        headerLen = 16;
+      } else if (len === 0) len = size - pos;
+      if (type === "uuid" && head.toString("hex", headerLen, headerLen + 16) === C2PA_UUID) return true;
+      if (len < 8) break;
+      pos += len;
+    }
+    return false;
+  } finally {
+    await fh.close();
+  }
+}
+
+function rate(s: ProbeStream): number | undefined {
+  const [n, d] = (s.avg_frame_rate ?? s.r_frame_rate ?? "").split("/").map(Number);
+  return n && d ? n / d : undefined;
+}
+
+interface FrameSummary {
+  checked: number;
+  results: PixelResult[];
+  share: Record<keyof PixelFlags, number>;
+  width: number;
+  height: number;
+}
+
+async function sampleFrames(path: string, duration: number, w: number, h: number): Promise<FrameSummary> {
+  const scale = w > MAX_FRAME_WIDTH ? MAX_FRAME_WIDTH / w : 1;
+  const fw = Math.max(2, Math.round((w * scale) / 2) * 2);
+  const fh = Math.max(2, Math.round((h * scale) / 2) * 2);
+  const count = duration > 0 ? Math.min(MAX_FRAMES, Math.max(3, Math.ceil(duration / 4))) : 1;
+  const times = Array.from({ length: count }, (_, i) => (duration > 0 ? (duration * (i + 0.5)) / count : 0));
+  const results: PixelResult[] = [];
+  for (let i = 0; i < times.length; i += FRAME_PARALLEL) {
+    const batch = await Promise.all(
+      times.slice(i, i + FRAME_PARALLEL).map((t) => grabGrayFrame(path, t, fw, fh).catch((e: unknown) => {
+        if (e instanceof ToolMissingError) throw e;
+        return undefined;
+      })),
+    );
+    for (const frame of batch) if (frame) results.push(analyzePixels(frame, fw, fh, { lossy: true }));
+  }
+  const keys: (keyof PixelFlags)[] = ["lowNoise", "noiseMismatch", "shiftedGrid", "blockGrid", "periodicPattern"];
+  const share = Object.fromEntries(
+    keys.map((k) => [k, results.length ? results.filter((r) => r.flags[k]).length / results.length : 0]),
+  ) as Record<keyof PixelFlags, number>;
+  return { checked: results.length, results, share, width: fw, height: fh };
+}
+
+/** A frame-level sign counts only when most sampled frames show it. */
+function persistent(f: FrameSummary, key: keyof PixelFlags): boolean {
+  const flagged = Math.round(f.share[key] * f.checked);
+  return f.checked > 0 && f.share[key] >= 0.6 && flagged >= Math.min(3, f.checked);
+}
+
+function frameEvidence(f: FrameSummary): Evidence[] {
+  if (f.checked === 0) {
+    return [evidence("info", "Frames not checked", "No frame of the clip could be decoded, so only its metadata was checked.", "suspicious", 0)];
+  }
+  const of = (k: keyof PixelFlags) => `${Math.round(f.share[k] * f.checked)} of ${f.checked} frames`;
+  const med = (pick: (r: PixelResult) => number) => median(f.results.map(pick));
+  const out: Evidence[] = [];
+  if (persistent(f, "lowNoise")) {
+    out.push(evidence("blur", "Almost no sensor noise", `Smooth areas carry almost no noise in ${of("lowNoise")} (median ${med((r) => r.stats.noiseFloor).toFixed(2)} levels), as in rendered or generated footage.`, "suspicious", 0.12));
+  }
+  if (persistent(f, "noiseMismatch")) {
+    out.push(evidence("blur", "Uneven noise", `Areas of similar brightness carry very different noise in ${of("noiseMismatch")}, which can mean parts of the picture come from different sources.`, "suspicious", 0.15));
+  }
+  if (persistent(f, "periodicPattern")) {
+    out.push(evidence("grid", "Regular fine pattern", `Fine detail repeats with a regular period in ${of("periodicPattern")} (median peak ${med((r) => r.stats.spectralPeak).toFixed(0)}×), as upscaling and generators leave it.`, "suspicious", 0.15));
+  }
+  if (out.length === 0) {
+    out.push(evidence("blur", "Frames unremarkable", `Noise and fine-detail checks on ${f.checked} frames sampled across the clip found nothing that persists.`, "real", 0.05));
+  }
+  return out;
+}
+
+export async function analyzeVideo(file: UploadedFile): Promise<Analysis> {
+  const format = await sniffVideo(file.path);
+  let info: ProbeResult;
+  try {
+    info = await probe(file.path);
+  } catch (e) {
+    if (e instanceof ToolMissingError) throw new AnalysisInputError(501, "Video checks are unavailable: the server has no ffmpeg installed.");
+    throw new AnalysisInputError(422, `We couldn't read this ${format} clip: the file looks damaged or incomplete. Send the original clip.`);
+  }
+  const video = info.streams.find((s) => s.codec_type === "video");
+  if (!video?.width || !video.height) throw new AnalysisInputError(422, "This file has no video picture to check.");
+  const duration = Number(info.format.duration ?? video.duration ?? 0) || 0;
+
+  const items: Evidence[] = [];
+  let c2pa: C2paFindings | undefined;
+  if (format !== "WebM" && file.size <= C2PA_MAX_BYTES && (await hasC2paBox(file.path, file.size))) {
+    c2pa = await readC2pa(new Uint8Array(await readFile(file.path)));
+    if (c2pa) items.push(...c2paEvidence(c2pa, "clip"));
+  }
+  const device = readDeviceTags(info);
+  items.push(...deviceEvidence(device));
+
+  let frames: FrameSummary;
+  try {
+    frames = await sampleFrames(file.path, duration, video.width, video.height);
+  } catch (e) {
+    if (e instanceof ToolMissingError) throw new AnalysisInputError(501, "Video checks are unavailable: the server has no ffmpeg installed.");
+    throw e;
+  }
+  items.push(...frameEvidence(frames));
+
+  const decision = decide(items, "clip");
+  const audio = info.streams.find((s) => s.codec_type === "audio");
+  const fps = rate(video);
+  const metadata: Record<string, string> = { Format: format };
+  if (duration) metadata["Duration"] = `${duration.toFixed(1)} s`;
+  metadata["Resolution"] = `${video.width} × ${video.height}`;
+  if (fps) metadata["Frame rate"] = `${Math.round(fps * 100) / 100} fps`;
+  if (video.codec_name) metadata["Video codec"] = video.codec_name;
+  if (audio?.codec_name) metadata["Audio codec"] = audio.codec_name;
+  const name = deviceName(device);
+  if (name) metadata["Device"] = name;
+  if (device.software) metadata["Software"] = device.software;
+  if (device.encoder) metadata["Encoder"] = device.encoder;
+  if (device.created) metadata["Recorded"] = device.created;
+  metadata["Content Credentials"] = c2pa ? c2paLabel(c2pa) : "none";
+  if (c2pa?.signer) metadata["Signed by (claimed)"] = c2pa.signer;
+  if (c2pa?.claimGenerator) metadata["Claim generator"] = c2pa.claimGenerator;
+  metadata["Frames checked"] = `${frames.checked}${frames.width !== video.width ? ` (at ${frames.width} × ${frames.height})` : ""}`;
+
+  const subject = [...file.filename].filter((ch) => ch >= " " && ch !== "\u007f").join("").split(/[\\/]/).pop()?.trim().slice(0, 80);
+  return {
+    verdict: decision.verdict,
+    confidence: decision.confidence,
+    subject: subject || `${format} clip`,
+    explanation: decision.explanation,
+    reasons: orderedSignals(items),
+    sources: [],
+    metadata,
+  };
 }

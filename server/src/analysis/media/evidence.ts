@@ -70,10 +70,11 @@ export function decide(items: Evidence[], what: string): Decision {
       explanation: `${best.signal.detail} None of the weak signs is proof of manipulation on its own.`,
     };
   }
+  const noted = top(doubt.concat(fake).filter((e) => e.points > 0));
   return {
     verdict: "suspicious",
     confidence: 0.5,
-    explanation: `We found no strong evidence either way for this ${what}, and too little to vouch for it. Treat it as unverified.`,
+    explanation: `We found no strong evidence either way for this ${what}, and too little to vouch for it. Treat it as unverified.${noted ? ` Of note: ${noted.signal.detail}` : ""}`,
   };
 }
 
@@ -87,5 +88,10 @@ function caveat(real: Evidence[]): string {
 
 function doubtNote(list: Evidence[]): string {
   const notable = list.filter((e) => e.points >= 0.1);
-  return notable.length ? ` Minor doubts: ${notable.map((e) => e.signal.title.toLowerCase()).join(", ")}.` : "";
+  return notable.length ? ` Minor doubts: ${notable.map((e) => lowerFirst(e.signal.title)).join(", ")}.` : "";
+}
+
+// "Re-encoded with FFmpeg" reads "re-encoded with FFmpeg" mid-sentence; names keep their case.
+function lowerFirst(s: string): string {
+  return /^[A-Z][a-z]/.test(s) ? s[0]!.toLowerCase() + s.slice(1) : s;
 }
