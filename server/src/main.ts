@@ -2,6 +2,8 @@
 import { ConfigError, loadConfig } from "./config";
 import { buildServer } from "./http/server";
 
+const SHUTDOWN_GRACE_MS = 30_000;
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -21,6 +23,11 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, "shutting down");
     // Fastify stops accepting, lets in-flight checks finish, then its onClose hook closes the database.
+    // Every record is committed before its answer is sent, so the fail-safe exit loses none.
+    setTimeout(() => {
+      app.log.error("shutdown took too long; exiting");
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

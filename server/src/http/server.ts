@@ -113,6 +113,16 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     timer = setInterval(() => void purge(), PURGE_EVERY_MS);
     timer.unref();
   });
+  // A keep-alive connection that goes idle after shutdown began would hold the close open for its
+  // whole timeout, so answers given while closing also close their connection.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (closing) void reply.header("connection", "close");
+    return payload;
+  });
   // onClose runs after the listener has stopped and in-flight requests have finished, so no record is lost.
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);

@@ -1,0 +1,63 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { defaultCorsOrigins, loadConfig } from "../src/config";
+
+describe("settings", () => {
+  it("defaults to the app's local backend", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: "127.0.0.1",
+      port: 8787,
+      maxImageBytes: 20 * 1024 * 1024,
+      maxVideoBytes: 200 * 1024 * 1024,
+      corsOrigins: defaultCorsOrigins,
+      verifyTokens: false,
+      allowLoopbackFetch: false,
+      factCheckApiKey: undefined,
+      dailyCredits: 30,
+      historyDays: 7,
+    });
+    expect(config.dataDir).toBe(path.resolve(import.meta.dirname, "..", "..", ".data"));
+  });
+
+  it("reads every setting from the environment", () => {
+    const config = loadConfig({
+      KESTROVAN_HOST: "0.0.0.0",
+      KESTROVAN_PORT: "9000",
+      KESTROVAN_DATA_DIR: "/var/lib/kestrovan",
+      KESTROVAN_MAX_IMAGE_MB: "5",
+      KESTROVAN_MAX_VIDEO_MB: "50",
+      KESTROVAN_CORS_ORIGINS: "https://app.example, https://beta.example",
+      KESTROVAN_VERIFY_TOKENS: "1",
+      KESTROVAN_FIREBASE_PROJECT_ID: "demo-kestrovan",
+      KESTROVAN_ALLOW_LOOPBACK_FETCH: "1",
+      KESTROVAN_FACTCHECK_API_KEY: "key",
+      KESTROVAN_DAILY_CREDITS: "100",
+      KESTROVAN_HISTORY_DAYS: "30",
+    });
+    expect(config).toMatchObject({
+      host: "0.0.0.0",
+      port: 9000,
+      dataDir: "/var/lib/kestrovan",
+      maxImageBytes: 5 * 1024 * 1024,
+      maxVideoBytes: 50 * 1024 * 1024,
+      corsOrigins: ["https://app.example", "https://beta.example"],
+      verifyTokens: true,
+      firebaseProjectId: "demo-kestrovan",
+      allowLoopbackFetch: true,
+      factCheckApiKey: "key",
+      dailyCredits: 100,
+      historyDays: 30,
+    });
+  });
+
+  it.each([
+    [{ KESTROVAN_PORT: "eighty" }, /KESTROVAN_PORT must be a whole number/],
+    [{ KESTROVAN_PORT: "70000" }, /between 0 and 65535/],
+    [{ KESTROVAN_MAX_IMAGE_MB: "0" }, /KESTROVAN_MAX_IMAGE_MB must be between/],
+    [{ KESTROVAN_ALLOW_LOOPBACK_FETCH: "maybe" }, /must be 1 or 0/],
+    [{ KESTROVAN_VERIFY_TOKENS: "1" }, /KESTROVAN_FIREBASE_PROJECT_ID/],
+  ])("refuses %o", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,125 @@
+// The server over real sockets on 127.0.0.1: persistence across restarts, clean shutdown, and the start script.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Analysis } from "../src/analysis/types";
+import { loadConfig } from "../src/config";
+import { buildServer, type ServerDeps } from "../src/http/server";
+import { DATABASE_FILE, SCHEMA_VERSION, SqliteStore } from "../src/store/sqlite_store";
+import { DEVICE } from "./helpers";
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-data-"));
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function listening(deps: ServerDeps = {}) {
+  const app = buildServer(loadConfig({ KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "silent" }), deps);
+  const address = await app.listen({ host: "127.0.0.1", port: 0 });
+  return { app, address };
+}
+
+const headers = { "X-Device-Id": DEVICE, "Content-Type": "application/json" };
+
+describe("over 127.0.0.1", () => {
+  it("keeps history in SQLite (WAL, versioned schema) across a restart", async () => {
+    const first = await listening();
+    const posted = await fetch(`${first.address}/scan/news`, {
+      method: "POST",
+      headers: { ...headers, Origin: "http://localhost:5173" },
+      body: JSON.stringify({ text: "The museum reopens on Monday, its director said in a statement." }),
+    });
+    expect(posted.status).toBe(200);
+    expect(posted.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    const { id } = (await posted.json()) as { id: string };
+    await first.app.close();
+
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+
+    const second = await listening();
+    const history = (await (await fetch(`${second.address}/history`, { headers })).json()) as { id: string }[];
+    expect(history.map((h) => h.id)).toEqual([id]);
+    const usage = (await (await fetch(`${second.address}/usage`, { headers })).json()) as Record<string, number>;
+    expect(usage).toMatchObject({ credits_remaining: 29, total_scans: 1 });
+    await second.app.close();
+  });
+
+  it("refuses CORS to origins that are not the app's", async () => {
+    const { app, address } = await listening();
+    const preflight = await fetch(`${address}/scan/news`, {
+      method: "OPTIONS",
+      headers: { Origin: "https://evil.example", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "x-device-id" },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+    await app.close();
+  });
+
+  it("finishes and keeps a check that is running when shutdown begins", async () => {
+    let started: () => void = () => {};
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const slow = async (): Promise<Analysis> => {
+      started();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { verdict: "real", confidence: 0.7, subject: "s", explanation: "e", reasons: [], sources: [], metadata: {} };
+    };
+    const { app, address } = await listening({ analyzers: { news: slow } });
+    const inFlight = fetch(`${address}/scan/news`, { method: "POST", headers, body: JSON.stringify({ text: "a claim" }) });
+    await running;
+    const closed = app.close();
+    expect((await inFlight).status).toBe(200);
+    await closed;
+
+    const store = new SqliteStore(dataDir);
+    expect(await store.history(DEVICE, { since: "2000-01-01T00:00:00.000Z" })).toHaveLength(1);
+    await store.close();
+  });
+
+  it("will not open a database written by a newer server", () => {
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.pragma("user_version = 99");
+    db.close();
+    expect(() => new SqliteStore(dataDir)).toThrow(/newer version/);
+  });
+});
+
+describe("npm start", () => {
+  it("prints its address, serves, and exits cleanly on SIGTERM", async () => {
+    const child = spawn(path.join(serverRoot, "..", "node_modules", ".bin", "tsx"), ["src/main.ts"], {
+      cwd: serverRoot,
+      env: { ...process.env, KESTROVAN_PORT: "0", KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "warn", VITEST: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    const address = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 20_000);
+      const read = (chunk: Buffer): void => {
+        out += chunk.toString();
+        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]!);
+        }
+      };
+      child.stdout.on("data", read);
+      child.stderr.on("data", read);
+    });
+    const usage = await fetch(`${address}/usage`, { headers });
+    expect(usage.status).toBe(200);
+
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(existsSync(path.join(dataDir, DATABASE_FILE))).toBe(true);
+  });
+});
