@@ -64,14 +64,16 @@ export default tseslint.config(
     rules: {
       "no-restricted-globals": ["error", "localStorage", "indexedDB", "sessionStorage"],
       "no-restricted-properties": ["error", { object: "window", property: "localStorage" }, { object: "navigator", property: "clipboard" }, { object: "navigator", property: "share" }],
-      "no-restricted-imports": ["error", { patterns: [{ group: ["firebase", "firebase/*"], message: "Only platform/ talks to Firebase." }] }],
+      "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase." }] }],
     },
   },
   {
     // Screens open each other by route name, never by import.
     files: ["app/src/screens/**/*.{ts,tsx}"],
+    // A screen's own test is the one place that imports it.
+    ignores: ["app/src/screens/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["firebase", "firebase/*"], message: "Only platform/ talks to Firebase." }, { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name through navigation/." }] }],
+      "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase." }, { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name through navigation/." }] }],
     },
   },
   {

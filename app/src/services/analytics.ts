@@ -6,7 +6,6 @@
 import type { ScanType, Verdict } from "../models/app_models";
 import type { AnalyticsAdapter, EventParams } from "../platform/firebase_analytics";
 // The rule keeping the Firebase SDK inside platform/ also matches this platform module by its name.
-// eslint-disable-next-line no-restricted-imports
 import { webFirebase } from "../platform/firebase";
 
 export class Analytics {
