@@ -1,0 +1,242 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import type { ScanResult } from "../models/app_models";
+import { AppFrame } from "./app_frame";
+import { BackDispatcher, bindBrowserBack } from "./back_dispatcher";
+import { useMounted } from "./mounted";
+import type { NavigatorApi } from "./navigator";
+import { SmoothPageRoute, useNavigator } from "./navigator";
+import type { RouteName, ScreenRegistry } from "./routes";
+import { RoundBackButton } from "../components/clay";
+
+vi.hoisted(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+});
+
+const advance = (ms: number) =>
+  act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+
+let nav: NavigatorApi;
+let mountedCheck: () => boolean;
+
+function Page({ name }: { name: string }) {
+  nav = useNavigator();
+  const isMounted = useMounted();
+  if (name === "news") mountedCheck = isMounted;
+  const [text, setText] = useState("");
+  return (
+    <main aria-label={name}>
+      <input aria-label={`${name} input`} value={text} onChange={(e) => setText(e.target.value)} />
+      <RoundBackButton />
+    </main>
+  );
+}
+
+const builds: string[] = [];
+function registry(): ScreenRegistry {
+  const page = (name: RouteName) => () => {
+    builds.push(name);
+    return <Page name={name} />;
+  };
+  return {
+    splash: page("splash"), login: page("login"), shell: page("shell"), home: page("home"), history: page("history"),
+    subscription: page("subscription"), profile: page("profile"), settings: page("settings"), news: page("news"),
+    website: page("website"), image: page("image"), video: page("video"),
+    scanning: (p) => {
+      builds.push("scanning");
+      void p.start();
+      return <Page name="scanning" />;
+    },
+    result: page("result"),
+  };
+}
+
+const shownNames: string[] = [];
+function setup(initial: RouteName = "home") {
+  builds.length = 0;
+  shownNames.length = 0;
+  return render(<AppFrame registry={registry()} initial={initial} onPageShown={(n) => shownNames.push(n)} />);
+}
+const pageEl = (name: string) => document.querySelector<HTMLElement>(`[data-page="${name}"]`);
+
+describe("Navigator", () => {
+  test("a covered page stays mounted with its state; back returns to it; each page is built once", async () => {
+    setup();
+    fireEvent.change(screen.getByLabelText("home input"), { target: { value: "kept" } });
+    let pushed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      pushed = nav.push("news");
+    });
+    await advance(400);
+    // only the top page is reachable
+    expect(screen.queryByRole("textbox", { name: "home input" })).toBeNull();
+    expect(screen.getByRole("main", { name: "news" })).toBeInTheDocument();
+    expect(pageEl("home")).toHaveStyle({ visibility: "hidden" });
+    act(() => nav.pop("done"));
+    await advance(350);
+    expect(pageEl("news")).toBeNull();
+    expect(screen.getByRole("textbox", { name: "home input" })).toHaveValue("kept");
+    await expect(pushed).resolves.toBe("done");
+    expect(builds).toEqual(["home", "news"]);
+    expect(shownNames).toEqual(["home", "news", "home"]);
+  });
+
+  test("the scanning page's builder (and so its request) runs once however often the app re-renders", async () => {
+    const { rerender } = setup();
+    const start = vi.fn(() => new Promise<ScanResult>(() => {}));
+    act(() => void nav.push("scanning", { type: "news", start }));
+    await advance(400);
+    rerender(<AppFrame registry={registry()} initial="home" mode="dark" />);
+    await advance(400);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  test("replace: the old page goes once the new one has opened, and back skips it", async () => {
+    setup();
+    act(() => void nav.push("news"));
+    await advance(400);
+    let replacedResolved: unknown = "pending";
+    act(() => void nav.push("scanning", { type: "news", start: () => new Promise(() => {}) }).then((v) => (replacedResolved = v)));
+    await advance(400);
+    act(() => void nav.replace("result", { result: {} as ScanResult }));
+    expect(pageEl("scanning")).not.toBeNull();
+    await advance(400);
+    expect(pageEl("scanning")).toBeNull();
+    expect(replacedResolved).toBeUndefined();
+    act(() => nav.pop());
+    await advance(350);
+    expect(screen.getByRole("main", { name: "news" })).toBeInTheDocument();
+    expect(nav.canPop()).toBe(true);
+  });
+
+  test("push and remove all leaves only the new page", async () => {
+    setup();
+    act(() => void nav.push("settings"));
+    await advance(400);
+    act(() => void nav.pushAndRemoveAll("login"));
+    expect(nav.canPop()).toBe(false);
+    await advance(400);
+    expect([...document.querySelectorAll("[data-page]")].map((e) => e.getAttribute("data-page"))).toEqual(["login"]);
+    act(() => nav.pop());
+    await advance(400);
+    expect(pageEl("login")).not.toBeNull();
+  });
+
+  test("back on the first page does nothing", async () => {
+    setup();
+    expect(nav.canPop()).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await advance(400);
+    expect(pageEl("home")).not.toBeNull();
+  });
+
+  test("back during an opening turns back from where it stands, on the opening's curve, in 300 ms × progress", async () => {
+    setup();
+    act(() => void nav.push("news"));
+    await advance(175);
+    const el = pageEl("news")!;
+    const before = Number(el.style.opacity);
+    expect(before).toBeGreaterThan(0.5);
+    expect(before).toBeLessThan(1);
+    act(() => nav.pop());
+    await advance(17);
+    const after = Number(el.style.opacity);
+    // no jump: it carries on from where it stood, then fades
+    expect(Math.abs(before - after)).toBeLessThan(0.1);
+    await advance(50);
+    expect(Number(el.style.opacity)).toBeLessThan(after);
+    await advance(50);
+    expect(pageEl("news")).not.toBeNull();
+    await advance(60);
+    expect(pageEl("news")).toBeNull();
+  });
+
+  test("a page being closed no longer counts as shown, though it is still on screen", async () => {
+    setup();
+    act(() => void nav.push("news"));
+    await advance(400);
+    expect(mountedCheck()).toBe(true);
+    act(() => nav.pop());
+    expect(pageEl("news")).not.toBeNull();
+    expect(mountedCheck()).toBe(false);
+  });
+});
+
+describe("SmoothPageRoute", () => {
+  test.each([
+    [0, "0", "translateY(4%) scale(0.98)"],
+    [0.5, "0.5", "translateY(2%) scale(0.99)"],
+    [1, "1", ""],
+  ])("at a = %s the page has opacity %s and %s", (a, opacity, transform) => {
+    expect(SmoothPageRoute.styleFor(a)).toEqual({ opacity, transform });
+  });
+});
+
+describe("browser back", () => {
+  function fakeWindow() {
+    const states: unknown[] = [null];
+    let index = 0;
+    const target = new EventTarget();
+    const win = {
+      history: {
+        get state() {
+          return states[index];
+        },
+        pushState: (s: unknown) => {
+          states.splice(index + 1, states.length, s);
+          index++;
+        },
+        back: () => {
+          index--;
+          queueMicrotask(() => target.dispatchEvent(Object.assign(new Event("popstate"), { state: states[index] })));
+        },
+      },
+      addEventListener: (t: string, l: EventListener) => target.addEventListener(t, l),
+      removeEventListener: (t: string, l: EventListener) => target.removeEventListener(t, l),
+      /** The user's back button. */
+      pressBack: () => win.history.back(),
+      get depth() {
+        return index;
+      },
+    };
+    return win;
+  }
+
+  test("closes the top page while there is one, and otherwise leaves the history to the browser", async () => {
+    const dispatcher = new BackDispatcher();
+    const win = fakeWindow();
+    let pages = 1;
+    dispatcher.add({ canHandle: () => pages > 1, handle: () => pages-- });
+    bindBrowserBack(dispatcher, win as never);
+    expect(win.depth).toBe(0);
+    pages = 3;
+    dispatcher.changed();
+    expect(win.depth).toBe(1);
+    win.pressBack();
+    await Promise.resolve();
+    expect(pages).toBe(2);
+    expect(win.depth).toBe(1);
+    win.pressBack();
+    await Promise.resolve();
+    expect(pages).toBe(1);
+    // the extra entry is gone, so the next back leaves the app
+    expect(win.depth).toBe(0);
+  });
+
+  test("closing the last page by the app's own back button gives the entry back without closing another", async () => {
+    const dispatcher = new BackDispatcher();
+    const win = fakeWindow();
+    let pages = 2;
+    const handle = vi.fn(() => pages--);
+    dispatcher.add({ canHandle: () => pages > 1, handle });
+    bindBrowserBack(dispatcher, win as never);
+    expect(win.depth).toBe(1);
+    pages = 1;
+    dispatcher.changed();
+    await Promise.resolve();
+    expect(win.depth).toBe(0);
+    expect(handle).not.toHaveBeenCalled();
+  });
+});

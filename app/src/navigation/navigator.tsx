@@ -1,0 +1,271 @@
+// The one navigation stack. Pages are built once, when their route is first pushed, and stay
+// mounted (and keep their state) while others lie over them; every push and replacement opens
+// with the smooth page transition, and a close during an opening turns back from where it stands.
+import type { ReactNode } from "react";
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import type { AnimationPlaybackControls, MotionValue } from "motion/react";
+import { animate, motionValue } from "motion/react";
+import { BackNavigationContext } from "../components/back_navigation";
+import type { Curve } from "../theme/curves";
+import { Curves } from "../theme/curves";
+import { useBackDispatcher } from "./back_dispatcher";
+import type { RouteName, RouteParams, ScreenRegistry } from "./routes";
+
+export const openDurationMs = 350;
+export const closeDurationMs = 300;
+
+/** The parameters a route takes: none for most, one record for the scanning and result pages. */
+export type ParamsArg<N extends RouteName> = RouteParams[N] extends undefined ? [params?: undefined] : [params: RouteParams[N]];
+
+export interface NavigatorApi {
+  /** Opens a page over the current one; resolves with what it is popped with (undefined if removed otherwise). */
+  push<N extends RouteName>(name: N, ...params: ParamsArg<N>): Promise<unknown>;
+  /** Opens a page in place of the current one, which goes once the new one has opened. */
+  replace<N extends RouteName>(name: N, ...params: ParamsArg<N>): Promise<unknown>;
+  /** Opens a page and removes every other page. */
+  pushAndRemoveAll<N extends RouteName>(name: N, ...params: ParamsArg<N>): Promise<unknown>;
+  /** Closes the top page; on the first page it does nothing. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+/**
+ * The page transition: progress runs 0→1 on opening and back to 0 on closing; the curve chosen
+ * when a movement starts from rest stays in force until the page comes to rest again.
+ */
+export class SmoothPageRoute {
+  readonly progress: MotionValue<number>;
+  curve: Curve = Curves.easeOutCubic;
+  private controls: AnimationPlaybackControls | null = null;
+  private page: ReactNode | undefined;
+
+  constructor(
+    private readonly builder: () => ReactNode,
+    startOpen = false,
+  ) {
+    this.progress = motionValue(startOpen ? 1 : 0);
+  }
+
+  /** The page, built on the first call only. */
+  build(): ReactNode {
+    if (this.page === undefined) this.page = this.builder() ?? null;
+    return this.page;
+  }
+
+  open(onDone: () => void) {
+    this.run(1, openDurationMs, Curves.easeOutCubic, onDone);
+  }
+
+  close(onDone: () => void) {
+    this.run(0, closeDurationMs, Curves.easeInCubic, onDone);
+  }
+
+  stop() {
+    this.controls?.stop();
+    this.controls = null;
+  }
+
+  private run(target: 0 | 1, fullMs: number, restCurve: Curve, onDone: () => void) {
+    this.stop();
+    const from = this.progress.get();
+    if (from === 0 || from === 1) this.curve = restCurve;
+    const ms = fullMs * Math.abs(target - from);
+    if (ms === 0) {
+      this.progress.set(target);
+      onDone();
+      return;
+    }
+    this.controls = animate(this.progress, target, { duration: ms / 1000, ease: "linear", onComplete: onDone });
+  }
+
+  /** Opacity a, slid down by (1 − a) × 4 % of the page's height and scaled by 0.98 + 0.02 a. */
+  static styleFor(a: number): { opacity: string; transform: string } {
+    if (a >= 1) return { opacity: "1", transform: "" };
+    return { opacity: String(a), transform: `translateY(${(1 - a) * 4}%) scale(${0.98 + 0.02 * a})` };
+  }
+}
+
+interface Entry {
+  key: number;
+  name: RouteName;
+  route: SmoothPageRoute;
+  /** Removed from the stack (closing, or waiting to be dropped under a replacement). */
+  leaving: boolean;
+  opened: boolean;
+  dropWhenOpened: Entry[];
+  resolve: (value: unknown) => void;
+}
+
+interface PageState {
+  name: RouteName;
+  /** True while the page is on the stack (false once popped or replaced, even while it animates out). */
+  isActive(): boolean;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const PageContext = createContext<PageState | null>(null);
+
+/** The navigation stack of the app. Asking outside the app root is a programming error. */
+export function useNavigator(): NavigatorApi {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator needs the app's Navigator above it");
+  return nav;
+}
+
+/** The page this component belongs to, if any. */
+export function usePage(): PageState | null {
+  return useContext(PageContext);
+}
+
+export interface NavigatorProps<N extends RouteName> {
+  registry: ScreenRegistry;
+  initial: N;
+  initialParams?: RouteParams[N];
+  /** Told the name of every page that comes on top: pushed, replacing, or uncovered by a close. */
+  onPageShown?: (name: RouteName) => void;
+  /** Content over every page (the messenger and modal hosts), inside the navigator's reach. */
+  overlay?: ReactNode;
+}
+
+export function Navigator<N extends RouteName>({ registry, initial, initialParams, onPageShown, overlay }: NavigatorProps<N>) {
+  const [, rerender] = useReducer((x: number) => x + 1, 0);
+  const nextKey = useRef(0);
+  const entries = useRef<Entry[] | null>(null);
+  const shown = useRef(onPageShown);
+  shown.current = onPageShown;
+  const dispatcher = useBackDispatcher();
+
+  const makeEntry = (name: RouteName, params: unknown, startOpen: boolean): Entry => {
+    let resolve: (v: unknown) => void = () => {};
+    const done = new Promise<unknown>((r) => (resolve = r));
+    const builder = registry[name] as (p: unknown) => ReactNode;
+    const entry: Entry = { key: nextKey.current++, name, route: new SmoothPageRoute(() => builder(params), startOpen), leaving: false, opened: startOpen, dropWhenOpened: [], resolve };
+    (entry as Entry & { done: Promise<unknown> }).done = done;
+    return entry;
+  };
+
+  if (entries.current === null) entries.current = [makeEntry(initial, initialParams, true)];
+
+  const api = useMemo<NavigatorApi>(() => {
+    const list = () => entries.current!;
+    const active = () => list().filter((e) => !e.leaving);
+    const drop = (gone: Entry[]) => {
+      entries.current = list().filter((e) => !gone.includes(e));
+      for (const e of gone) {
+        e.route.stop();
+        e.resolve(undefined);
+      }
+    };
+    const open = (name: RouteName, params: unknown, removing: Entry[]) => {
+      const entry = makeEntry(name, params, false);
+      for (const e of removing) e.leaving = true;
+      entry.dropWhenOpened = removing;
+      entries.current = [...list(), entry];
+      entry.route.open(() => {
+        entry.opened = true;
+        drop(entry.dropWhenOpened);
+        rerender();
+      });
+      rerender();
+      dispatcher?.changed();
+      shown.current?.(name);
+      return (entry as Entry & { done: Promise<unknown> }).done;
+    };
+    return {
+      push: (name, ...params) => open(name, params[0], []),
+      replace: (name, ...params) => {
+        const top = active().at(-1);
+        return open(name, params[0], top ? [top] : []);
+      },
+      pushAndRemoveAll: (name, ...params) => open(name, params[0], active()),
+      canPop: () => active().length > 1,
+      pop: (result?: unknown) => {
+        const stack = active();
+        const top = stack.at(-1);
+        if (!top || stack.length < 2) return;
+        top.leaving = true;
+        top.route.close(() => {
+          entries.current = list().filter((e) => e !== top);
+          // Pages it was to replace go with it.
+          drop(top.dropWhenOpened);
+          top.resolve(result);
+          rerender();
+        });
+        rerender();
+        dispatcher?.changed();
+        const uncovered = stack.at(-2);
+        if (uncovered) shown.current?.(uncovered.name);
+      },
+    };
+    // The registry and dispatcher are fixed for the app's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!dispatcher) return;
+    return dispatcher.add({ canHandle: () => api.canPop(), handle: () => api.pop() });
+  }, [dispatcher, api]);
+
+  useEffect(() => {
+    const first = entries.current?.[0];
+    if (first) shown.current?.(first.name);
+  }, []);
+
+  const all = entries.current;
+  const back = useMemo(() => ({ canPop: api.canPop, pop: () => api.pop() }), [api]);
+  const topActive = all.filter((e) => !e.leaving).at(-1);
+  return (
+    <NavigatorContext.Provider value={api}>
+      <BackNavigationContext.Provider value={back}>
+        <div data-navigator style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+          {all.map((e, i) => {
+            const hidden = all.slice(i + 1).some((above) => above.opened && !above.leaving);
+            return <PageFrame key={e.key} entry={e} interactive={e === topActive} hidden={hidden} />;
+          })}
+          {overlay}
+        </div>
+      </BackNavigationContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageFrame({ entry, interactive, hidden }: { entry: Entry; interactive: boolean; hidden: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const page = useMemo<PageState>(() => ({ name: entry.name, isActive: () => !entry.leaving }), [entry]);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const apply = (v: number) => {
+      const s = SmoothPageRoute.styleFor(entry.route.curve.transform(v));
+      el.style.opacity = s.opacity;
+      el.style.transform = s.transform;
+    };
+    apply(entry.route.progress.get());
+    return entry.route.progress.on("change", apply);
+  }, [entry]);
+
+  return (
+    <div
+      ref={ref}
+      data-page={entry.name}
+      aria-hidden={interactive ? undefined : true}
+      inert={!interactive}
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflowX: "hidden",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        background: "var(--k-background, #f7f8fc)",
+        visibility: hidden ? "hidden" : "visible",
+        transformOrigin: "50% 50%",
+      }}
+    >
+      <PageContext.Provider value={page}>
+        <Suspense fallback={null}>{entry.route.build()}</Suspense>
+      </PageContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { AppFrame } from "./app_frame";
+import type { NavigatorApi } from "./navigator";
+import { useNavigator } from "./navigator";
+import { showBottomSheet, showConfirmDialog, showAboutDialog } from "./overlays";
+import type { RouteName, ScreenRegistry } from "./routes";
+import { snackBarMessenger } from "./snack_bar";
+import { BackDispatcher, BackDispatcherContext } from "./back_dispatcher";
+import { ModalHost } from "./overlays";
+
+vi.hoisted(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+});
+
+const advance = (ms: number) =>
+  act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+
+let nav: NavigatorApi;
+function Page({ name }: { name: string }) {
+  nav = useNavigator();
+  return <main aria-label={name}>{name}</main>;
+}
+const registry = new Proxy({}, { get: (_t, name) => () => <Page name={String(name)} /> }) as ScreenRegistry;
+const setup = (initial: RouteName = "home") => render(<AppFrame registry={registry} initial={initial} />);
+
+describe("snack bars", () => {
+  test("one at a time, each for 4 seconds", async () => {
+    setup();
+    act(() => {
+      snackBarMessenger.show("First");
+      snackBarMessenger.show({ message: "Second", floating: true, color: 0xffef4444 });
+    });
+    expect(screen.getByRole("status")).toHaveTextContent("First");
+    await advance(3900);
+    expect(screen.getByRole("status")).toHaveTextContent("First");
+    await advance(400);
+    const second = screen.getByRole("status");
+    expect(second).toHaveTextContent("Second");
+    expect(second).toHaveAttribute("data-snack-bar", "floating");
+    expect(second.style.borderRadius).toBe("16px");
+    await advance(4300);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  test("a plain bar has square corners", () => {
+    setup();
+    act(() => snackBarMessenger.show("Could not open the gallery"));
+    expect(screen.getByRole("status")).toHaveAttribute("data-snack-bar", "fixed");
+    expect(Number.parseFloat(screen.getByRole("status").style.borderRadius)).toBe(0);
+  });
+
+  test("a message shown while its page closes appears over the page beneath", async () => {
+    setup();
+    act(() => void nav.push("scanning" as RouteName, undefined as never));
+    await advance(400);
+    act(() => {
+      nav.pop();
+      snackBarMessenger.show({ message: "Could not reach the server.", floating: true, color: 0xffef4444 });
+    });
+    await advance(400);
+    expect(document.querySelector('[data-page="scanning"]')).toBeNull();
+    expect(screen.getByRole("main", { name: "home" })).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Could not reach the server.");
+  });
+});
+
+describe("bottom sheets", () => {
+  test("answers the chosen value", async () => {
+    setup();
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = showBottomSheet<string>((close) => <button onClick={() => close("English")}>English</button>, { label: "Language" });
+    });
+    await advance(300);
+    expect(screen.getByRole("dialog", { name: "Language" })).toBeInTheDocument();
+    // the page underneath is not reachable while the sheet is open
+    fireEvent.click(screen.getByRole("button", { name: "English" }));
+    await expect(answer).resolves.toBe("English");
+    await advance(300);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  test.each([
+    ["tapping outside", () => fireEvent.click(document.querySelector("[data-scrim]")!)],
+    ["Escape", () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" })],
+    [
+      "dragging it down past half its height",
+      () => {
+        const sheet = screen.getByRole("dialog");
+        Object.defineProperty(sheet, "offsetHeight", { value: 200 });
+        fireEvent.pointerDown(sheet, { button: 0, pointerId: 1, clientY: 100 });
+        fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 150 });
+        vi.advanceTimersByTime(1000);
+        fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 210 });
+        fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 210 });
+      },
+    ],
+  ])("is dismissed by %s, answering nothing", async (_how, dismiss) => {
+    setup();
+    let answer: Promise<string | undefined> = Promise.resolve("unset");
+    act(() => {
+      answer = showBottomSheet<string>((close) => <button onClick={() => close("x")}>x</button>);
+    });
+    await advance(300);
+    act(dismiss);
+    await expect(answer).resolves.toBeUndefined();
+  });
+
+  test("a short drag springs back and keeps it open", async () => {
+    setup();
+    act(() => void showBottomSheet(() => <p>content</p>));
+    await advance(300);
+    const sheet = screen.getByRole("dialog");
+    Object.defineProperty(sheet, "offsetHeight", { value: 400 });
+    // slowly, so it is no fling
+    fireEvent.pointerDown(sheet, { button: 0, pointerId: 1, clientY: 100 });
+    await advance(500);
+    fireEvent.pointerMove(sheet, { pointerId: 1, clientY: 140 });
+    await advance(100);
+    fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 140 });
+    await advance(300);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(sheet.style.transform).toBe("translateY(0px)");
+  });
+
+  test("the back action closes the sheet before any page", async () => {
+    const dispatcher = new BackDispatcher();
+    const pagePop = vi.fn();
+    dispatcher.add({ canHandle: () => true, handle: pagePop });
+    render(
+      <BackDispatcherContext.Provider value={dispatcher}>
+        <ModalHost />
+      </BackDispatcherContext.Provider>,
+    );
+    let answer: Promise<unknown> = Promise.resolve("unset");
+    act(() => {
+      answer = showBottomSheet(() => <p>sheet</p>);
+    });
+    act(() => void dispatcher.handle());
+    await expect(answer).resolves.toBeUndefined();
+    expect(pagePop).not.toHaveBeenCalled();
+  });
+});
+
+describe("dialogs", () => {
+  test.each([
+    ["Clear", true],
+    ["Cancel", false],
+  ])("the confirmation answers %s → %s", async (label, expected) => {
+    setup();
+    let answer: Promise<boolean> = Promise.resolve(!expected);
+    act(() => {
+      answer = showConfirmDialog({ title: "Clear scan history?", message: "This cannot be undone.", confirmLabel: "Clear", confirmColor: 0xffef4444 });
+    });
+    await advance(200);
+    expect(screen.getByRole("dialog", { name: "Clear scan history?" })).toHaveTextContent("This cannot be undone.");
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  test("dismissing the confirmation otherwise counts as no", async () => {
+    setup();
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = showConfirmDialog({ title: "Sure?", message: "" });
+    });
+    fireEvent.click(document.querySelector("[data-scrim]")!);
+    await expect(answer).resolves.toBe(false);
+  });
+
+  test("the about dialog shows name, version and text, and lists the licences", async () => {
+    setup();
+    act(() => void showAboutDialog({ name: "Kestrovan", version: "v31", children: <p>AI Deepfake & Fake News Checker.</p> }));
+    await advance(200);
+    const about = screen.getByRole("dialog", { name: "About Kestrovan" });
+    expect(about).toHaveTextContent("Kestrovanv31AI Deepfake & Fake News Checker.");
+    fireEvent.click(screen.getByRole("button", { name: "View licenses" }));
+    await advance(200);
+    expect(screen.getByRole("dialog", { name: "Licenses" })).toHaveTextContent("Inter typeface");
+    fireEvent.click(screen.getAllByRole("button", { name: "Close" }).at(-1)!);
+    await advance(200);
+    expect(screen.getByRole("dialog", { name: "About Kestrovan" })).toBeInTheDocument();
+  });
+});
