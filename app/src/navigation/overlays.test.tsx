@@ -2,11 +2,10 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { AppFrame } from "./app_frame";
 import type { NavigatorApi } from "./navigator";
 import { useNavigator } from "./navigator";
-import { showBottomSheet, showConfirmDialog, showAboutDialog } from "./overlays";
+import { ModalHost, showAboutDialog, showBottomSheet, showConfirmDialog } from "./overlays";
 import type { RouteName, ScreenRegistry } from "./routes";
 import { snackBarMessenger } from "./snack_bar";
 import { BackDispatcher, BackDispatcherContext } from "./back_dispatcher";
-import { ModalHost } from "./overlays";
 
 vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
