@@ -4,7 +4,6 @@ import type { ScanResult, ScanType } from "../models/app_models";
 import { useNavigator } from "../navigation/navigator";
 import type { NavigatorApi } from "../navigation/navigator";
 import { ApiException, RequestTimeoutError } from "../services/api";
-// eslint-disable-next-line no-restricted-imports -- a test assembles its own page registry
 import { ScanningScreen } from "./scanning_screen";
 import { after, record, renderPages, serviceFakes, testRegistry } from "./screen_test_kit";
 
