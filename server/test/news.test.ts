@@ -1,5 +1,7 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { analyzeNews, claimOverlap, ratingVerdict, type FactCheckLookup } from "../src/analysis/news";
+import { analyzeNews, claimOverlap, googleFactCheck, ratingVerdict, type FactCheckLookup } from "../src/analysis/news";
 
 const WIRE =
   'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement from the bank. "Inflation remains above our target," governor Maria Lopez told reporters in Frankfurt. Reuters reported that markets had expected the move.';
@@ -98,6 +100,35 @@ describe("fact-check lookup", () => {
     });
     expect(result.metadata["Fact-check"]).toBe("Unavailable");
     expect(result.explanation).toMatch(/could not be reached/);
+  });
+
+  it("reads the ClaimReview search answer, skipping malformed entries", async () => {
+    const queries: URLSearchParams[] = [];
+    const stub = createServer((request, response) => {
+      queries.push(new URL(request.url ?? "/", "http://x").searchParams);
+      response.setHeader("content-type", "application/json");
+      response.end(
+        JSON.stringify({
+          claims: [
+            { text: "Lemon water cures cancer", claimReview: [{ publisher: { name: "Health Feedback" }, url: "https://example.org/l", title: "No", textualRating: "False" }, { textualRating: 3 }] },
+            { claimReview: [{ textualRating: "True" }] },
+            { text: "No reviews here" },
+          ],
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => stub.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = stub.address() as AddressInfo;
+      const search = googleFactCheck("test-key", { endpoint: `http://127.0.0.1:${port}/v1alpha1/claims:search` });
+      expect(await search("lemon water")).toEqual([
+        { claim: "Lemon water cures cancer", rating: "False", publisher: "Health Feedback", title: "No", url: "https://example.org/l" },
+      ]);
+      expect(queries[0]?.get("query")).toBe("lemon water");
+      expect(queries[0]?.get("key")).toBe("test-key");
+    } finally {
+      stub.close();
+    }
   });
 
   it.each([

@@ -242,6 +242,10 @@ describe("history and usage", () => {
     const usage = decodeUsage(await app.inject({ url: "/usage", headers: jsonHeaders() }));
     expect(usage).toEqual({ creditsLimit: 30, creditsRemaining: 26, trustScore: trustScore({ totalScans: 4, fakesCaught: 2 }), totalScans: 4, fakesCaught: 2 });
 
+    const clearedNews = await app.inject({ method: "DELETE", url: "/history?kind=news", headers: jsonHeaders() });
+    expect(JSON.parse(clearedNews.body)).toEqual({ deleted: 2 });
+    expect(decodeHistory(await app.inject({ url: "/history", headers: jsonHeaders() })).map((c) => c.type)).toEqual(["message", "website"]);
+
     const cleared = await app.inject({ method: "DELETE", url: "/history", headers: jsonHeaders() });
     expect(cleared.statusCode).toBe(200);
     expect(decodeHistory(await app.inject({ url: "/history", headers: jsonHeaders() }))).toEqual([]);

@@ -99,6 +99,21 @@ describe("uploads", () => {
     expect(readdirSync(tmp)).toEqual([]);
   });
 
+  it("accepts a photo larger than a JSON body may be", async () => {
+    let size = 0;
+    server = await testServer({}, {
+      analyzers: {
+        image: async (file) => {
+          size = file.size;
+          return analysis();
+        },
+      },
+    });
+    const response = await server.app.inject({ method: "POST", url: "/scan/image", ...multipart([{ name: "file", filename: "big.jpg", body: Buffer.alloc(5 * MB, 3) }]) });
+    expect(response.statusCode).toBe(200);
+    expect(size).toBe(5 * MB);
+  });
+
   it("accepts a file of exactly the limit", async () => {
     server = await testServer({ KESTROVAN_MAX_IMAGE_MB: "1" }, { analyzers: { image: async () => analysis() } });
     const response = await server.app.inject({ method: "POST", url: "/scan/image", ...multipart([{ name: "file", filename: "ok.jpg", body: Buffer.alloc(MB, 7) }]) });

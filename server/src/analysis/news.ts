@@ -320,10 +320,13 @@ async function consultFactCheckers(text: string, lookup: FactCheckLookup | undef
   };
 }
 
+const FACT_CHECK_SEARCH = "https://factchecktools.googleapis.com/v1alpha1/claims:search";
+
 /** The public ClaimReview search (Google Fact Check Tools). */
-export function googleFactCheck(apiKey: string, timeoutMs = 5000): FactCheckLookup {
+export function googleFactCheck(apiKey: string, options: { endpoint?: string; timeoutMs?: number } = {}): FactCheckLookup {
+  const { endpoint = FACT_CHECK_SEARCH, timeoutMs = 5000 } = options;
   return async (query) => {
-    const url = new URL("https://factchecktools.googleapis.com/v1alpha1/claims:search");
+    const url = new URL(endpoint);
     url.searchParams.set("query", query);
     url.searchParams.set("pageSize", "10");
     url.searchParams.set("key", apiKey);

@@ -87,19 +87,24 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return record;
   }
 
-  app.get("/history", async (request) => {
-    const identity = await who(request);
+  function kindFilter(request: FastifyRequest): ScanKind | undefined {
     const kind = (request.query as Record<string, unknown>).kind;
     if (kind !== undefined && !isKind(kind)) {
       throw new HttpError(400, `There is no kind of check called "${String(kind).slice(0, 40)}". Use image, video, news, website or message.`);
     }
+    return kind;
+  }
+
+  app.get("/history", async (request) => {
+    const identity = await who(request);
+    const kind = kindFilter(request);
     const since = new Date(ctx.now().getTime() - ctx.historyDays * DAY_MS).toISOString();
     return ctx.store.history(identity.id, kind === undefined ? { since } : { kind, since });
   });
 
   app.delete("/history", async (request) => {
     const identity = await who(request);
-    const deleted = await ctx.store.clearHistory(identity.id);
+    const deleted = await ctx.store.clearHistory(identity.id, kindFilter(request));
     return { deleted };
   });
 

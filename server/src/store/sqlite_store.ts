@@ -74,6 +74,7 @@ export class SqliteStore implements Store {
         "SELECT body FROM checks WHERE identity = ? AND created_at >= ? AND kind = ? ORDER BY created_at DESC, rowid DESC",
       ),
       clear: this.db.prepare("DELETE FROM checks WHERE identity = ?"),
+      clearKind: this.db.prepare("DELETE FROM checks WHERE identity = ? AND kind = ?"),
       stats: this.db.prepare<[string], { total_scans: number; fakes_caught: number }>(
         "SELECT total_scans, fakes_caught FROM identity_stats WHERE identity = ?",
       ),
@@ -127,8 +128,8 @@ export class SqliteStore implements Store {
     return rows.map((row) => JSON.parse(row.body) as CheckRecord);
   }
 
-  async clearHistory(identity: string): Promise<number> {
-    return this.statements.clear.run(identity).changes;
+  async clearHistory(identity: string, kind?: ScanKind): Promise<number> {
+    return (kind === undefined ? this.statements.clear.run(identity) : this.statements.clearKind.run(identity, kind)).changes;
   }
 
   async stats(identity: string): Promise<IdentityStats> {

@@ -38,8 +38,8 @@ export interface Store {
   saveCheck(charge: ChargeRequest, record: CheckRecord): Promise<boolean>;
   /** Newest first, only records created at or after `since`. */
   history(identity: string, options: { kind?: ScanKind; since: string }): Promise<CheckRecord[]>;
-  /** Removes the identity's records only; answers how many went. */
-  clearHistory(identity: string): Promise<number>;
+  /** Removes the identity's records only (of one kind when given); answers how many went. */
+  clearHistory(identity: string, kind?: ScanKind): Promise<number>;
   stats(identity: string): Promise<IdentityStats>;
   /** Drops records created before `before` and credit rows of days before `beforeDay`. */
   purge(before: string, beforeDay: string): Promise<void>;
