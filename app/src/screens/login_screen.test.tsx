@@ -2,9 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { AppFrame } from "../navigation/app_frame";
 import type { ScreenRegistry } from "../navigation/routes";
 import { snackBarMessenger } from "../navigation/snack_bar";
-// eslint-disable-next-line no-restricted-imports -- a screen's own test is the one place that imports it
 import { LoginScreen, SIGN_IN_FAILED } from "./login_screen";
-// eslint-disable-next-line no-restricted-imports -- as above
 import type { LoginAuth } from "./login_screen";
 
 type Answer = Awaited<ReturnType<LoginAuth["signInWithGoogle"]>>;

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { useEffect, useState } from "react";
 import { Navigator, useNavigator } from "../navigation/navigator";
 import type { ScreenRegistry } from "../navigation/routes";
-// eslint-disable-next-line no-restricted-imports -- a screen's own test is the one place that imports it
 import { RootShell } from "./root_shell";
 import type { TabRoute } from "./shell_tabs";
 

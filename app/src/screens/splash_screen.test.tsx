@@ -1,7 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { Navigator } from "../navigation/navigator";
 import type { ScreenRegistry } from "../navigation/routes";
-// eslint-disable-next-line no-restricted-imports -- a screen's own test is the one place that imports it
 import { SPLASH_MS, SplashScreen, badgeScale, pulseRing, sweepCentre, textProgress } from "./splash_screen";
 
 function renderSplash(auth: { isSignedIn: boolean }) {

@@ -3,10 +3,7 @@
  * The splash screen asks it whether to open the shell, the sign-in screen signs in through it, the
  * profile reads the user from it and the settings sign out through it.
  */
-// The rule keeping the Firebase SDK inside platform/ also matches this platform module by its name.
-// eslint-disable-next-line no-restricted-imports
 import type { AuthUser, FirebaseAuthAdapter } from "../platform/firebase";
-// eslint-disable-next-line no-restricted-imports
 import { webFirebase } from "../platform/firebase";
 import { Analytics } from "./analytics";
 
