@@ -23,8 +23,6 @@ export function CheckoutSheet(props: { plan: Plan; onContinue: () => void }) {
   const { plan } = props;
   return (
     <div
-      role="dialog"
-      aria-label="Confirm subscription"
       style={{ background: themeVar.surface, borderRadius: "28px 28px 0 0", padding: 24, display: "flex", flexDirection: "column" }}
     >
       <div style={{ alignSelf: "center", width: 42, height: 5, borderRadius: 3, background: mutedAt(0.3) }} />

@@ -64,8 +64,6 @@ export function SettingsRow(props: {
 export function OptionSheet(props: { title: string; options: readonly string[]; current: string; onPick: (option: string) => void }) {
   return (
     <div
-      role="dialog"
-      aria-label={props.title}
       style={{ background: themeVar.surface, borderRadius: "28px 28px 0 0", padding: "16px 24px 32px", display: "flex", flexDirection: "column" }}
     >
       <div style={{ alignSelf: "center", width: 42, height: 5, borderRadius: 3, background: mutedAt(0.3) }} />
