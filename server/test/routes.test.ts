@@ -163,6 +163,32 @@ describe("errors", () => {
   });
 });
 
+describe("logs", () => {
+  it("record requests without what was submitted, the token or the identity", async () => {
+    const lines: string[] = [];
+    server = await testServer({ KESTROVAN_LOG_LEVEL: "info" }, {
+      logStream: { write: (line) => void lines.push(line) },
+      analyzers: {
+        message: async () => {
+          throw new Error("analyser fault");
+        },
+      },
+    });
+    const secret = "my-private-claim-text";
+    const headers = { ...jsonHeaders(), authorization: "Bearer secret-token-value" };
+    await server.app.inject({ method: "POST", url: "/scan/news", headers, payload: JSON.stringify({ text: `${secret} ok` }) });
+    await server.app.inject({ method: "POST", url: "/scan/news", headers, payload: `{"text": ${secret}}` });
+    await server.app.inject({ method: "POST", url: "/scan/message", headers, payload: JSON.stringify({ text: secret }) });
+
+    const log = lines.join("");
+    expect(lines.length).toBeGreaterThanOrEqual(6);
+    expect(log).toMatch(/"url":"\/scan\/news"/);
+    expect(log).toMatch(/analyser fault/);
+    expect(log).not.toMatch(/my-private|secret-token-value/);
+    expect(log).not.toContain(DEVICE);
+  });
+});
+
 describe("credits", () => {
   async function remaining(s: TestServer, identity = DEVICE): Promise<number> {
     return decodeUsage(await s.app.inject({ url: "/usage", headers: jsonHeaders(identity) })).creditsRemaining;

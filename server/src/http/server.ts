@@ -22,6 +22,8 @@ export interface ServerDeps {
   /** Replaces the Firebase check of ID tokens (used only when `verifyTokens` is on). */
   verifier?: TokenVerifier;
   analyzers?: Partial<Analyzers>;
+  /** Where the JSON log lines go; standard output when left out. */
+  logStream?: { write(line: string): void };
 }
 
 const MAX_TEXT_CHARS = 100_000;
@@ -35,6 +37,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       level: config.logLevel,
       // Nothing a person submitted and no credential reaches the log.
       redact: ["req.headers.authorization", "req.headers.cookie", "req.body"],
+      ...(deps.logStream && { stream: deps.logStream }),
     },
     bodyLimit: JSON_BODY_LIMIT,
   });
