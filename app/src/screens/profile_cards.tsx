@@ -137,8 +137,8 @@ export function TrustScoreCard(props: { usage: Usage; counts: readonly number[];
 
 export function StatCard(props: { icon: string; color: Color; value: string; label: string }) {
   return (
-    <ClaySurface padding={16} radius={28} depth={0.7} color={tintOverSurfaceCss(props.color, 0.06)}>
-      <div style={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "space-between" }}>
+    <ClaySurface padding={16} radius={28} depth={0.7} color={tintOverSurfaceCss(props.color, 0.06)} style={{ height: "100%", boxSizing: "border-box" }}>
+      <div role="group" aria-label={props.label} style={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "space-between" }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <div
             style={{
