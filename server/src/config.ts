@@ -60,6 +60,15 @@ function flag(env: Env, name: string): boolean {
 }
 
 const MB = 1024 * 1024;
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(env: Env): string {
+  const level = text(env, "KESTROVAN_LOG_LEVEL")?.toLowerCase();
+  // Test runs stay quiet unless a level is asked for.
+  if (level === undefined) return env.VITEST ? "silent" : "info";
+  if (!LOG_LEVELS.includes(level)) throw new ConfigError(`KESTROVAN_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
+  return level;
+}
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const verifyTokens = flag(env, "KESTROVAN_VERIFY_TOKENS");
@@ -82,7 +91,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     factCheckApiKey: text(env, "KESTROVAN_FACTCHECK_API_KEY"),
     dailyCredits: integer(env, "KESTROVAN_DAILY_CREDITS", 30, 1, 1_000_000),
     historyDays: integer(env, "KESTROVAN_HISTORY_DAYS", 7, 1, 3650),
-    // Test runs stay quiet unless a level is asked for.
-    logLevel: text(env, "KESTROVAN_LOG_LEVEL") ?? (env.VITEST ? "silent" : "info"),
+    logLevel: logLevel(env),
   };
 }

@@ -57,6 +57,7 @@ describe("settings", () => {
     [{ KESTROVAN_MAX_IMAGE_MB: "0" }, /KESTROVAN_MAX_IMAGE_MB must be between/],
     [{ KESTROVAN_ALLOW_LOOPBACK_FETCH: "maybe" }, /must be 1 or 0/],
     [{ KESTROVAN_VERIFY_TOKENS: "1" }, /KESTROVAN_FIREBASE_PROJECT_ID/],
+    [{ KESTROVAN_LOG_LEVEL: "loud" }, /KESTROVAN_LOG_LEVEL must be one of/],
   ])("refuses %o", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
