@@ -404,7 +404,7 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
     verdict: weighing.verdict,
     confidence: round(weighing.confidence),
     subject: clip(claim, 90),
-    explanation: explain(weighing.verdict, m, found, doubts, support, factCheck, tooShort),
+    explanation: explain(weighing.verdict, m, doubts, support, factCheck, tooShort),
     reasons: findings
       .slice()
       .sort((a, b) => b.strength - a.strength)
@@ -430,7 +430,6 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
 function explain(
   verdict: Verdict,
   m: Measures,
-  found: readonly Found[],
   doubts: readonly Found[],
   support: Found | undefined,
   factCheck: FactCheckOutcome,
@@ -464,6 +463,5 @@ function explain(
       lines.push(`${why}, so the claim remains unverified: check it with a trusted source before sharing.`);
     }
   }
-  // Lines from findings without their own sentence stay out.
-  return lines.filter(Boolean).join(" ") || found.map((f) => f.finding.signal.detail).join(". ");
+  return lines.join(" ");
 }
