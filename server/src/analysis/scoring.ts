@@ -84,7 +84,8 @@ export function clip(text: string, max: number): string {
   const line = text.replace(/\s+/g, " ").trim();
   if (line.length <= max) return line;
   const cut = line.slice(0, max - 1);
-  const space = cut.lastIndexOf(" ");
+  // A cut that already ends on a whole word keeps it.
+  const space = line[max - 1] === " " ? cut.length : cut.lastIndexOf(" ");
   return `${(space > max * 0.6 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
