@@ -38,6 +38,11 @@ export function testRegistry(pages: Partial<ScreenRegistry>): ScreenRegistry {
   const registry = Object.fromEntries(ROUTES.map((name) => [name, () => <StandIn name={name} />])) as unknown as ScreenRegistry;
   return {
     ...registry,
+    // Like the app's registry, the scanning route starts its request when it first builds.
+    scanning: (p: RouteParams["scanning"]) => {
+      p.start().catch(() => undefined);
+      return <StandIn name="scanning" />;
+    },
     result: (p: RouteParams["result"]) => <ResultStandIn result={p.result} />,
     ...pages,
   };
