@@ -5,7 +5,9 @@ describe("message cue families", () => {
   it.each([
     ["a bank's genuine code message", "Your HDFC Bank OTP is 482913. Do not share it with anyone. If you did not request it, call us.", "real", "Only delivers a code"],
     ["a delivery notice", "Your DHL parcel will arrive tomorrow between 9 and 12.", "real", "Names a bank, courier or authority"],
+    ["everyday hurry", "I'm fine, call me asap when you land, it's urgent-ish but no stress.", "real", "No scam cues"],
     ["a friend's plan", "See you at 5pm at the station, bring the COVID19 test and my charger.", "real", "No scam cues"],
+    ["a relative on a new number", "Hi mum, this is my new number, I dropped my phone in the bath. Can you send me money for a new one?", "suspicious", "A relative on a new number"],
     ["a request to send a code back", "Hi, I sent you a code by mistake, can you send it back to me please?", "suspicious", "Asks you to send a code or password"],
     ["a job offer moving to Telegram", "Part-time job offer: earn $300 a day from home. Contact us on Telegram to start.", "suspicious", "Moves the talk to another app"],
     ["a prize paid for by gift card", "Congratulations, you have won an iPhone! Buy a Google Play gift card to pay the delivery fee and reply with the code.", "fake", "Asks for untraceable payment"],

@@ -85,7 +85,7 @@ function unique(items: string[]): string[] {
 }
 
 const PAYMENT =
-  /\b(?:(?:buy|purchase|get|send|pay|load|scratch|redeem)\b[^.!?\n]{0,40}\b(?:gift ?cards?|itunes|google play|steam|amazon) cards?|gift ?cards?\b[^.!?\n]{0,30}\b(?:codes?|numbers?|pin)|(?:pay|send|transfer|deposit)\b[^.!?\n]{0,40}\b(?:bitcoin|btc|usdt|crypto(?:currency)?|ethereum|eth|wallet)|(?:bitcoin|crypto) (?:atm|wallet address)|wire (?:transfer|the money|the funds)|western union|moneygram|(?:processing|release|clearance|delivery|customs|registration) fee|send (?:the )?money|transfer (?:the )?(?:money|funds|amount) (?:to|into))\b/gi;
+  /\b(?:(?:buy|purchase|get|send|pay|load|scratch|redeem)\b[^.!?\n]{0,40}\b(?:gift ?cards?|itunes|google play|steam|amazon) cards?|gift ?cards?\b[^.!?\n]{0,30}\b(?:codes?|numbers?|pin)|(?:pay|send|transfer|deposit)\b[^.!?\n]{0,40}\b(?:bitcoin|btc|usdt|crypto(?:currency)?|ethereum|eth|wallet)|(?:bitcoin|crypto) (?:atm|wallet address)|wire (?:transfer|the money|the funds)|western union|moneygram|(?:processing|release|clearance|delivery|customs|registration) fee|send (?:me |us )?(?:the |some )?money|transfer (?:the )?(?:money|funds|amount) (?:to|into))\b/gi;
 const CODE_REQUEST =
   /\b(?:send|share|tell|give|forward|text|reply with|read|provide|confirm|enter)\b[^.!?\n]{0,35}\b(?:code|otp|one[- ]time (?:pass(?:word|code)|pin)|pin|password|passcode|verification)\b|\b(?:code|otp|pin)\b[^.!?\n]{0,30}\b(?:send (?:it )?(?:back|to me|to us|here)|reply (?:with|here)|read (?:it )?(?:out|to me))\b/gi;
 const CODE_DELIVERY = /\b(?:your|the)\b[^.!?\n]{0,40}\b(?:code|otp|pin|passcode)\b[^.!?\n]{0,10}\b(?:is|:)\s*[A-Z0-9-]{4,10}\b|\b\d{4,8}\b[^.!?\n]{0,30}\b(?:is your|verification code|security code|one[- ]time)\b/gi;
@@ -93,12 +93,15 @@ const CREDENTIAL =
   /\b(?:log ?in|sign ?in|verify|confirm)\b(?= (?:here|now|at|via|on|using|through)\b)|\b(?:verify|confirm|update|validate|re-?activate|unlock|restore|secure|log ?in(?: to)?|sign ?in(?: to)?)\b[^.!?\n]{0,30}\b(?:account|details|identity|information|password|card|bank(?:ing)?|payment|login|credentials)\b/gi;
 const IMPERSONATION =
   /\b(?:bank|hsbc|chase|barclays|lloyds|santander|citi(?:bank)?|wells fargo|sbi|hdfc|icici|axis bank|paypal|visa|mastercard|amex|dhl|fedex|ups|usps|royal mail|india post|evri|hermes|parcel|package|delivery|courier|irs|hmrc|tax (?:office|department|refund|authority)|income tax|revenue service|cra|microsoft|apple (?:id|support)|amazon|netflix|whatsapp support|customs)\b/gi;
+// Deadlines and threats; a bare "urgent" or "asap" is everyday speech and is left out.
 const URGENCY =
-  /\b(?:urgent(?:ly)?|immediately|right away|asap|within \d+ (?:hours?|minutes?|days?)|in the next \d+ (?:hours?|minutes?)|today only|final (?:notice|warning|reminder)|last (?:chance|warning)|act now|expires? (?:today|soon|tonight)|(?:will be|has been|is) (?:suspended|closed|blocked|locked|frozen|deactivated|terminated|cancell?ed)|legal action|arrest(?: warrant)?|warrant|penalty|fined?|lawsuit)\b/gi;
+  /\b(?:within \d+ (?:hours?|minutes?|days?)|in the next \d+ (?:hours?|minutes?)|today only|final (?:notice|warning|reminder)|last (?:chance|warning)|act now|expires? (?:today|soon|tonight)|(?:will be|has been|is|are) (?:suspended|closed|blocked|locked|frozen|deactivated|terminated)|legal action|arrest(?:ed| warrant)|warrant for your|penalty|(?:be|get|been) fined|lawsuit)\b/gi;
 const PRIZE =
   /\b(?:you(?:['’]ve| have)? (?:won|been selected)|winner|prize|lottery|jackpot|claim your (?:reward|prize|refund|gift)|(?:unclaimed|pending) (?:refund|reward)|tax refund|refund of|cash ?back|compensation|inheritance|free (?:iphone|gift|money)|job offer|work from home|part[- ]time (?:job|work)|earn (?:\$|£|€|₹|rs\.?)?\s?\d[\d,]*(?: \w+){0,3} (?:a|per) (?:day|week|hour)|daily (?:income|earnings))\b/gi;
 const OTHER_APP =
   /\b(?:(?:text|message|contact|add|reach|chat with|talk to|write to) (?:me|us)\b[^.!?\n]{0,20}\b(?:on|via|at) (?:whatsapp|telegram|signal|viber|wechat|line|kik)|(?:switch|move|continue) (?:to|on) (?:whatsapp|telegram|signal|viber|wechat)|(?:whatsapp|telegram) (?:me|us)|t\.me\/|wa\.me\/)/gi;
+const NEW_NUMBER =
+  /\b(?:(?:hi|hello|hey) (?:mum|mom|mam|dad|mummy|daddy|grandma|grandpa)\b|(?:this is|it['’]?s) my new (?:number|phone)|(?:lost|broke|dropped) my phone|new number,? (?:save|delete)|(?:save|use) this (?:new )?number)/gi;
 const REMOTE_ACCESS = /\b(?:anydesk|teamviewer|quick ?support|rustdesk|ultraviewer|supremo|remote (?:access|desktop|support app))\b/gi;
 
 function families(text: string): { found: Family[]; codeDelivered: string[]; links: string[] } {
@@ -128,6 +131,8 @@ function families(text: string): { found: Family[]; codeDelivered: string[]; lin
     "pushes you to act fast or threatens consequences");
   add("other_app", "link_off", "Moves the talk to another app", "medium", hits(text, OTHER_APP),
     "tries to move the conversation to another app, away from where it can be reported");
+  add("new_number", "history", "A relative on a new number", "medium", hits(text, NEW_NUMBER),
+    "claims to be a relative writing from a new number, the opening of the common \"hi mum\" scam");
   add("impersonation", "shield", "Names a bank, courier or authority", "context", hits(text, IMPERSONATION),
     "speaks in the name of a bank, delivery firm, tax office or well-known company");
   const risky = links.filter((l) => SHORTENER.test(l) || RISKY_HOST.test(l));
@@ -173,15 +178,15 @@ export function analyzeMessage(raw: string): Analysis {
   } else if (strong.length === 1) {
     verdict = "suspicious";
     confidence = 0.6 + 0.06 * medium.length;
-  } else if (medium.length >= 2 || (medium.length === 1 && context.length > 0)) {
+  } else if (medium.length > 0) {
     verdict = "suspicious";
-    confidence = 0.5 + 0.05 * medium.length + 0.03 * context.length;
+    confidence = 0.45 + 0.05 * medium.length + 0.03 * context.length;
   } else if (words < 4) {
     verdict = "suspicious";
     confidence = 0.4;
   } else {
     verdict = "real";
-    confidence = 0.6 + (benignCode ? 0.1 : 0) - 0.08 * medium.length - 0.03 * context.length;
+    confidence = 0.6 + (benignCode ? 0.1 : 0) - 0.03 * context.length;
   }
   confidence = round(Math.min(0.95, Math.max(0.4, confidence)));
 
@@ -223,7 +228,7 @@ export function analyzeMessage(raw: string): Analysis {
 }
 
 const LOOKED_FOR =
-  "requests for payment or codes, login links, remote-access apps, prizes, pressure tactics, moves to other apps and disguised characters or links";
+  "requests for payment or codes, login links, remote-access apps, prizes, pressure tactics, moves to other apps, relatives on new numbers and disguised characters or links";
 
 function explain(verdict: Verdict, confidence: number, found: readonly Family[], benignCode: boolean, words: number): string {
   const strong = found.filter((f) => f.strength === "strong");
@@ -247,7 +252,7 @@ function explain(verdict: Verdict, confidence: number, found: readonly Family[],
   } else {
     lines.push(`We looked for ${LOOKED_FOR}, and found no sign of a scam.`);
     if (benignCode) lines.push("It delivers a code without asking you to send it anywhere, which is what genuine verification messages do — keep the code to yourself.");
-    const context = found.filter((f) => f.strength !== "strong");
+    const context = found.filter((f) => f.strength === "context");
     if (context.length > 0) lines.push(`It ${clauses(context.map((f) => f.says))}, which alone is common in genuine messages.`);
     lines.push("This does not prove who sent it; if it asks for anything later, check the sender first.");
   }
