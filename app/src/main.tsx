@@ -1,6 +1,15 @@
-// Placeholder start-up until the foundation lands; replaced wholesale.
+// Entry point: start-up in its fixed order, then the app root. Development builds also serve the
+// component gallery at ?gallery.
 import { createRoot } from "react-dom/client";
-import { SplashScreen } from "./screens/splash_screen";
+import { KestrovanApp } from "./app_root";
+import { defaultStartupDeps, startApp } from "./startup";
 
 const el = document.getElementById("root");
-if (el) createRoot(el).render(<SplashScreen />);
+if (el) {
+  const root = createRoot(el);
+  if (import.meta.env.DEV && new URLSearchParams(window.location.search).has("gallery")) {
+    void import("./dev/gallery").then(({ Gallery }) => root.render(<Gallery />));
+  } else {
+    void startApp(defaultStartupDeps(), () => root.render(<KestrovanApp />));
+  }
+}
