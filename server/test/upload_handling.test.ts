@@ -126,6 +126,13 @@ describe("uploads", () => {
     ["only a plain field", multipart([{ name: "file", body: "abc" }]), 400, /part named "file"/],
     ["two files", multipart([{ name: "file", filename: "a.jpg", body: "abc" }, { name: "file", filename: "b.jpg", body: "def" }]), 400, /exactly one file/],
     ["an empty file", multipart([{ name: "file", filename: "a.jpg", body: "" }]), 400, /empty/],
+    ["multipart without a boundary", { payload: "garbage", headers: { "x-device-id": DEVICE, "content-type": "multipart/form-data" } }, 400, /could not be read/],
+    [
+      "a part cut off before its end",
+      { payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc', headers: { "x-device-id": DEVICE, "content-type": "multipart/form-data; boundary=b" } },
+      400,
+      /could not be read|cut off/,
+    ],
   ])("refuses %s", async (_name, request, status, detail) => {
     server = await testServer({}, { analyzers: { image: async () => analysis() } });
     const response = await server.app.inject({ method: "POST", url: "/scan/image", ...request });

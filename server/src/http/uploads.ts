@@ -42,7 +42,16 @@ export async function withUpload<T>(
 
   const folder = await mkdtemp(path.join(os.tmpdir(), "kestrovan-upload-"));
   try {
-    let file: UploadedFile | undefined;
+    const file = await receive(request, limits, folder);
+    return await use(file);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function receive(request: FastifyRequest, limits: UploadLimits, folder: string): Promise<UploadedFile> {
+  let file: UploadedFile | undefined;
+  try {
     const parts = request.files({
       limits: { fileSize: limits.maxBytes, files: 1, fields: 8, parts: 9 },
       throwFileSizeLimit: false,
@@ -61,10 +70,18 @@ export async function withUpload<T>(
       if (part.file.truncated) throw tooLarge(limits);
       file = { path: target, filename: path.basename(part.filename || "upload"), size };
     }
-    if (file === undefined) throw new HttpError(400, ONE_PART);
-    if (file.size === 0) throw new HttpError(400, `The ${limits.noun} is empty. Choose another one and try again.`);
-    return await use(file);
-  } finally {
-    await rm(folder, { recursive: true, force: true });
+  } catch (error) {
+    throw unreadable(error);
   }
+  if (file === undefined) throw new HttpError(400, ONE_PART);
+  if (file.size === 0) throw new HttpError(400, `The ${limits.noun} is empty. Choose another one and try again.`);
+  return file;
+}
+
+/** Malformed multipart (no boundary, cut-off parts) is the client's fault; disk trouble stays a server fault. */
+function unreadable(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string") return error;
+  return new HttpError(400, "The upload could not be read; it may have been cut off. Please try again.");
 }
