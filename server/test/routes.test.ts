@@ -124,6 +124,9 @@ describe("errors", () => {
     const unknown = await server.app.inject({ method: "GET", url: "/scan/everything", headers: jsonHeaders() });
     expect(unknown.statusCode).toBe(404);
     expect(detailOf(unknown)).toMatch(/nothing at this address/);
+    const unreadable = await server.app.inject({ method: "GET", url: "/%%", headers: jsonHeaders() });
+    expect(unreadable.statusCode).toBe(400);
+    expect(detailOf(unreadable)).toMatch(/address of the request is not valid/);
     const kind = await server.app.inject({ method: "GET", url: "/history?kind=podcast", headers: jsonHeaders() });
     expect(kind.statusCode).toBe(400);
     expect(detailOf(kind)).toMatch(/"podcast".*image, video, news, website or message/);

@@ -10,7 +10,7 @@ import { analyzeWebsite } from "../analysis/website";
 import type { ServerConfig } from "../config";
 import { SqliteStore } from "../store/sqlite_store";
 import type { Store } from "../store/store";
-import { handleError } from "./errors";
+import { describeError, handleError } from "./errors";
 import { firebaseVerifier, type TokenVerifier } from "./identity";
 import { utcDay } from "./limits";
 import { registerRoutes, type Analyzers } from "./routes";
@@ -40,6 +40,11 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       ...(deps.logStream && { stream: deps.logStream }),
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // Addresses the router cannot even read get the same {"detail"} answer as every other failure.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, detail } = describeError(error);
+      void reply.status(status).send({ detail });
+    },
   });
 
   const ownsStore = deps.store === undefined;
