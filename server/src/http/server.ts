@@ -1,7 +1,7 @@
 // Builds the Fastify app (not listening) from the settings, so tests and the e2e harness get the same server as production.
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { analyzeImage } from "../analysis/image";
 import { analyzeMessage } from "../analysis/message";
 import { analyzeNews, googleFactCheck } from "../analysis/news";
@@ -41,7 +41,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     },
     bodyLimit: JSON_BODY_LIMIT,
     // Addresses the router cannot even read get the same {"detail"} answer as every other failure.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
       const { status, detail } = describeError(error);
       void reply.status(status).send({ detail });
     },
