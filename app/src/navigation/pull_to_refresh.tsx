@@ -104,7 +104,9 @@ export function PullToRefresh({ onRefresh, children, enabled = true, style, labe
           alignItems: "center",
           justifyContent: "center",
           transform: `translateY(${offset}px)`,
-          transition: start.current === null ? `transform 200ms ${Curves.easeOutCubic.css}` : "none",
+          // At rest it hides entirely, shadow included.
+          opacity: offset > 0 ? 1 : 0,
+          transition: start.current === null ? `transform 200ms ${Curves.easeOutCubic.css}, opacity 200ms` : "none",
           pointerEvents: "none",
         }}
       >

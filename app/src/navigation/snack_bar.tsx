@@ -141,7 +141,8 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
         left: 0,
         right: 0,
         bottom: 0,
-        zIndex: 30,
+        // Under sheets and dialogs, over every page.
+        zIndex: 10,
         pointerEvents: "none",
         display: "flex",
         justifyContent: "center",
