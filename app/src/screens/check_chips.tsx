@@ -101,3 +101,11 @@ export function ButtonContent({ icon, label, enabled = true, color }: { icon: st
     </span>
   );
 }
+
+// Hints of the check fields are set in body-medium; a placeholder can only be styled from CSS.
+const FIELD_CSS = `.k-check-field::placeholder { color: var(--k-muted, #6b7280); font-size: 14px; font-weight: 500; line-height: 1.45; opacity: 1; }`;
+
+export function CheckFieldStyle() {
+  return <style>{FIELD_CSS}</style>;
+}
+

@@ -11,7 +11,7 @@ import { Api } from "../services/api";
 import { Accents, cssColor } from "../theme/colors";
 import { mutedAt, textStyles, themeVar } from "../theme/css_vars";
 import { Icon } from "../theme/icon";
-import { ActionChip, ButtonContent, CheckChipRow } from "./check_chips";
+import { ActionChip, ButtonContent, CheckChipRow, CheckFieldStyle } from "./check_chips";
 import { NEWS_MAX_CHARS, NEWS_MIN_CHARS, newsInput } from "./check_inputs";
 import { CheckPage } from "./check_page";
 import { sharedClipboard } from "./screen_adapters";
@@ -84,6 +84,7 @@ export function NewsCheckerScreen({ clipboard = sharedClipboard(), scanNews = (t
         </div>
       }
     >
+      <CheckFieldStyle />
       <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
         <ClayIcon icon="article_rounded" color={Accents.blue} size={44} />
         <div>
@@ -105,9 +106,10 @@ export function NewsCheckerScreen({ clipboard = sharedClipboard(), scanNews = (t
             spellCheck
             autoCorrect="on"
             autoCapitalize="sentences"
-            className="k-news-field"
+            className="k-check-field"
             style={{
               ...textStyles.bodyLarge,
+              fontFamily: "inherit",
               display: "block",
               width: "100%",
               minHeight: 5 * LINE,

@@ -28,7 +28,10 @@ export function paintScannerRing(ctx: Ctx, w: number, h: number, ring: { color: 
     ctx.strokeStyle = cssColor(ring.track);
     ctx.stroke();
   }
-  const gradient = ctx.createConicGradient(0, cx, cy);
+  // The gradient starts half a stroke behind the tail, so the tail's round cap is as faint as the
+  // tail itself instead of picking up the full colour from the end of the sweep.
+  const capAngle = RING_STROKE / 2 / Math.max(1, Math.min(rx, ry));
+  const gradient = ctx.createConicGradient(-capAngle, cx, cy);
   gradient.addColorStop(0, cssColor(withOpacity(ring.color, 0)));
   gradient.addColorStop(1, cssColor(withOpacity(ring.color, 1)));
   ctx.beginPath();

@@ -11,7 +11,7 @@ import { Api } from "../services/api";
 import { Accents, cssColor } from "../theme/colors";
 import { textStyles } from "../theme/css_vars";
 import { Icon } from "../theme/icon";
-import { ButtonContent, CheckChipRow, PasteButton } from "./check_chips";
+import { ButtonContent, CheckChipRow, CheckFieldStyle, PasteButton } from "./check_chips";
 import { websiteCanAnalyze } from "./check_inputs";
 import { CheckPage } from "./check_page";
 import { sharedClipboard } from "./screen_adapters";
@@ -49,6 +49,7 @@ export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsit
 
   return (
     <CheckPage appBar={<ScanAppBar title="Website Verification" />}>
+      <CheckFieldStyle />
       <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>Check a website</h1>
       <div style={{ ...textStyles.bodyMedium, marginTop: 4 }}>We inspect the live TLS certificate, domain age and threat feeds — real signals, no guesswork.</div>
       <div style={{ height: 24 }} />
@@ -71,8 +72,10 @@ export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsit
               autoCorrect="off"
               autoCapitalize="off"
               spellCheck={false}
+              className="k-check-field"
               style={{
                 ...textStyles.bodyLarge,
+                fontFamily: "inherit",
                 flex: 1,
                 minWidth: 0,
                 marginLeft: 8,
