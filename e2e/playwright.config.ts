@@ -2,7 +2,7 @@
 // backend and a production build of the app, all started here on their own ports.
 import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-import { APP_PORT, APP_URL, AUTH_EMULATOR_PORT, AUTH_EMULATOR_URL, BACKEND_PORT, BACKEND_URL, PROJECT_ID } from "./support/environment";
+import { APP_URL, AUTH_EMULATOR_URL, BACKEND_URL, PORTS, PROJECT_ID } from "./support/environment";
 
 function chromiumPath(): string {
   const configured = process.env.KESTROVAN_CHROMIUM;
@@ -16,13 +16,11 @@ function chromiumPath(): string {
 
 const serviceEnv = {
   KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID,
-  KESTROVAN_AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_EMULATOR_PORT}`,
-  KESTROVAN_BACKEND_PORT: String(BACKEND_PORT),
-  KESTROVAN_APP_PORT: String(APP_PORT),
+  KESTROVAN_E2E_PORTS: JSON.stringify(PORTS),
 };
 
 // Reusing servers is only for a developer re-running journeys against services left up on
-// purpose; a normal run (and CI) starts everything fresh.
+// purpose (with KESTROVAN_E2E_PORTS fixed); a normal run (and CI) starts everything fresh.
 const reuse = process.env.KESTROVAN_E2E_REUSE === "1";
 const stopGently = { signal: "SIGTERM" as const, timeout: 10_000 };
 

@@ -1,10 +1,57 @@
-// Addresses of the services the browser journeys start. They differ from the developer run's
-// ports (scripts/dev.mjs) so that a journey never talks to a developer's running instance.
-export const PROJECT_ID = "demo-kestrovan";
-export const AUTH_EMULATOR_PORT = 9199;
-export const BACKEND_PORT = 8797;
-export const APP_PORT = 4183;
+// Addresses of the services the browser journeys start. Each run takes free ports of its own, so
+// that two runs on one machine, or a developer's `npm start`, never meet. The first process to
+// load this (Playwright's runner) picks them and passes them on to its workers in the environment.
+// Setting KESTROVAN_E2E_PORTS yourself (JSON, the keys below) fixes them, e.g. to reuse servers.
+import { execFileSync } from "node:child_process";
 
-export const AUTH_EMULATOR_URL = `http://127.0.0.1:${AUTH_EMULATOR_PORT}`;
-export const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
-export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
+export const PROJECT_ID = "demo-kestrovan";
+
+interface Ports {
+  auth: number;
+  hub: number;
+  logging: number;
+  backend: number;
+  app: number;
+}
+
+const PORT_NAMES = ["auth", "hub", "logging", "backend", "app"] as const;
+
+// Asks the system for free ports by listening on port 0, in a child process so that this module
+// can stay synchronous (the Playwright config imports it).
+const FIND_FREE_PORTS = `
+const net = require("node:net");
+const servers = [];
+let left = ${PORT_NAMES.length};
+const ports = [];
+for (let i = 0; i < ${PORT_NAMES.length}; i++) {
+  const s = net.createServer();
+  servers.push(s);
+  s.listen(0, "127.0.0.1", () => {
+    ports.push(s.address().port);
+    if (--left === 0) {
+      servers.forEach((x) => x.close());
+      process.stdout.write(JSON.stringify(ports));
+    }
+  });
+}`;
+
+function choosePorts(): Ports {
+  const given = process.env.KESTROVAN_E2E_PORTS;
+  if (given) {
+    const parsed = JSON.parse(given) as Partial<Ports>;
+    for (const name of PORT_NAMES) {
+      if (typeof parsed[name] !== "number") throw new Error(`KESTROVAN_E2E_PORTS needs a number for "${name}"`);
+    }
+    return parsed as Ports;
+  }
+  const found = JSON.parse(execFileSync(process.execPath, ["-e", FIND_FREE_PORTS], { encoding: "utf8" })) as number[];
+  const ports = Object.fromEntries(PORT_NAMES.map((name, i) => [name, found[i]])) as unknown as Ports;
+  process.env.KESTROVAN_E2E_PORTS = JSON.stringify(ports);
+  return ports;
+}
+
+export const PORTS: Ports = choosePorts();
+
+export const AUTH_EMULATOR_URL = `http://127.0.0.1:${PORTS.auth}`;
+export const BACKEND_URL = `http://127.0.0.1:${PORTS.backend}`;
+export const APP_URL = `http://127.0.0.1:${PORTS.app}`;

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 // Starts one of the services the browser journeys need, each with throw-away state:
-//   node support/serve.mjs auth      the Firebase Auth emulator (offline, its own ports)
+//   node support/serve.mjs auth      the Firebase Auth emulator (offline, on the run's own ports)
 //   node support/serve.mjs backend   the reference backend on a fresh data directory
 //   node support/serve.mjs app       a production build of the app, served by vite preview
 // Settings come from the environment (see playwright.config.ts). SIGTERM stops the child and
 // removes the temporary directory.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -51,12 +51,27 @@ process.on("SIGTERM", stop);
 process.on("SIGINT", stop);
 
 const projectId = env.KESTROVAN_FIREBASE_PROJECT_ID;
-const emulatorHost = env.KESTROVAN_AUTH_EMULATOR_HOST; // host:port
+const ports = JSON.parse(env.KESTROVAN_E2E_PORTS ?? "{}");
+const emulatorHost = `127.0.0.1:${ports.auth}`;
 
 if (what === "auth") {
-  // TMPDIR: the emulator hub leaves a locator file there, kept apart from a developer's run.
-  run(join(root, "node_modules/.bin/firebase"), ["emulators:start", "--only", "auth", "--project", projectId, "--config", join(here, "firebase.json")], {
-    cwd: here,
+  // The run's own ports for the emulator and its hub, so it never meets another emulator.
+  const config = join(scratch, "firebase.json");
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        singleProjectMode: true,
+        auth: { host: "127.0.0.1", port: ports.auth },
+        hub: { host: "127.0.0.1", port: ports.hub },
+        logging: { host: "127.0.0.1", port: ports.logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  // TMPDIR: the emulator hub leaves a locator file there, kept apart from other runs.
+  run(join(root, "node_modules/.bin/firebase"), ["emulators:start", "--only", "auth", "--project", projectId, "--config", config], {
+    cwd: scratch,
     env: { ...env, ...quietFirebase, TMPDIR: scratch },
   });
 } else if (what === "backend") {
@@ -65,11 +80,11 @@ if (what === "auth") {
     env: {
       ...env,
       KESTROVAN_HOST: "127.0.0.1",
-      KESTROVAN_PORT: env.KESTROVAN_BACKEND_PORT,
+      KESTROVAN_PORT: String(ports.backend),
       KESTROVAN_DATA_DIR: scratch,
       KESTROVAN_ALLOW_LOOPBACK_FETCH: "1",
       KESTROVAN_VERIFY_TOKENS: "1",
-      KESTROVAN_CORS_ORIGINS: `http://127.0.0.1:${env.KESTROVAN_APP_PORT}`,
+      KESTROVAN_CORS_ORIGINS: `http://127.0.0.1:${ports.app}`,
       KESTROVAN_LOG_LEVEL: "warn",
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
       KESTROVAN_FIREBASE_PROJECT_ID: projectId,
@@ -80,7 +95,7 @@ if (what === "auth") {
   const outDir = join(scratch, "dist");
   const appEnv = {
     ...env,
-    KESTROVAN_API_BASE_URL: `http://127.0.0.1:${env.KESTROVAN_BACKEND_PORT}`,
+    KESTROVAN_API_BASE_URL: `http://127.0.0.1:${ports.backend}`,
     KESTROVAN_AUTH_EMULATOR_URL: `http://${emulatorHost}`,
     KESTROVAN_FIREBASE_PROJECT_ID: projectId,
   };
@@ -90,7 +105,7 @@ if (what === "auth") {
     cleanup();
     process.exit(built.status ?? 1);
   }
-  run(vite, ["preview", "--outDir", outDir, "--host", "127.0.0.1", "--port", env.KESTROVAN_APP_PORT, "--strictPort"], { cwd: join(root, "app"), env: appEnv });
+  run(vite, ["preview", "--outDir", outDir, "--host", "127.0.0.1", "--port", String(ports.app), "--strictPort"], { cwd: join(root, "app"), env: appEnv });
 } else {
   console.error(`serve.mjs: unknown service "${what}" (auth, backend or app)`);
   cleanup();
