@@ -1,4 +1,5 @@
 // One row of a settings group, and the option sheet the choice rows open.
+import "./settings_row.css";
 import type { ReactNode } from "react";
 import { Icon } from "../theme/icon";
 import type { Color } from "../theme/colors";
@@ -75,13 +76,14 @@ export function OptionSheet(props: { title: string; options: readonly string[]; 
           <div
             key={o}
             role="option"
+            className="k-option-row"
             tabIndex={0}
             aria-selected={o === props.current}
             onClick={() => props.onPick(o)}
             onKeyDown={(e) => {
               if (e.key === "Enter" || e.key === " ") props.onPick(o);
             }}
-            style={{ ...textStyles.bodyLarge, display: "flex", alignItems: "center", minHeight: 48, cursor: "pointer" }}
+            style={{ ...textStyles.bodyLarge, display: "flex", alignItems: "center", minHeight: 48, cursor: "pointer", borderRadius: 12 }}
           >
             <span style={{ flex: 1 }}>{o}</span>
             {o === props.current && <Icon name="check_rounded" color={Accents.blue} label="Current" />}

@@ -135,7 +135,7 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
     } catch {
       return;
     }
-    Analytics.instance.logout();
+    void Analytics.instance.logout();
     if (shown()) nav.pushAndRemoveAll("login");
   };
 

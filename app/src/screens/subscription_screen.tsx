@@ -44,7 +44,7 @@ export function SubscriptionScreen(props: { asTab?: boolean }) {
 
   const checkout = () => {
     const chosen = plan;
-    Analytics.instance.upgradeTapped(chosen.name);
+    void Analytics.instance.upgradeTapped(chosen.name);
     sheets.show((close) => (
       <CheckoutSheet
         plan={chosen}
