@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useEffect, useState } from "react";
+import { lazy, useEffect, useState } from "react";
 import { Navigator, useNavigator } from "../navigation/navigator";
 import type { ScreenRegistry } from "../navigation/routes";
 import { RootShell } from "./root_shell";
 import type { TabRoute } from "./shell_tabs";
 
 /** A stand-in tab screen that counts how often it was made, as a real tab counts its loads. */
-function setup() {
+function setup(lazyTabs: TabRoute[] = []) {
   const loads: Record<TabRoute, number> = { home: 0, history: 0, subscription: 0, profile: 0 };
   function Tab({ name }: { name: TabRoute }) {
     const nav = useNavigator();
@@ -21,8 +21,10 @@ function setup() {
       </section>
     );
   }
+  // Lazily loaded tabs, as the app registers most of them.
+  const LazyTab = lazy(() => new Promise<{ default: typeof Tab }>((resolve) => setTimeout(() => resolve({ default: Tab }), 20)));
   const registry = {
-    shell: () => <RootShell tabPage={(name) => <Tab name={name} />} />,
+    shell: () => <RootShell tabPage={(name) => (lazyTabs.includes(name) ? <LazyTab name={name} /> : <Tab name={name} />)} />,
     settings: () => <SettingsStandIn />,
   } as unknown as ScreenRegistry;
   render(<Navigator registry={registry} initial="shell" />);
@@ -95,6 +97,14 @@ describe("RootShell tabs", () => {
     await waitFor(() => expect(document.querySelector('[data-page="settings"]')).toBeNull());
     expect(loads.history).toBe(1);
     expect(screen.getByRole("button", { name: "tapped 1" })).toBeInTheDocument();
+  });
+
+  it("finishes the switch when the new tab loads lazily", async () => {
+    setup(["history"]);
+    tap("History");
+    expect(await screen.findByRole("region", { name: "history tab" })).toBeInTheDocument();
+    await settled();
+    expect(screen.queryByRole("region", { name: "home tab" })).toBeNull();
   });
 
   it("lets a second tap start while the first switch runs, discarding the first tab's screen", async () => {

@@ -2,7 +2,7 @@
 // screen is made afresh at every visit (so it loads again) and dropped when the user leaves it;
 // pages pushed over the shell leave it exactly as it was.
 import { AnimatePresence, motion } from "motion/react";
-import { useContext, useRef, useState } from "react";
+import { Suspense, useContext, useRef, useState } from "react";
 import { TAB_ROUTES } from "../navigation/routes";
 import { Curves } from "../theme/curves";
 import { ClayNavBar } from "./clay_nav_bar";
@@ -46,7 +46,8 @@ export function RootShell({ tabPage }: RootShellProps) {
           exit={{ opacity: 0, y: "2%", transition: { duration: TAB_SWITCH_MS / 1000, ease: "linear" } }}
           style={{ position: "absolute", inset: 0, overflowY: "auto", overflowX: "hidden" }}
         >
-          {build ? build(tab) : null}
+          {/* A tab that loads lazily waits inside its own layer, so the switch keeps running. */}
+          <Suspense fallback={null}>{build ? build(tab) : null}</Suspense>
         </motion.div>
       </AnimatePresence>
       <ClayNavBar index={index} onTap={select} />
