@@ -213,6 +213,7 @@ export function ClayButton({ children, onPressed, primary = true, color, gradien
         style={{ flex: 1, display: "flex", flexDirection: "column", borderRadius: radius, boxShadow: primary ? primaryButtonShadow : cssShadows(tokens.outerShadows(0.7)) }}
       >
         <div
+          data-clay="button-fill"
           onPointerDown={startRipple}
           style={{
             position: "relative",

@@ -97,8 +97,26 @@ export function ThemeScope({ mode, children, applyToDocument = false, className,
       writeVars(targets(), now);
       setIsDark(now.isDark);
     };
-    const controls = animate(0, 1, { duration: themeChangeDurationMs / 1000, ease: Curves.linear.points as [number, number, number, number], onUpdate: step, onComplete: () => step(1) });
-    return () => controls.stop();
+    // While the theme changes, surfaces follow it frame by frame instead of chasing it with their
+    // own colour transitions (see base.css).
+    const marked = targets();
+    for (const el of marked) el.setAttribute("data-theme-changing", "");
+    const unmark = () => {
+      for (const el of marked) el.removeAttribute("data-theme-changing");
+    };
+    const controls = animate(0, 1, {
+      duration: themeChangeDurationMs / 1000,
+      ease: Curves.linear.points as [number, number, number, number],
+      onUpdate: step,
+      onComplete: () => {
+        step(1);
+        unmark();
+      },
+    });
+    return () => {
+      controls.stop();
+      unmark();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mode]);
 
