@@ -3,6 +3,7 @@
 // for review. The gallery exists only in development builds, so this journey runs its own dev server.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
@@ -10,17 +11,29 @@ import type { Page } from "@playwright/test";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, "../app");
-const port = 4193;
-const galleryUrl = `http://127.0.0.1:${port}/?gallery`;
+let galleryUrl = "";
 const shots = join(here, "screenshots");
 
 let server: ChildProcess | null = null;
 
 test.describe.configure({ mode: "serial" });
 
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.on("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const address = s.address();
+      s.close(() => (typeof address === "object" && address ? done(address.port) : fail(new Error("no port"))));
+    });
+  });
+}
+
 test.beforeAll(async () => {
+  const port = await freePort();
+  galleryUrl = `http://127.0.0.1:${port}/?gallery`;
   // Another dev server of this project (a developer's) may be running; this one is separate.
-  server = spawn(process.execPath, [resolve(here, "../node_modules/vite/bin/vite.js"), "--port", String(port), "--strictPort", "--bypass-lock"], { cwd: appDir, stdio: "ignore" });
+  server = spawn(process.execPath, [resolve(here, "../node_modules/vite/bin/vite.js"), "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"], { cwd: appDir, stdio: "ignore" });
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
