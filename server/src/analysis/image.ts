@@ -90,10 +90,16 @@ function gatherStructure(format: PhotoFormat, buf: Uint8Array): Gathered {
   return { xmp: [], texts: [], exifInput: buf };
 }
 
-async function readDimensions(buf: Uint8Array, format: PhotoFormat): Promise<{ width: number; height: number } | undefined> {
+interface Dimensions {
+  width: number;
+  height: number;
+  channels: number;
+}
+
+async function readDimensions(buf: Uint8Array, format: PhotoFormat): Promise<Dimensions | undefined> {
   try {
     const m = await sharp(buf, { limitInputPixels: false }).metadata();
-    if (m.width && m.height) return { width: m.width, height: m.height };
+    if (m.width && m.height) return { width: m.width, height: m.height, channels: m.channels ?? 3 };
   } catch {
     // HEIC containers may be beyond this build's reader; their pixels are skipped below anyway.
     if (format === "HEIC") return undefined;
@@ -102,7 +108,7 @@ async function readDimensions(buf: Uint8Array, format: PhotoFormat): Promise<{ w
   return undefined;
 }
 
-async function decodeLuma(buf: Uint8Array, width: number, height: number): Promise<{ data: Uint8Array; width: number; height: number }> {
+async function decodeLuma(buf: Uint8Array, { width, height, channels }: Dimensions): Promise<{ data: Uint8Array; width: number; height: number }> {
   let img = sharp(buf, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: "error" });
   if (width * height > PIXEL_WINDOW) {
     const scale = Math.sqrt(PIXEL_WINDOW / (width * height));
@@ -113,7 +119,9 @@ async function decodeLuma(buf: Uint8Array, width: number, height: number): Promi
     const top = Math.floor((height - h) / 16) * 8;
     img = img.extract({ left, top, width: w, height: h });
   }
-  const { data, info } = await img.greyscale().raw().toBuffer({ resolveWithObject: true });
+  // The green channel stands in for brightness: half a camera's photosites are green, and a full
+  // colour conversion would cost more than the decode itself.
+  const { data, info } = await img.extractChannel(channels >= 3 ? 1 : 0).raw().toBuffer({ resolveWithObject: true });
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height };
 }
 
@@ -176,7 +184,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
     });
   } else if (dims) {
     try {
-      const luma = await decodeLuma(buf, dims.width, dims.height);
+      const luma = await decodeLuma(buf, dims);
       pixels = analyzePixels(luma.data, luma.width, luma.height, { lossy: format === "JPEG" || format === "WebP" });
       items.push(...pixelEvidence(pixels.flags, pixels.stats, "photo"));
       pixelNote = luma.width * luma.height < dims.width * dims.height ? `done on a centred ${luma.width} × ${luma.height} window` : "done";
@@ -202,7 +210,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
 function photoMetadata(
   format: PhotoFormat,
   size: number,
-  dims: { width: number; height: number } | undefined,
+  dims: Dimensions | undefined,
   exif: ExifFacts | undefined,
   c2pa: C2paFindings | undefined,
   sourceType: string | undefined,

@@ -210,7 +210,7 @@ export function pixelEvidence(flags: PixelFlags, stats: PixelStats, scope: strin
     out.push(evidence("grid", "Earlier JPEG compression", `The ${scope} shows an 8-pixel block grid although the file is lossless: it was a JPEG before.`, "suspicious", 0.05));
   }
   if (flags.periodicPattern) {
-    out.push(evidence("grid", "Regular fine pattern", `Fine detail repeats with a regular period (peak ${stats.spectralPeak.toFixed(0)}× its surroundings), as upscaling and image generators leave it.`, "suspicious", 0.15));
+    out.push(evidence("grid", "Regular fine pattern", `The strength of fine detail repeats with a regular period (peak ${stats.spectralPeak.toFixed(0)}× its surroundings): the trace of resizing, or of a generator's upscaling.`, "suspicious", 0.15));
   }
   if (out.length === 0) {
     out.push(evidence("blur", "Pixel checks unremarkable", `Noise, compression grid and fine-detail spectrum of the ${scope} show nothing unusual.`, "real", 0.05));

@@ -105,7 +105,7 @@ async function sampleFrames(path: string, duration: number, w: number, h: number
         return undefined;
       })),
     );
-    for (const frame of batch) if (frame) results.push(analyzePixels(frame, fw, fh, { lossy: true }));
+    for (const frame of batch) if (frame) results.push(analyzePixels(frame, fw, fh, { lossy: true, blockSize: 16 }));
   }
   const keys: (keyof PixelFlags)[] = ["lowNoise", "noiseMismatch", "shiftedGrid", "blockGrid", "periodicPattern"];
   const share = Object.fromEntries(
@@ -134,7 +134,7 @@ function frameEvidence(f: FrameSummary): Evidence[] {
     out.push(evidence("blur", "Uneven noise", `Areas of similar brightness carry very different noise in ${of("noiseMismatch")}, which can mean parts of the picture come from different sources.`, "suspicious", 0.15));
   }
   if (persistent(f, "periodicPattern")) {
-    out.push(evidence("grid", "Regular fine pattern", `Fine detail repeats with a regular period in ${of("periodicPattern")} (median peak ${med((r) => r.stats.spectralPeak).toFixed(0)}×), as upscaling and generators leave it.`, "suspicious", 0.15));
+    out.push(evidence("grid", "Regular fine pattern", `The strength of fine detail repeats with a regular period in ${of("periodicPattern")} (median peak ${med((r) => r.stats.spectralPeak).toFixed(0)}×): the trace of resizing, or of a generator's upscaling.`, "suspicious", 0.15));
   }
   if (out.length === 0) {
     out.push(evidence("blur", "Frames unremarkable", `Noise and fine-detail checks on ${f.checked} frames sampled across the clip found nothing that persists.`, "real", 0.05));

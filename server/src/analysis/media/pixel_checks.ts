@@ -12,7 +12,7 @@ export interface PixelStats {
   gridOffset: { x: number; y: number };
   /** Strength of that boundary against the other seven offsets (1 = no grid). */
   gridStrength: number;
-  /** Strongest isolated peak in the fine-detail spectrum against its surroundings. */
+  /** Strongest isolated peak in the spectrum of the residual's energy, against its surroundings. */
   spectralPeak: number;
 }
 
@@ -34,14 +34,20 @@ const TILE = 64;
 const LOW_NOISE = 0.1;
 const REGION_RATIO = 4;
 const GRID_STRENGTH = 1.25;
-const SPECTRAL_PEAK = 12;
+const SPECTRAL_PEAK = 8;
 
-export function analyzePixels(gray: Uint8Array, width: number, height: number, opts: { lossy: boolean }): PixelResult {
+export interface PixelOptions {
+  lossy: boolean;
+  /** The codec's largest block, whose periods are not the picture's: 8 for JPEG, 16 for video. */
+  blockSize?: 8 | 16;
+}
+
+export function analyzePixels(gray: Uint8Array, width: number, height: number, opts: PixelOptions): PixelResult {
   const noise = noiseStats(gray, width, height);
   const grid = gridStats(gray, width, height);
   // A lossless file with a block grid was a JPEG before: its 8-pixel periods are the codec's too.
   const hadBlocks = opts.lossy || grid.gridStrength >= GRID_STRENGTH;
-  const spectralPeak = spectralStats(gray, width, height, hadBlocks);
+  const spectralPeak = spectralStats(gray, width, height, hadBlocks ? (opts.blockSize ?? 8) : 0);
   const stats: PixelStats = { ...noise, ...grid, spectralPeak };
   return { stats, flags: flagsFor(stats, opts.lossy) };
 }
@@ -156,7 +162,7 @@ function gridStats(g: Uint8Array, w: number, h: number): Pick<PixelStats, "gridO
   return { gridOffset: { x: px.offset, y: py.offset }, gridStrength: Math.min(px.strength, py.strength) };
 }
 
-function spectralStats(g: Uint8Array, w: number, h: number, lossy: boolean): number {
+function spectralStats(g: Uint8Array, w: number, h: number, blockSize: number): number {
   if (w < TILE + 2 || h < TILE + 2) return 0;
   const tilesX = Math.floor((w - 2) / TILE);
   const tilesY = Math.floor((h - 2) / TILE);
@@ -171,18 +177,24 @@ function spectralStats(g: Uint8Array, w: number, h: number, lossy: boolean): num
     for (let tx = 0; tx < tilesX; tx += step) {
       const x0 = 1 + tx * TILE;
       const y0 = 1 + ty * TILE;
+      // Resampling leaves the residual's strength varying with a fixed period (interpolated
+      // pixels are smoother than original ones), so the spectrum is taken of its energy map.
       let energy = 0;
       for (let y = 0; y < TILE; y++) {
         for (let x = 0; x < TILE; x++) {
           const r = residualAt(g, w, (y0 + y) * w + x0 + x);
           energy += r * r;
-          tile[y * TILE + x] = r * hann[x]! * hann[y]!;
+          tile[y * TILE + x] = r * r;
         }
+      }
+      const meanEnergy = energy / (TILE * TILE);
+      for (let y = 0; y < TILE; y++) {
+        for (let x = 0; x < TILE; x++) tile[y * TILE + x] = (tile[y * TILE + x]! - meanEnergy) * hann[x]! * hann[y]!;
       }
       if (energy / (TILE * TILE) < 0.05) continue;
       const p = powerSpectrum2d(tile, TILE);
       // Normalise so one busy tile does not dominate the average.
-      const norm = energy || 1;
+      const norm = meanEnergy * meanEnergy || 1;
       for (let i = 0; i < acc.length; i++) acc[i]! += p[i]! / norm;
       count++;
     }
@@ -193,9 +205,11 @@ function spectralStats(g: Uint8Array, w: number, h: number, lossy: boolean): num
   for (let v = 0; v <= half; v++) {
     for (let u = 0; u < TILE; u++) {
       const fu = u > half ? u - TILE : u;
-      if (Math.abs(fu) < 4 && v < 4) continue;
-      // In a JPEG, peaks at 8-pixel periods come from the codec's blocks, not the picture.
-      if (lossy && (fu % (TILE / 8) === 0 || v % (TILE / 8) === 0)) continue;
+      // The axes carry straight edges and stripes of the scene; resizing in both directions
+      // shows off the axes too.
+      if (Math.abs(fu) <= 1 || v <= 1) continue;
+      // Peaks at the codec's block periods come from its blocks, not from the picture.
+      if (blockSize && (fu % (TILE / blockSize) === 0 || v % (TILE / blockSize) === 0)) continue;
       const c = acc[v * TILE + u]!;
       const around: number[] = [];
       for (let dv = -3; dv <= 3; dv++) {
