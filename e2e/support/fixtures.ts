@@ -115,13 +115,14 @@ export async function openToSignIn(page: Page): Promise<void> {
 
 /** The uid the emulator holds for an e-mail address. */
 export async function emulatorUid(email: string): Promise<string> {
-  const res = await fetch(`${AUTH_EMULATOR_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`, {
+  // "Bearer owner" is the emulator's stand-in for an administrator's credentials.
+  const res = await fetch(`${AUTH_EMULATOR_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: "Bearer owner" },
-    body: JSON.stringify({ expression: [{ email }], returnUserInfo: true }),
+    body: JSON.stringify({ email: [email] }),
   });
-  const body = (await res.json()) as { userInfo?: { localId: string; email?: string }[] };
-  const found = body.userInfo?.find((u) => u.email === email);
+  const body = (await res.json()) as { users?: { localId: string; email?: string }[] };
+  const found = body.users?.find((u) => u.email === email);
   if (!found) throw new Error(`The Auth emulator knows no account ${email}`);
   return found.localId;
 }
