@@ -1,5 +1,5 @@
-// One place that decides what the system back action does: the newest handler that can act (an
-// open sheet or dialog, else the navigation stack) takes it. The browser binding keeps one history
+// One place that decides what the system back action does: the handler of highest priority that
+// can act (an open sheet or dialog before the navigation stack; the newest among equals) takes it. The browser binding keeps one history
 // entry in hand while anything can handle back, so back never leaves the app by mistake and the
 // first page's back does leave it.
 import { createContext, useContext } from "react";
@@ -10,27 +10,28 @@ export interface BackHandler {
 }
 
 export class BackDispatcher {
-  private handlers: BackHandler[] = [];
+  private handlers: { h: BackHandler; priority: number }[] = [];
   private listeners = new Set<() => void>();
 
-  /** Registers a handler; later ones take precedence. Returns the removal. */
-  add(handler: BackHandler): () => void {
-    this.handlers.push(handler);
+  /** Registers a handler (modal layers use a higher priority than pages). Returns the removal. */
+  add(handler: BackHandler, priority = 0): () => void {
+    const entry = { h: handler, priority };
+    this.handlers.push(entry);
     this.changed();
     return () => {
-      this.handlers = this.handlers.filter((h) => h !== handler);
+      this.handlers = this.handlers.filter((e) => e !== entry);
       this.changed();
     };
   }
 
   canHandle(): boolean {
-    return this.handlers.some((h) => h.canHandle());
+    return this.handlers.some((e) => e.h.canHandle());
   }
 
-  /** Runs the newest handler that can act; false when none could. */
+  /** Runs the first handler that can act, by priority and then newest first; false when none could. */
   handle(): boolean {
-    for (let i = this.handlers.length - 1; i >= 0; i--) {
-      const h = this.handlers[i]!;
+    const order = this.handlers.map((e, i) => ({ ...e, i })).sort((a, b) => b.priority - a.priority || b.i - a.i);
+    for (const { h } of order) {
       if (h.canHandle()) {
         h.handle();
         return true;
@@ -49,6 +50,9 @@ export class BackDispatcher {
     return () => this.listeners.delete(listener);
   }
 }
+
+/** Priority of sheets and dialogs: they close before any page. */
+export const modalBackPriority = 10;
 
 export const BackDispatcherContext = createContext<BackDispatcher | null>(null);
 

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { AppFrame } from "./app_frame";
 import type { NavigatorApi } from "./navigator";
 import { useNavigator } from "./navigator";
-import { ModalHost, showAboutDialog, showBottomSheet, showConfirmDialog } from "./overlays";
+import { showAboutDialog, showBottomSheet, showConfirmDialog } from "./overlays";
 import type { RouteName, ScreenRegistry } from "./routes";
 import { snackBarMessenger } from "./snack_bar";
-import { BackDispatcher, BackDispatcherContext } from "./back_dispatcher";
+import type { BackDispatcher } from "./back_dispatcher";
+import { useBackDispatcher } from "./back_dispatcher";
 
 vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
@@ -17,8 +18,10 @@ const advance = (ms: number) =>
   });
 
 let nav: NavigatorApi;
+let dispatcher: BackDispatcher | null = null;
 function Page({ name }: { name: string }) {
   nav = useNavigator();
+  dispatcher = useBackDispatcher();
   return <main aria-label={name}>{name}</main>;
 }
 const registry = new Proxy({}, { get: (_t, name) => () => <Page name={String(name)} /> }) as ScreenRegistry;
@@ -124,22 +127,21 @@ describe("bottom sheets", () => {
     expect(sheet.style.transform).toBe("translateY(0px)");
   });
 
-  test("the back action closes the sheet before any page", async () => {
-    const dispatcher = new BackDispatcher();
-    const pagePop = vi.fn();
-    dispatcher.add({ canHandle: () => true, handle: pagePop });
-    render(
-      <BackDispatcherContext.Provider value={dispatcher}>
-        <ModalHost />
-      </BackDispatcherContext.Provider>,
-    );
+  test("the back action closes the sheet before the page under it, then the page", async () => {
+    setup();
+    act(() => void nav.push("settings"));
+    await advance(400);
     let answer: Promise<unknown> = Promise.resolve("unset");
     act(() => {
       answer = showBottomSheet(() => <p>sheet</p>);
     });
-    act(() => void dispatcher.handle());
+    act(() => void dispatcher!.handle());
     await expect(answer).resolves.toBeUndefined();
-    expect(pagePop).not.toHaveBeenCalled();
+    await advance(400);
+    expect(screen.getByRole("main", { name: "settings" })).toBeInTheDocument();
+    act(() => void dispatcher!.handle());
+    await advance(400);
+    expect(screen.getByRole("main", { name: "home" })).toBeInTheDocument();
   });
 });
 

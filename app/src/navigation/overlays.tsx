@@ -7,7 +7,7 @@ import type { Color } from "../theme/colors";
 import { Accents, cssColor, withOpacity } from "../theme/colors";
 import { mutedAt, textStyles, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
-import { useBackDispatcher } from "./back_dispatcher";
+import { modalBackPriority, useBackDispatcher } from "./back_dispatcher";
 
 export { useSnackBar } from "./snack_bar";
 
@@ -235,7 +235,7 @@ export function ModalHost() {
         const t = modals.top();
         if (t) modals.close(t);
       },
-    });
+    }, modalBackPriority);
     const unsub = modals.subscribe(() => dispatcher.changed());
     return () => {
       unsub();

@@ -7,7 +7,7 @@ export type Brightness = "light" | "dark";
 export type ThemeMode = "light" | "dark";
 
 /** "SF Pro Display" first; Inter is bundled so every device gets the same metrics. */
-export const fontFamily = '"SF Pro Display", "Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export const fontFamily = '"SF Pro Display", "Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
 
 export class ClayTokens {
   readonly background: Color;
