@@ -111,6 +111,22 @@ describe("Navigator", () => {
     expect(nav.canPop()).toBe(true);
   });
 
+  test("back while a replacement still opens uncovers the page under both at once", async () => {
+    setup();
+    act(() => void nav.push("news"));
+    await advance(400);
+    act(() => void nav.push("scanning", { type: "news", start: () => new Promise(() => {}) }));
+    await advance(400);
+    act(() => void nav.replace("result", { result: {} as ScanResult }));
+    await advance(100);
+    act(() => nav.pop());
+    expect(pageEl("scanning")).toBeNull();
+    expect(pageEl("news")).toHaveStyle({ visibility: "visible" });
+    await advance(400);
+    expect(pageEl("result")).toBeNull();
+    expect(screen.getByRole("main", { name: "news" })).toBeInTheDocument();
+  });
+
   test("push and remove all leaves only the new page", async () => {
     setup();
     act(() => void nav.push("settings"));

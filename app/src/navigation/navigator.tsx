@@ -184,10 +184,11 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
         const top = stack.at(-1);
         if (!top || stack.length < 2) return;
         top.leaving = true;
+        // Pages it was still to replace go at once, so the close uncovers the page beneath them.
+        drop(top.dropWhenOpened);
+        top.dropWhenOpened = [];
         top.route.close(() => {
           entries.current = list().filter((e) => e !== top);
-          // Pages it was to replace go with it.
-          drop(top.dropWhenOpened);
           top.resolve(result);
           rerender();
         });
