@@ -175,24 +175,22 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
   if (sizeEv) items.push(sizeEv);
 
   let pixels: PixelResult | undefined;
-  let pixelNote: string;
-  if (format === "HEIC") {
-    pixelNote = "metadata only: HEIC pixels cannot be decoded on this server";
-    items.push({
-      signal: { icon: "info", title: "Metadata-only check", detail: "HEIC pixels cannot be decoded on this server, so only the file's metadata was checked.", weight: "suspicious" },
-      points: 0,
-    });
-  } else if (dims) {
-    try {
-      const luma = await decodeLuma(buf, dims);
-      pixels = analyzePixels(luma.data, luma.width, luma.height, { lossy: format === "JPEG" || format === "WebP" });
-      items.push(...pixelEvidence(pixels.flags, pixels.stats, "photo"));
-      pixelNote = luma.width * luma.height < dims.width * dims.height ? `done on a centred ${luma.width} × ${luma.height} window` : "done";
-    } catch {
-      pixelNote = "could not decode the pixels";
+  let pixelNote = "could not decode the pixels";
+  try {
+    if (!dims) throw new Error("no dimensions");
+    const luma = await decodeLuma(buf, dims);
+    pixels = analyzePixels(luma.data, luma.width, luma.height, { lossy: format === "JPEG" || format === "WebP" });
+    items.push(...pixelEvidence(pixels.flags, pixels.stats, "photo"));
+    pixelNote = luma.width * luma.height < dims.width * dims.height ? `done on a centred ${luma.width} × ${luma.height} window` : "done";
+  } catch {
+    // This server's image library reads HEIC containers but has no HEVC decoder.
+    if (format === "HEIC") {
+      pixelNote = "metadata only: HEIC pixels cannot be decoded on this server";
+      items.push({
+        signal: { icon: "info", title: "Metadata-only check", detail: "HEIC pixels cannot be decoded on this server, so only the file's metadata was checked.", weight: "suspicious" },
+        points: 0,
+      });
     }
-  } else {
-    pixelNote = "could not decode the pixels";
   }
 
   const decision = decide(items, "photo");

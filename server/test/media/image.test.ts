@@ -12,6 +12,7 @@ import {
   signJpeg,
   tamperPixels,
   tempUpload,
+  undecodableHeic,
   xmpWithSourceType,
 } from "./photo_fixtures";
 
@@ -170,6 +171,14 @@ describe("photo verdicts", () => {
     expect(noExif?.detail).toMatch(/says nothing either way/);
     expect(a.verdict).toBe("suspicious");
     expect(a.confidence).toBeLessThanOrEqual(0.6);
+  });
+
+  it("checks a HEIC's metadata only, and says so", async () => {
+    const a = await check(await undecodableHeic(), "IMG_0003.HEIC");
+    expect(a.metadata["Format"]).toBe("HEIC");
+    expect(a.metadata["Pixel checks"]).toBe("metadata only: HEIC pixels cannot be decoded on this server");
+    expect(a.reasons.map((r) => r.title)).toContain("Metadata-only check");
+    expect(a.verdict).toBe("suspicious");
   });
 
   it("flags a generator-typical size only as a weak sign", async () => {

@@ -86,6 +86,15 @@ export function addPngText(png: Buffer, entries: PngText[]): Buffer {
   return Buffer.concat([png.subarray(0, iend), ...chunks, png.subarray(iend)]);
 }
 
+/**
+ * A HEIC as phones write it, as far as this server can tell: an AVIF relabelled with the HEIC
+ * brand and HEVC item type, so the container reads but the pixels cannot be decoded.
+ */
+export async function undecodableHeic(): Promise<Buffer> {
+  const avif = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#888" } }).avif().toBuffer();
+  return Buffer.from(avif.toString("latin1").replace(/avif/g, "heic").replace(/av01/g, "hvc1"), "latin1");
+}
+
 /** A PNG header claiming a huge size, with no real pixel data behind it. */
 export function hugePngHeader(width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(13);
