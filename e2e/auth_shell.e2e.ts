@@ -161,6 +161,7 @@ test.describe("screens for review", () => {
       await page.getByRole("tab", { name: "News" }).click();
       await expect(page.getByText("Couldn't load history")).toBeVisible();
       await expect(page.getByText("History is resting for a moment. Please try again soon.")).toBeVisible();
+      await page.waitForTimeout(400);
       await saveScreenshot(page, "history-error", mode);
       await page.unroute(`${BACKEND_URL}/history**`);
       await page.getByRole("button", { name: "Retry" }).click();

@@ -31,6 +31,7 @@ export const HISTORY_FILTERS: readonly HistoryFilter[] = [
 ];
 
 const CHIP_CHANGE_MS = 250;
+const CHIP_SHADOW_ROOM = 16;
 
 /** What the history tab needs from the backend client. */
 export interface HistorySource {
@@ -93,7 +94,12 @@ export function HistoryScreen({ api, photos = appPhotos }: HistoryScreenProps) {
   return (
     <main aria-label="Scan History" style={{ height: "100%", display: "flex", flexDirection: "column", paddingTop: "env(safe-area-inset-top)" }}>
       <h1 style={{ ...textStyles.headlineMedium, margin: 0, padding: "4px 16px 8px" }}>Scan History</h1>
-      <div role="tablist" aria-label="Filter" style={{ height: 44, flexShrink: 0, display: "flex", alignItems: "center", gap: 8, overflowX: "auto", padding: "0 16px", scrollbarWidth: "none" }}>
+      {/* The strip keeps its 44 points in the layout; the extra room above and below is only so the chips' shadows are not cut off by the scrolling box. */}
+      <div
+        role="tablist"
+        aria-label="Filter"
+        style={{ height: 44 + 2 * CHIP_SHADOW_ROOM, margin: `-${CHIP_SHADOW_ROOM}px 0`, flexShrink: 0, display: "flex", alignItems: "center", gap: 8, overflowX: "auto", overflowY: "hidden", padding: "0 16px", scrollbarWidth: "none" }}
+      >
         {HISTORY_FILTERS.map((f, i) => (
           <FilterChip key={f.label} label={f.label} selected={i === filter} onTap={() => setFilter(i)} />
         ))}

@@ -114,7 +114,8 @@ export function FreeChecksChip({ open, api }: { open: (route: Opens) => void; ap
         <span style={textStyles.labelLarge} data-part="credits">
           {usage.creditsRemaining}
         </span>
-        <span style={{ ...textStyles.labelSmall, fontWeight: 600 }}> credits</span>
+        {/* A flex row drops a leading plain space, so the gap is a no-break space. */}
+        <span style={{ ...textStyles.labelSmall, fontWeight: 600 }}>{"\u00a0credits"}</span>
       </span>
     </ClaySurface>
   );
