@@ -321,7 +321,7 @@ export function StatusPill({ label, color, icon }: StatusPillProps) {
         display: "inline-flex",
         alignItems: "center",
         gap: label ? 5 : 0,
-        alignSelf: "flex-start",
+        width: "fit-content",
         backgroundColor: cssColor(withOpacity(color, 0.14)),
         borderRadius: 14,
         padding: "6px 12px",
