@@ -174,7 +174,8 @@ export function lexicalChecks(url: URL, typed: string, data: WebsiteData): Lexic
     if (shortener) {
       items.push(evidence("link", "Shortened link", `${host} is a link shortener, which hides the destination; we followed it to see where it goes.`, "suspicious", 0.15));
     }
-    const regLabel = domain ? domain.split(".")[0] ?? "" : "";
+    // Counted on the readable form: the "xn--" of an international name is not the owner's choice.
+    const regLabel = domain ? domainToUnicode(domain.split(".")[0] ?? "") : "";
     if ((regLabel.match(/-/g) ?? []).length >= 3) {
       items.push(evidence("info", "Many hyphens", `${domain} strings words together with hyphens, typical of throwaway phishing domains.`, "suspicious", 0.15));
     }
