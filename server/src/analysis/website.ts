@@ -107,6 +107,10 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
 
   const lexical = lexicalChecks(url, typed, data);
   const items: Evidence[] = [...lexical.items];
+  const fetchRdap = options.rdapFetch ?? guardedRdapFetch(resolver, options.allowLoopback);
+  const rdapFor = (d: string) => withTimeout(lookupRdap(d, data, fetchRdap), RDAP_TIMEOUT_MS, "RDAP timed out").catch(() => undefined);
+  // The domain's age is looked up while the site is fetched; redirects elsewhere get their own lookup.
+  const firstRdap = lexical.domain ? rdapFor(lexical.domain) : Promise.resolve(undefined);
 
   let chain: Chain | undefined;
   let unresolved = false;
@@ -130,10 +134,7 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
   const domain = finalLexical?.domain ?? lexical.domain;
 
   let rdap: RdapFacts | undefined;
-  if (domain && !unresolved) {
-    const fetchRdap = options.rdapFetch ?? guardedRdapFetch(resolver, options.allowLoopback);
-    rdap = await withTimeout(lookupRdap(domain, data, fetchRdap), RDAP_TIMEOUT_MS, "RDAP timed out").catch(() => undefined);
-  }
+  if (domain && !unresolved) rdap = domain === lexical.domain ? await firstRdap : await rdapFor(domain);
 
   let tlsOk = false;
   if (unresolved) {

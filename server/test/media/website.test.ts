@@ -154,14 +154,18 @@ describe("website verdicts", () => {
 });
 
 describe("private address guard", () => {
-  const noRdap: RdapFetcher = async () => {
+  // Failures of these fakes are swallowed as "could not check", so calls are recorded instead.
+  const contacted: string[] = [];
+  const noRdap: RdapFetcher = async (url) => {
+    contacted.push(url);
     throw new Error("RDAP must not be asked about a refused address");
   };
   const strict = (extra: Partial<WebsiteCheckOptions> = {}): WebsiteCheckOptions => ({
     allowLoopback: false,
     resolver: resolverFor({ "intranet.kestrovan-test.com": ["10.0.0.1"], "public.kestrovan-test.com": ["93.184.215.14"], "mixed.kestrovan-test.com": ["93.184.215.14", "192.168.1.5"] }),
     rdapFetch: noRdap,
-    fetchHop: async () => {
+    fetchHop: async (url) => {
+      contacted.push(url.href);
       throw new Error("no connection may be made to a refused address");
     },
     ...extra,
@@ -187,6 +191,7 @@ describe("private address guard", () => {
     expect((err as AnalysisInputError).status).toBe(400);
     expect((err as AnalysisInputError).detail).toMatch(detail);
     expect((err as AnalysisInputError).detail).toMatch(/not a public website/);
+    expect(contacted.splice(0)).toEqual([]);
   });
 
   it("refuses a redirect to 127.0.0.1", async () => {
