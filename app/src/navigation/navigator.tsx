@@ -94,6 +94,8 @@ interface Entry {
   opened: boolean;
   dropWhenOpened: Entry[];
   resolve: (value: unknown) => void;
+  /** Settles with the page's result when it is popped, or undefined when it is removed otherwise. */
+  done: Promise<unknown>;
 }
 
 interface PageState {
@@ -139,9 +141,7 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
     let resolve: (v: unknown) => void = () => {};
     const done = new Promise<unknown>((r) => (resolve = r));
     const builder = registry[name] as (p: unknown) => ReactNode;
-    const entry: Entry = { key: nextKey.current++, name, route: new SmoothPageRoute(() => builder(params), startOpen), leaving: false, opened: startOpen, dropWhenOpened: [], resolve };
-    (entry as Entry & { done: Promise<unknown> }).done = done;
-    return entry;
+    return { key: nextKey.current++, name, route: new SmoothPageRoute(() => builder(params), startOpen), leaving: false, opened: startOpen, dropWhenOpened: [], resolve, done };
   };
 
   if (entries.current === null) entries.current = [makeEntry(initial, initialParams, true)];
@@ -169,7 +169,7 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
       rerender();
       dispatcher?.changed();
       shown.current?.(name);
-      return (entry as Entry & { done: Promise<unknown> }).done;
+      return entry.done;
     };
     return {
       push: (name, ...params) => open(name, params[0], []),

@@ -161,6 +161,19 @@ describe("dialogs", () => {
     await expect(answer).resolves.toBe(expected);
   });
 
+  test("keyboard focus starts in the dialog and stays there", async () => {
+    setup();
+    act(() => void showConfirmDialog({ title: "Sure?", message: "", confirmLabel: "Clear" }));
+    await advance(200);
+    const dialog = screen.getByRole("dialog", { name: "Sure?" });
+    expect(dialog).toHaveFocus();
+    screen.getByRole("button", { name: "Clear" }).focus();
+    fireEvent.keyDown(document.activeElement!, { key: "Tab" });
+    expect(screen.getByRole("button", { name: "Cancel" })).toHaveFocus();
+    fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey: true });
+    expect(screen.getByRole("button", { name: "Clear" })).toHaveFocus();
+  });
+
   test("dismissing the confirmation otherwise counts as no", async () => {
     setup();
     let answer: Promise<boolean> = Promise.resolve(true);

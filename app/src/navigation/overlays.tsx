@@ -311,6 +311,23 @@ function ModalLayer({ modal }: { modal: Modal }) {
         if (e.key === "Escape") {
           e.stopPropagation();
           close(undefined);
+        } else if (e.key === "Tab" && panel.current) {
+          // Keep keyboard focus inside the open sheet or dialog.
+          const focusable = [...panel.current.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')].filter((el) => !el.hasAttribute("disabled"));
+          const first = focusable[0];
+          const last = focusable.at(-1);
+          if (!first || !last) {
+            e.preventDefault();
+            return;
+          }
+          const active = document.activeElement;
+          if (e.shiftKey && (active === first || active === panel.current)) {
+            e.preventDefault();
+            last.focus();
+          } else if (!e.shiftKey && active === last) {
+            e.preventDefault();
+            first.focus();
+          }
         }
       }}
     >
