@@ -226,7 +226,8 @@ function photoMetadata(
   const exposure = exif ? exposureSummary(exif) : undefined;
   if (exposure) m["Exposure"] = exposure;
   if (exif?.software) m["Software"] = exif.software;
-  m["Content Credentials"] = c2pa ? c2paLabel(c2pa) : "none";
+  // The C2PA library has no WebP reader, so "none" would claim more than was checked.
+  m["Content Credentials"] = c2pa ? c2paLabel(c2pa) : format === "WebP" ? "not checked for WebP" : "none";
   if (c2pa?.signer) m["Signed by (claimed)"] = c2pa.signer;
   if (c2pa?.claimGenerator) m["Claim generator"] = c2pa.claimGenerator;
   if (c2pa?.actions.length) m["Actions"] = c2pa.actions.join(", ");
@@ -238,7 +239,7 @@ function photoMetadata(
   return m;
 }
 
-export function c2paLabel(c: C2paFindings): string {
+function c2paLabel(c: C2paFindings): string {
   switch (c.status) {
     case "valid":
       return "valid";

@@ -1,10 +1,8 @@
-// Clip check: container metadata (device tags, export tools, Content Credentials) and the photo
-// pixel checks on frames sampled across the clip, counted only when they persist across frames.
-import { open, readFile } from "node:fs/promises";
+// Clip check: container metadata (device tags, export tools) and the photo pixel checks on frames
+// sampled across the clip, counted only when they persist across frames. Content Credentials of
+// clips are not read: the C2PA library reads ISO media only in its HEIC form.
+import { open } from "node:fs/promises";
 import { fileTypeFromBuffer } from "file-type";
-import { c2paEvidence } from "./image_signals";
-import { c2paLabel } from "./image";
-import { readC2pa, type C2paFindings } from "./media/c2pa_reader";
 import { decide, evidence, orderedSignals, type Evidence } from "./media/evidence";
 import { grabGrayFrame, probe, ToolMissingError, type ProbeResult, type ProbeStream } from "./media/ffmpeg";
 import { analyzePixels, median, type PixelFlags, type PixelResult } from "./media/pixel_checks";
@@ -22,9 +20,6 @@ const MAX_FRAMES = 8;
 const FRAME_PARALLEL = 4;
 /** Frames wider than this are scaled down before the pixel checks. */
 const MAX_FRAME_WIDTH = 1920;
-/** Content Credentials are read only from clips small enough to hold in memory. */
-const C2PA_MAX_BYTES = 256 * 1024 * 1024;
-const C2PA_UUID = "d8fec3d61b0e483c92975828877ec481";
 
 async function readHead(path: string, bytes: number): Promise<Uint8Array> {
   const fh = await open(path, "r");
@@ -50,32 +45,6 @@ async function sniffVideo(path: string): Promise<string> {
       ? `This file is ${type.ext.toUpperCase()}, which we can't check. Send an MP4, MOV or WebM clip.`
       : "This file is not a video we can read. Send an MP4, MOV or WebM clip.",
   );
-}
-
-/** Looks for a C2PA box among the top-level boxes without reading the whole file. */
-async function hasC2paBox(path: string, size: number): Promise<boolean> {
-  const fh = await open(path, "r");
-  try {
-    const head = Buffer.alloc(32);
-    let pos = 0;
-    for (let i = 0; i < 64 && pos + 8 <= size; i++) {
-      const { bytesRead } = await fh.read(head, 0, 32, pos);
-      if (bytesRead < 8) break;
-      let len = head.readUInt32BE(0);
-      const type = head.toString("latin1", 4, 8);
-      let headerLen = 8;
-      if (len === 1) {
-        len = Number(head.readBigUInt64BE(8));
-        headerLen = 16;
-      } else if (len === 0) len = size - pos;
-      if (type === "uuid" && head.toString("hex", headerLen, headerLen + 16) === C2PA_UUID) return true;
-      if (len < 8) break;
-      pos += len;
-    }
-    return false;
-  } finally {
-    await fh.close();
-  }
 }
 
 function rate(s: ProbeStream): number | undefined {
@@ -156,11 +125,6 @@ export async function analyzeVideo(file: UploadedFile): Promise<Analysis> {
   const duration = Number(info.format.duration ?? video.duration ?? 0) || 0;
 
   const items: Evidence[] = [];
-  let c2pa: C2paFindings | undefined;
-  if (format !== "WebM" && file.size <= C2PA_MAX_BYTES && (await hasC2paBox(file.path, file.size))) {
-    c2pa = await readC2pa(new Uint8Array(await readFile(file.path)));
-    if (c2pa) items.push(...c2paEvidence(c2pa, "clip"));
-  }
   const device = readDeviceTags(info);
   items.push(...deviceEvidence(device));
 
@@ -187,9 +151,6 @@ export async function analyzeVideo(file: UploadedFile): Promise<Analysis> {
   if (device.software) metadata["Software"] = device.software;
   if (device.encoder) metadata["Encoder"] = device.encoder;
   if (device.created) metadata["Recorded"] = device.created;
-  metadata["Content Credentials"] = c2pa ? c2paLabel(c2pa) : "none";
-  if (c2pa?.signer) metadata["Signed by (claimed)"] = c2pa.signer;
-  if (c2pa?.claimGenerator) metadata["Claim generator"] = c2pa.claimGenerator;
   metadata["Frames checked"] = `${frames.checked}${frames.width !== video.width ? ` (at ${frames.width} × ${frames.height})` : ""}`;
 
   const subject = [...file.filename].filter((ch) => ch >= " " && ch !== "\u007f").join("").split(/[\\/]/).pop()?.trim().slice(0, 80);
