@@ -6,6 +6,12 @@ import { chooseAccount, emulatorUid, expect, newAccount, openAccountChooser, ope
 
 const CLAIM = "City council confirms the new bridge opens to traffic on Monday after a final safety inspection.";
 
+/** The system back action, once the page it closes has gone. */
+async function back(page: Page, closing: string) {
+  await page.goBack();
+  await expect(page.locator(`[data-page="${closing}"]`)).toHaveCount(0);
+}
+
 async function openTab(page: Page, label: "Home" | "History" | "Premium" | "Profile") {
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: label }).click();
 }
@@ -39,9 +45,9 @@ test.describe("sign-in and the shell", () => {
     expect(shown).toContain("Analyzed");
 
     // Back from the result goes to the news checker, then home.
-    await page.goBack();
+    await back(page, "result");
     await expect(page.getByPlaceholder(/Paste the news article/)).toHaveValue(CLAIM);
-    await page.goBack();
+    await back(page, "news");
     await expect(page.getByText("Good morning")).toBeVisible();
 
     await openTab(page, "History");
@@ -170,15 +176,15 @@ test.describe("screens for review", () => {
       if (mode === "light") {
         await openTab(page, "Home");
         await checkNews(page, CLAIM);
-        await page.goBack();
-        await page.goBack();
+        await back(page, "result");
+        await back(page, "news");
         await openTab(page, "Home");
         await page.getByRole("button", { name: "Fake News" }).click();
         await page.getByPlaceholder(/Paste the news article/).fill("BREAKING!!! Doctors HATE this one weird trick that cures everything overnight, share before it is deleted!!!");
         await page.getByRole("button", { name: /Analyze article/ }).click();
         await expect(page.getByText("Analysis Result")).toBeVisible({ timeout: 30_000 });
-        await page.goBack();
-        await page.goBack();
+        await back(page, "result");
+        await back(page, "news");
       }
       await openTab(page, "History");
       await page.getByRole("tab", { name: "All" }).click();

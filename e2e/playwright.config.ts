@@ -2,7 +2,7 @@
 // backend and a production build of the app, all started here on their own ports.
 import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-import { APP_URL, AUTH_EMULATOR_URL, BACKEND_URL, PORTS, PROJECT_ID } from "./support/environment";
+import { APP_URL, AUTH_EMULATOR_URL, BACKEND_URL, PORTS, PROJECT_ID, RUN_ID } from "./support/environment";
 
 function chromiumPath(): string {
   const configured = process.env.KESTROVAN_CHROMIUM;
@@ -27,7 +27,7 @@ const stopGently = { signal: "SIGTERM" as const, timeout: 10_000 };
 export default defineConfig({
   testDir: ".",
   testMatch: "**/*.e2e.ts",
-  outputDir: "test-results",
+  outputDir: `test-results/${RUN_ID}`,
   timeout: 90_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

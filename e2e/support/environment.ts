@@ -52,6 +52,11 @@ function choosePorts(): Ports {
 
 export const PORTS: Ports = choosePorts();
 
+// Several runs may share this folder; each keeps its artefacts apart, as Playwright empties its
+// output folder when a run starts.
+process.env.KESTROVAN_E2E_RUN ??= `${Date.now().toString(36)}-${process.pid}`;
+export const RUN_ID: string = process.env.KESTROVAN_E2E_RUN;
+
 export const AUTH_EMULATOR_URL = `http://127.0.0.1:${PORTS.auth}`;
 export const BACKEND_URL = `http://127.0.0.1:${PORTS.backend}`;
 export const APP_URL = `http://127.0.0.1:${PORTS.app}`;

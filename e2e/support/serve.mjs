@@ -100,12 +100,14 @@ if (what === "auth") {
     KESTROVAN_FIREBASE_PROJECT_ID: projectId,
   };
   const vite = join(root, "node_modules/.bin/vite");
-  const built = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], { cwd: join(root, "app"), stdio: "inherit", env: appEnv });
+  // --bypass-lock: Vite allows one build or preview per project at a time, and other runs (or
+  // other engineers' journeys) may be using the app folder right now; each run has its own outDir.
+  const built = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], { cwd: join(root, "app"), stdio: "inherit", env: appEnv });
   if (built.status !== 0) {
     cleanup();
     process.exit(built.status ?? 1);
   }
-  run(vite, ["preview", "--outDir", outDir, "--host", "127.0.0.1", "--port", String(ports.app), "--strictPort"], { cwd: join(root, "app"), env: appEnv });
+  run(vite, ["preview", "--outDir", outDir, "--host", "127.0.0.1", "--port", String(ports.app), "--strictPort", "--bypass-lock"], { cwd: join(root, "app"), env: appEnv });
 } else {
   console.error(`serve.mjs: unknown service "${what}" (auth, backend or app)`);
   cleanup();

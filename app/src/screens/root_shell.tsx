@@ -2,7 +2,7 @@
 // screen is made afresh at every visit (so it loads again) and dropped when the user leaves it;
 // pages pushed over the shell leave it exactly as it was.
 import { AnimatePresence, motion } from "motion/react";
-import { Suspense, useContext, useRef, useState } from "react";
+import { Suspense, useContext, useEffect, useRef, useState } from "react";
 import { TAB_ROUTES } from "../navigation/routes";
 import { Curves } from "../theme/curves";
 import { ClayNavBar } from "./clay_nav_bar";
@@ -18,9 +18,38 @@ export interface RootShellProps {
 
 const enterEase = Curves.easeOutCubic.points as [number, number, number, number];
 
-export function RootShell({ tabPage }: RootShellProps) {
+// Until the app's registry hands its builder to the shell (prop or context), the shell looks the tab
+// screens up in the registry itself, loaded on first need. The registry imports this file, so a
+// static import would be a cycle; the late import keeps start-up order intact.
+let registryBuilder: TabPageBuilder | null = null;
+let registryLoading: Promise<TabPageBuilder> | null = null;
+function loadRegistryBuilder(): Promise<TabPageBuilder> {
+  registryLoading ??= import("../screen_registry").then((m) => {
+    registryBuilder = (tab) => m.screenRegistry[tab](undefined);
+    return registryBuilder;
+  });
+  return registryLoading;
+}
+
+function useTabPageBuilder(given: TabPageBuilder | undefined): TabPageBuilder | null {
   const provided = useContext(ShellTabsContext);
-  const build = tabPage ?? provided;
+  const [loaded, setLoaded] = useState<TabPageBuilder | null>(() => registryBuilder);
+  const needsRegistry = !given && !provided;
+  useEffect(() => {
+    if (!needsRegistry || loaded) return;
+    let live = true;
+    void loadRegistryBuilder().then((b) => {
+      if (live) setLoaded(() => b);
+    });
+    return () => {
+      live = false;
+    };
+  }, [needsRegistry, loaded]);
+  return given ?? provided ?? loaded;
+}
+
+export function RootShell({ tabPage }: RootShellProps) {
+  const build = useTabPageBuilder(tabPage);
   const [index, setIndex] = useState(0);
   // Counts visits, so that coming back to a tab while its old screen still fades out makes a new
   // screen rather than reviving the old one.
