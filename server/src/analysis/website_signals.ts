@@ -73,7 +73,8 @@ export interface WebsiteDecision {
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
-export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, ageKnown: boolean): WebsiteDecision {
+export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, registered: Date | undefined): WebsiteDecision {
+  const ageKnown = !!registered;
   const danger = items.filter((e) => e.signal.weight !== "real" && e.points > 0).sort((a, b) => b.points - a.points);
   const safe = items.filter((e) => e.signal.weight === "real").reduce((s, e) => s + e.points, 0);
   // Independent warning signs compound: two moderate ones make a high risk.
@@ -99,7 +100,7 @@ export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, a
     return {
       verdict: "real",
       confidence: round2(Math.min(cap, Math.max(0.55, 0.5 + safe * 0.45 - risk * 0.5))),
-      explanation: `${host} has a valid certificate${ageKnown ? " and an established domain" : " (its domain age could not be checked)"}, and its address shows no warning signs. No check can promise a site is honest, so stay alert to what it asks of you.`,
+      explanation: `${host} has a valid certificate${registered ? `, its domain has been registered since ${registered.toISOString().slice(0, 10)}` : " (its domain age could not be checked)"}, and its address shows no warning signs. No check can promise a site is honest, so stay alert to what it asks of you.`,
     };
   }
   const missing = [!tlsOk ? "the certificate" : undefined, !ageKnown ? "the domain's age" : undefined].filter(Boolean).join(" and ");
