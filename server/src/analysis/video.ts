@@ -18,8 +18,8 @@ const FORMATS: Record<string, string> = {
 
 const MAX_FRAMES = 8;
 const FRAME_PARALLEL = 4;
-/** Frames wider than this are scaled down before the pixel checks. */
-const MAX_FRAME_WIDTH = 1920;
+/** Frames larger than this (either side) are cropped at the centre for the pixel checks. */
+const MAX_FRAME_SIDE = 1920;
 
 async function readHead(path: string, bytes: number): Promise<Uint8Array> {
   const fh = await open(path, "r");
@@ -61,15 +61,14 @@ interface FrameSummary {
 }
 
 async function sampleFrames(path: string, duration: number, w: number, h: number): Promise<FrameSummary> {
-  const scale = w > MAX_FRAME_WIDTH ? MAX_FRAME_WIDTH / w : 1;
-  const fw = Math.max(2, Math.round((w * scale) / 2) * 2);
-  const fh = Math.max(2, Math.round((h * scale) / 2) * 2);
+  const fw = Math.min(w, MAX_FRAME_SIDE) & ~1;
+  const fh = Math.min(h, MAX_FRAME_SIDE) & ~1;
   const count = duration > 0 ? Math.min(MAX_FRAMES, Math.max(3, Math.ceil(duration / 4))) : 1;
   const times = Array.from({ length: count }, (_, i) => (duration > 0 ? (duration * (i + 0.5)) / count : 0));
   const results: PixelResult[] = [];
   for (let i = 0; i < times.length; i += FRAME_PARALLEL) {
     const batch = await Promise.all(
-      times.slice(i, i + FRAME_PARALLEL).map((t) => grabGrayFrame(path, t, fw, fh).catch((e: unknown) => {
+      times.slice(i, i + FRAME_PARALLEL).map((t) => grabGrayFrame(path, t, { width: w, height: h }, fw, fh).catch((e: unknown) => {
         if (e instanceof ToolMissingError) throw e;
         return undefined;
       })),
@@ -151,7 +150,8 @@ export async function analyzeVideo(file: UploadedFile): Promise<Analysis> {
   if (device.software) metadata["Software"] = device.software;
   if (device.encoder) metadata["Encoder"] = device.encoder;
   if (device.created) metadata["Recorded"] = device.created;
-  metadata["Frames checked"] = `${frames.checked}${frames.width !== video.width ? ` (at ${frames.width} × ${frames.height})` : ""}`;
+  const cropped = frames.width !== video.width || frames.height !== video.height;
+  metadata["Frames checked"] = `${frames.checked}${cropped ? ` (centre ${frames.width} × ${frames.height})` : ""}`;
 
   const subject = [...file.filename].filter((ch) => ch >= " " && ch !== "\u007f").join("").split(/[\\/]/).pop()?.trim().slice(0, 80);
   return {

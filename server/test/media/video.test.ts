@@ -43,6 +43,12 @@ describe("clip verdicts", () => {
     });
   });
 
+  it("crops frames larger than 1920 at the centre instead of resampling them", async () => {
+    const a = await check(await makeClip({ format: "mp4", size: "2000x160" }), "wide.mp4");
+    expect(a.metadata["Frames checked"]).toBe("3 (centre 1920 × 160)");
+    expect(a.reasons.map((r) => r.title)).not.toContain("Regular fine pattern");
+  });
+
   it("counts a frame-level sign only when it persists across frames", async () => {
     const clean = await check(await makeClip({ format: "mp4", noise: 0, seconds: 3 }), "render.mp4");
     expect(clean.reasons.find((r) => r.title === "Almost no sensor noise")?.detail).toMatch(/in 3 of 3 frames/);

@@ -59,8 +59,19 @@ export async function probe(path: string): Promise<ProbeResult> {
   return { streams: parsed.streams ?? [], format: parsed.format ?? {} };
 }
 
-/** One frame at `seconds`, as 8-bit greyscale of exactly width × height, piped (no temp files). */
-export async function grabGrayFrame(path: string, seconds: number, width: number, height: number): Promise<Uint8Array | undefined> {
+/**
+ * One frame at `seconds`, as 8-bit greyscale of exactly width × height, piped (no temp files).
+ * When the frame is larger it is cropped at the centre, never scaled: resampling would leave the
+ * very periodic traces the pixel checks look for.
+ */
+export async function grabGrayFrame(
+  path: string,
+  seconds: number,
+  frame: { width: number; height: number },
+  width: number,
+  height: number,
+): Promise<Uint8Array | undefined> {
+  const crop = width < frame.width || height < frame.height ? `crop=${width}:${height},` : "";
   const out = await runTool(
     "ffmpeg",
     [
@@ -68,7 +79,7 @@ export async function grabGrayFrame(path: string, seconds: number, width: number
       "-ss", seconds.toFixed(3),
       "-i", fileArg(path),
       "-frames:v", "1",
-      "-vf", `scale=${width}:${height}:flags=bicubic,format=gray`,
+      "-vf", `${crop}format=gray`,
       "-f", "rawvideo", "pipe:1",
     ],
     { timeoutMs: 15_000, maxBytes: width * height + 1024 },
