@@ -192,5 +192,13 @@ test.describe("screens for review", () => {
       await page.waitForTimeout(600);
       await saveScreenshot(page, "history-list", mode);
     }
+
+    // The sign-in screen in dark: signing out keeps the theme of the run.
+    await openTab(page, "Profile");
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible();
+    await page.waitForTimeout(500);
+    await saveScreenshot(page, "sign-in", "dark");
   });
 });
