@@ -224,4 +224,38 @@ test.describe("the road of a check", () => {
     await expect(snack(page)).toHaveText("Daily free checks used up. Upgrade for unlimited.", { timeout: 10_000 });
     await expect(page.getByRole("textbox", { name: "News text" })).toHaveValue(CLAIM);
   });
+
+  test("every check screen in light and dark, for review", async ({ page }) => {
+    for (const mode of ["light", "dark"] as const) {
+      if (mode === "dark") {
+        await page.getByRole("button", { name: "Switch to dark mode" }).click();
+        await expect(page.locator("html")).toHaveCSS("background-color", "rgb(14, 17, 23)");
+      }
+      for (const [action, name, title] of [
+        ["Fake News", "news-checker", "Fake News Checker"],
+        ["Website Check", "website-checker", "Website Verification"],
+        ["Image Deepfake", "image-check", "Image Deepfake Check"],
+        ["Video Deepfake", "video-check", "Video Deepfake Check"],
+      ] as const) {
+        await page.getByRole("button", { name: action }).click();
+        await expect(page.getByRole("heading", { name: title })).toBeVisible();
+        await page.waitForTimeout(500);
+        await saveScreenshot(page, name, mode);
+        await page.goBack();
+        await expect(page.getByText("Good morning")).toBeVisible();
+      }
+      await openCheck(page, "Fake News");
+      await page.getByRole("textbox", { name: "News text" }).fill(CLAIM);
+      await page.getByRole("button", { name: "Analyze article" }).click();
+      await expect(stepLabel(page)).toHaveText("Cross-checking sources");
+      await saveScreenshot(page, "scanning", mode);
+      const result = top(page, "result");
+      await expect(result.getByText("Analysis Result")).toBeVisible({ timeout: 30_000 });
+      await page.waitForTimeout(900);
+      await saveScreenshot(page, "result", mode);
+      await page.goBack();
+      await page.goBack();
+      await expect(page.getByText("Good morning")).toBeVisible();
+    }
+  });
 });
