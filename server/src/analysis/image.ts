@@ -235,7 +235,7 @@ function photoMetadata(
   if (sourceType) m["IPTC source type"] = sourceTypeTerm(sourceType);
   if (jpegQuality) m["JPEG quality"] = jpegQuality;
   m["Pixel checks"] = pixelNote;
-  if (pixels) m["Noise floor"] = `${pixels.stats.noiseFloor.toFixed(2)} levels`;
+  if (pixels?.stats.noiseFloor !== undefined) m["Noise floor"] = `${pixels.stats.noiseFloor.toFixed(2)} levels`;
   return m;
 }
 

@@ -198,7 +198,7 @@ export function generatorSizeEvidence(width: number, height: number, hasCamera: 
 export function pixelEvidence(flags: PixelFlags, stats: PixelStats, scope: string): Evidence[] {
   const out: Evidence[] = [];
   if (flags.lowNoise) {
-    out.push(evidence("blur", "Almost no sensor noise", `Smooth areas of the ${scope} carry almost no noise (${stats.noiseFloor.toFixed(2)} levels), as in rendered, heavily smoothed or generated pictures.`, "suspicious", 0.12));
+    out.push(evidence("blur", "Almost no sensor noise", `Smooth areas of the ${scope} carry almost no noise (${(stats.noiseFloor ?? 0).toFixed(2)} levels), as in rendered, heavily smoothed or generated pictures.`, "suspicious", 0.12));
   }
   if (flags.noiseMismatch) {
     out.push(evidence("blur", "Uneven noise", `Areas of similar brightness carry noise that differs ${stats.noiseRegionRatio!.toFixed(1)}-fold, which can mean parts come from different sources.`, "suspicious", 0.15));

@@ -96,7 +96,7 @@ function frameEvidence(f: FrameSummary): Evidence[] {
   const med = (pick: (r: PixelResult) => number) => median(f.results.map(pick));
   const out: Evidence[] = [];
   if (persistent(f, "lowNoise")) {
-    out.push(evidence("blur", "Almost no sensor noise", `Smooth areas carry almost no noise in ${of("lowNoise")} (median ${med((r) => r.stats.noiseFloor).toFixed(2)} levels), as in rendered or generated footage.`, "suspicious", 0.12));
+    out.push(evidence("blur", "Almost no sensor noise", `Smooth areas carry almost no noise in ${of("lowNoise")} (median ${med((r) => r.stats.noiseFloor ?? 0).toFixed(2)} levels), as in rendered or generated footage.`, "suspicious", 0.12));
   }
   if (persistent(f, "noiseMismatch")) {
     out.push(evidence("blur", "Uneven noise", `Areas of similar brightness carry very different noise in ${of("noiseMismatch")}, which can mean parts of the picture come from different sources.`, "suspicious", 0.15));

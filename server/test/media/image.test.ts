@@ -181,6 +181,14 @@ describe("photo verdicts", () => {
     expect(a.verdict).toBe("suspicious");
   });
 
+  it("measures no noise on a picture too small or too clipped to measure, rather than calling it clean", async () => {
+    for (const data of [await drawPhoto({ width: 12, height: 12, noise: 0, format: "png" }), await sharp({ create: { width: 200, height: 200, channels: 3, background: "#fff" } }).png().toBuffer()]) {
+      const a = await check(data, "tiny.png");
+      expect(a.reasons.map((r) => r.title)).not.toContain("Almost no sensor noise");
+      expect(a.metadata["Noise floor"]).toBeUndefined();
+    }
+  });
+
   it("flags a generator-typical size only as a weak sign", async () => {
     const a = await check(await drawPhoto({ width: 1024, height: 1024, format: "png" }), "square.png");
     expect(a.reasons.map((r) => r.title)).toContain("Generator-typical size");

@@ -4,8 +4,9 @@
 import { powerSpectrum2d } from "./fft";
 
 export interface PixelStats {
-  /** Residual noise (8-bit levels) in the quietest quarter of unclipped areas. */
-  noiseFloor: number;
+  /** Residual noise (8-bit levels) in the quietest quarter of unclipped areas; undefined when
+   *  the picture is too small or entirely clipped to measure. */
+  noiseFloor: number | undefined;
   /** Largest ratio of noise between regions of the picture, when enough flat areas exist. */
   noiseRegionRatio: number | undefined;
   /** Offset (0–7) of the strongest 8-pixel block boundary, horizontally and vertically. */
@@ -55,7 +56,7 @@ export function analyzePixels(gray: Uint8Array, width: number, height: number, o
 export function flagsFor(s: PixelStats, lossy: boolean): PixelFlags {
   const grid = s.gridStrength >= GRID_STRENGTH;
   return {
-    lowNoise: s.noiseFloor < LOW_NOISE,
+    lowNoise: s.noiseFloor !== undefined && s.noiseFloor < LOW_NOISE,
     noiseMismatch: (s.noiseRegionRatio ?? 0) >= REGION_RATIO,
     shiftedGrid: lossy && grid && (s.gridOffset.x !== 0 || s.gridOffset.y !== 0),
     blockGrid: !lossy && grid,
@@ -105,7 +106,7 @@ function noiseStats(g: Uint8Array, w: number, h: number): Pick<PixelStats, "nois
       });
     }
   }
-  if (blocks.length === 0) return { noiseFloor: 0, noiseRegionRatio: undefined };
+  if (blocks.length === 0) return { noiseFloor: undefined, noiseRegionRatio: undefined };
   const sigmas = blocks.map((b) => b.sigma).sort((a, b) => a - b);
   const noiseFloor = sigmas[Math.floor(sigmas.length * 0.25)]!;
   // Flat areas (the quieter half overall) compared region by region in a 4×4 grid, and only
