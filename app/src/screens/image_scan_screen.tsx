@@ -60,7 +60,7 @@ export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Ap
       </div>
       <div style={{ height: 24 }} />
       <Reveal index={0}>
-        {photo && preview ? (
+        {photo ? (
           <PhotoPreview url={preview} onPick={() => void pick()} onRemove={() => setPhoto(null)} />
         ) : (
           <DropZone onPick={() => void pick()} />
@@ -110,12 +110,13 @@ function DropZone({ onPick }: { onPick: () => void }) {
   );
 }
 
-function PhotoPreview({ url, onPick, onRemove }: { url: string; onPick: () => void; onRemove: () => void }) {
+function PhotoPreview({ url, onPick, onRemove }: { url: string | null; onPick: () => void; onRemove: () => void }) {
   return (
     <ClaySurface padding={8} radius={28} depth={0.85}>
       <div style={{ position: "relative", borderRadius: 22, overflow: "hidden", aspectRatio: "1.6 / 1" }}>
         <Pressable onTap={onPick} label="Change photo" style={{ display: "block", position: "absolute", inset: 0 }}>
-          <img src={url} alt="Chosen photo" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
+          {/* The address arrives a moment after the file; the box keeps its place meanwhile. */}
+          {url && <img src={url} alt="Chosen photo" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />}
         </Pressable>
         <div style={{ position: "absolute", top: 10, right: 10 }}>
           <Pressable onTap={onRemove} label="Remove photo">

@@ -58,7 +58,8 @@ export function ResultScreen({ result, reports = ReportService.instance, photos 
   };
 
   const shareAction = (
-    <div style={{ marginRight: 16, display: "flex", alignItems: "center" }}>
+    // The app bar keeps 8 points at its end; 8 more put the action 16 from the edge.
+    <div style={{ marginRight: 8, display: "flex", alignItems: "center" }}>
       <ClaySurface padding={8} radius={16} depth={0.6} onTap={share} label="Share">
         <Icon name="ios_share_rounded" size={18} style={{ display: "block" }} />
       </ClaySurface>
