@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { lazy, useEffect, useState } from "react";
+import { ScanResult } from "../models/app_models";
+import { parseJson } from "../models/json";
 import { Navigator, useNavigator } from "../navigation/navigator";
 import type { ScreenRegistry } from "../navigation/routes";
 import { RootShell } from "./root_shell";
+import { HistoryScreen } from "./history_screen";
 import type { TabRoute } from "./shell_tabs";
 
 /** A stand-in tab screen that counts how often it was made, as a real tab counts its loads. */
-function setup(lazyTabs: TabRoute[] = []) {
+function setup(lazyTabs: TabRoute[] = [], realTabs: Partial<Record<TabRoute, () => ReactNode>> = {}) {
   const loads: Record<TabRoute, number> = { home: 0, history: 0, subscription: 0, profile: 0 };
   function Tab({ name }: { name: TabRoute }) {
     const nav = useNavigator();
@@ -24,16 +28,17 @@ function setup(lazyTabs: TabRoute[] = []) {
   // Lazily loaded tabs, as the app registers most of them.
   const LazyTab = lazy(() => new Promise<{ default: typeof Tab }>((resolve) => setTimeout(() => resolve({ default: Tab }), 20)));
   const registry = {
-    shell: () => <RootShell tabPage={(name) => (lazyTabs.includes(name) ? <LazyTab name={name} /> : <Tab name={name} />)} />,
-    settings: () => <SettingsStandIn />,
+    shell: () => <RootShell tabPage={(name) => realTabs[name]?.() ?? (lazyTabs.includes(name) ? <LazyTab name={name} /> : <Tab name={name} />)} />,
+    settings: () => <PushedPageStandIn />,
+    result: () => <PushedPageStandIn />,
   } as unknown as ScreenRegistry;
   render(<Navigator registry={registry} initial="shell" />);
   return { loads };
 }
 
-function SettingsStandIn() {
+function PushedPageStandIn() {
   const nav = useNavigator();
-  return <button onClick={() => nav.pop()}>close settings</button>;
+  return <button onClick={() => nav.pop()}>close page</button>;
 }
 
 const tap = (label: string) => fireEvent.click(screen.getByRole("button", { name: label }));
@@ -90,10 +95,10 @@ describe("RootShell tabs", () => {
     await settled();
     fireEvent.click(screen.getByRole("button", { name: "tapped 0" }));
     fireEvent.click(screen.getByRole("button", { name: "open settings" }));
-    await screen.findByRole("button", { name: "close settings" });
+    await screen.findByRole("button", { name: "close page" });
     // The pushed page covers the whole shell, bar included.
     await waitFor(() => expect(document.querySelector('[data-page="shell"]')).toHaveAttribute("aria-hidden", "true"));
-    tap("close settings");
+    tap("close page");
     await waitFor(() => expect(document.querySelector('[data-page="settings"]')).toBeNull());
     expect(loads.history).toBe(1);
     expect(screen.getByRole("button", { name: "tapped 1" })).toBeInTheDocument();
@@ -118,5 +123,31 @@ describe("RootShell tabs", () => {
     await settled();
     expect(screen.getByRole("region", { name: "subscription tab" })).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "history tab" })).toBeNull();
+  });
+
+  it("fetches the history again on every visit, but not after a result page closes over it", async () => {
+    const kinds: (string | undefined)[] = [];
+    const api = {
+      history: (kind?: string) => {
+        kinds.push(kind);
+        return Promise.resolve([ScanResult.fromJson(parseJson('{"id":"n1","type":"news","verdict":"fake","confidence":0.9,"subject":"Moon made of cheese"}'))]);
+      },
+    };
+    setup([], { history: () => <HistoryScreen api={api} photos={{ imageFor: () => Promise.resolve(null) }} /> });
+    tap("History");
+    await screen.findByText("Moon made of cheese");
+    await settled();
+    expect(kinds).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole("button", { name: /Moon made of cheese/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "close page" }));
+    await waitFor(() => expect(document.querySelector('[data-page="result"]')).toBeNull());
+    expect(kinds).toHaveLength(1);
+
+    tap("Profile");
+    await settled();
+    tap("History");
+    await screen.findByText("Moon made of cheese");
+    expect(kinds).toHaveLength(2);
   });
 });
