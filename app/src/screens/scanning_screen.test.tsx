@@ -104,8 +104,10 @@ describe("ScanningScreen", () => {
     const check = startCheck("website", () => after(2400, record({ type: "website" })));
     await check.at(2390);
     expect(resultShown()).toBeNull();
+    expect(document.querySelector('[data-page="result"]')).toBeNull();
     await check.at(2410);
-    // The transition has begun; the page beneath is still the scanning page until it ends.
+    // The replacement has begun: the result page is opening over the scanning page.
+    expect(document.querySelector('[data-page="result"]')).not.toBeNull();
     await check.at(2800);
     expect(resultShown()).toBeInTheDocument();
   });
