@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { c2paEvidence, exifEvidence, exposureSummary, generatorEvidence, generatorSizeEvidence, pixelEvidence, softwareGeneratorEvidence, xmpSourceEvidence } from "./image_signals";
 import { readC2pa, type C2paFindings } from "./media/c2pa_reader";
 import { decide, orderedSignals, type Evidence } from "./media/evidence";
-import { cameraName, readExif, type ExifFacts } from "./media/exif_reader";
+import { cameraName, exifWallTime, readExif, type ExifFacts } from "./media/exif_reader";
 import { findGenerator, generatorFromSoftware, type TextField } from "./media/generator_text";
 import { estimateJpegQuality, readJpegStructure } from "./media/jpeg_segments";
 import { analyzePixels, type PixelResult } from "./media/pixel_checks";
@@ -222,7 +222,7 @@ function photoMetadata(
   const camera = exif ? cameraName(exif) : "";
   if (camera) m["Camera"] = camera;
   if (exif?.lensModel) m["Lens"] = exif.lensModel;
-  if (exif?.taken) m["Taken"] = exif.taken.toISOString().slice(0, 19).replace("T", " ");
+  if (exif?.taken) m["Taken"] = exifWallTime(exif.taken);
   const exposure = exif ? exposureSummary(exif) : undefined;
   if (exposure) m["Exposure"] = exposure;
   if (exif?.software) m["Software"] = exif.software;

@@ -1,7 +1,7 @@
 // Turns what the photo readers found into weighed evidence, one finding per signal.
 import type { C2paFindings } from "./media/c2pa_reader";
 import { evidence, type Evidence } from "./media/evidence";
-import { cameraName, checkExposure, editorFromSoftware, type ExifFacts } from "./media/exif_reader";
+import { cameraName, checkExposure, editorFromSoftware, exifWallTime, type ExifFacts } from "./media/exif_reader";
 import type { GeneratorMatch } from "./media/generator_text";
 import type { PixelFlags, PixelStats } from "./media/pixel_checks";
 import { classifySourceType, sourceTypeTerm } from "./media/source_type";
@@ -161,7 +161,7 @@ export function exifEvidence(f: ExifFacts | undefined, now: Date): Evidence[] {
     const parts = [`Camera data names a ${camera}`];
     if (takenOk) {
       points += 0.1;
-      parts.push(`a capture time of ${f.taken!.toISOString().slice(0, 16).replace("T", " ")}`);
+      parts.push(`a capture time of ${exifWallTime(f.taken!, false)}`);
     }
     if (exposure.present.length >= 3 && exposure.implausible.length === 0) {
       points += 0.2;

@@ -202,6 +202,7 @@ describe("photo verdicts", () => {
       Format: "JPEG",
       Dimensions: "320 × 240",
       Camera: "Canon EOS R6",
+      Taken: "2024-05-01 10:20:30",
       Exposure: "1/125 s · f/4 · ISO 200 · 50 mm",
       "Content Credentials": "none",
       "Pixel checks": "done",

@@ -118,6 +118,16 @@ export function editorFromSoftware(software: string): string | undefined {
   return EDITORS.find(([re]) => re.test(software))?.[1];
 }
 
+/**
+ * EXIF times carry no zone and the reader builds them in the server's local time, so they are
+ * shown from the local fields: the camera's own wall-clock time, whatever the server's zone.
+ */
+export function exifWallTime(d: Date, withSeconds = true): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  const base = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return withSeconds ? `${base}:${p(d.getSeconds())}` : base;
+}
+
 /** "Canon EOS R6" rather than "Canon Canon EOS R6": most makers repeat their name in the model. */
 export function cameraName(f: Pick<ExifFacts, "make" | "model">): string {
   const make = f.make ?? "";
