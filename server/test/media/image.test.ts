@@ -95,6 +95,19 @@ const rows: Row[] = [
     decidedBy: "Image generator settings",
   },
   {
+    name: "PNG tEXt InvokeAI metadata",
+    make: async () =>
+      addPngText(await drawPhoto({ format: "png" }), [{ type: "tEXt", keyword: "invokeai_metadata", text: JSON.stringify({ positive_prompt: "a fox", steps: 30, seed: 7 }) }]),
+    verdict: "fake",
+    decidedBy: "Image generator settings",
+  },
+  {
+    name: "WebP EXIF UserComment with generation settings",
+    make: () => drawPhoto({ format: "webp", exif: { IFD2: { UserComment: SD_PARAMETERS.replace(/\n/g, " ") } } }),
+    verdict: "fake",
+    decidedBy: "Image generator settings",
+  },
+  {
     name: "C2PA trainedAlgorithmicMedia",
     make: async () => signJpeg(await drawPhoto(), { sourceType: "trainedAlgorithmicMedia" }),
     verdict: "fake",
