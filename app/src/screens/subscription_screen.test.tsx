@@ -11,8 +11,8 @@ afterEach(() => {
 function open(usage: Parameters<typeof usageJson>[0] | "fails" = {}) {
   const s = installAccountServices();
   s.backend.on("GET /usage", () => (usage === "fails" ? { status: 503, body: { detail: "down" } } : { status: 200, body: usageJson(usage) }));
-  renderPage("subscription", () => <SubscriptionScreen />);
-  return { s, user: userEvent.setup() };
+  const view = renderPage("subscription", () => <SubscriptionScreen />);
+  return { s, user: userEvent.setup(), container: view.container };
 }
 
 const included = () => screen.getByRole("region", { name: "What's included" });
@@ -28,6 +28,16 @@ describe("SubscriptionScreen", () => {
     expect(within(included()).getAllByRole("listitem")).toHaveLength(6);
     // The badge belongs to Pro whichever plan is chosen.
     expect(within(screen.getByRole("radio", { name: "Pro" })).getByText("POPULAR")).toBeInTheDocument();
+  });
+
+  it("reveals its items in order, leaving out position 6", () => {
+    const { container } = open();
+    const order = [...container.querySelectorAll<HTMLElement>("[data-reveal]")].map((e) => Number(e.dataset.reveal));
+    expect(order).toEqual([0, 1, 2, 3, 4, 5, 7, 8]);
+    const at = (i: number) => container.querySelector<HTMLElement>(`[data-reveal="${i}"]`)!;
+    expect(within(at(5)).getByRole("radio", { name: "Pro Yearly" })).toBeInTheDocument();
+    expect(within(at(7)).getByRole("region", { name: "What's included" })).toBeInTheDocument();
+    expect(within(at(8)).getByRole("button", { name: /Upgrade to Pro$/ })).toBeInTheDocument();
   });
 
   it.each([
