@@ -50,6 +50,7 @@ function AppIcon() {
       style={{
         width: 42,
         height: 42,
+        flexShrink: 0,
         borderRadius: 12,
         background: `linear-gradient(to right, ${cssColor(Accents.blue)}, ${cssColor(Accents.violet)})`,
         display: "flex",
