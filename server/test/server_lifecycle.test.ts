@@ -1,5 +1,6 @@
 // The server over real sockets on 127.0.0.1: persistence across restarts, clean shutdown, and the start script.
 import { spawn } from "node:child_process";
+import net from "node:net";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,7 +11,7 @@ import type { Analysis } from "../src/analysis/types";
 import { loadConfig } from "../src/config";
 import { buildServer, type ServerDeps } from "../src/http/server";
 import { DATABASE_FILE, SCHEMA_VERSION, SqliteStore } from "../src/store/sqlite_store";
-import { DEVICE } from "./helpers";
+import { DEVICE, OTHER_DEVICE as OTHER } from "./helpers";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let dataDir: string;
@@ -82,6 +83,45 @@ describe("over 127.0.0.1", () => {
 
     const store = new SqliteStore(dataDir);
     expect(await store.history(DEVICE, { since: "2000-01-01T00:00:00.000Z" })).toHaveLength(1);
+    await store.close();
+  });
+
+  it("answers a request that arrives during shutdown with 503 and a detail, with CORS, charging nothing", async () => {
+    let started: () => void = () => {};
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const slow = async (): Promise<Analysis> => {
+      started();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { verdict: "real", confidence: 0.7, subject: "s", explanation: "e", reasons: [], sources: [], metadata: {} };
+    };
+    const { app, address } = await listening({ analyzers: { news: slow } });
+    const inFlight = fetch(`${address}/scan/news`, { method: "POST", headers, body: JSON.stringify({ text: "a claim" }) });
+    await running;
+
+    // This connection has begun its request, so shutdown waits for it rather than dropping it as idle.
+    const body = JSON.stringify({ text: "a late claim" });
+    const socket = net.connect(Number(new URL(address).port), "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+    const ended = new Promise((resolve) => socket.once("close", resolve));
+    socket.write(`POST /scan/news HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = app.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.write(
+      `X-Device-Id: ${OTHER}\r\nOrigin: http://localhost:5173\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    await ended;
+    expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+    expect(answer.toLowerCase()).toContain("access-control-allow-origin: http://localhost:5173");
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4))).toEqual({ detail: "The server is restarting. Please try again in a moment." });
+    expect((await inFlight).status).toBe(200);
+    await closed;
+
+    const store = new SqliteStore(dataDir);
+    expect(await store.history(OTHER, { since: "2000-01-01T00:00:00.000Z" })).toEqual([]);
+    expect(await store.creditsUsed(OTHER, new Date().toISOString().slice(0, 10))).toBe(0);
     await store.close();
   });
 

@@ -30,6 +30,7 @@ const MAX_TEXT_CHARS = 100_000;
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+const SHUTTING_DOWN_DETAIL = "The server is restarting. Please try again in a moment.";
 
 export function buildServer(config: ServerConfig, deps: ServerDeps = {}): FastifyInstance {
   const app = Fastify({
@@ -40,6 +41,8 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       ...(deps.logStream && { stream: deps.logStream }),
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // Fastify's own 503 while closing has no "detail"; the onRequest hook below answers instead.
+    return503OnClosing: false,
     // Addresses the router cannot even read get the same {"detail"} answer as every other failure.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const { status, detail } = describeError(error);
@@ -126,6 +129,15 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
+  });
+  // A request that arrives once shutdown has begun is turned away before its body is read, any
+  // work is done or anything is charged. After onRequest, so the CORS headers are already set.
+  app.addHook("preParsing", (_request, reply, payload, done) => {
+    if (!closing) {
+      done(null, payload);
+      return;
+    }
+    void reply.status(503).header("connection", "close").send({ detail: SHUTTING_DOWN_DETAIL });
   });
   app.addHook("onSend", async (_request, reply, payload) => {
     if (closing) void reply.header("connection", "close");

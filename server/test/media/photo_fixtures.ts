@@ -197,8 +197,14 @@ export async function signJpeg(jpeg: Buffer, o: ManifestOptions): Promise<Buffer
 export function tamperPixels(jpeg: Buffer): Buffer {
   const out = Buffer.from(jpeg);
   const sos = out.lastIndexOf(Buffer.from([0xff, 0xda]));
-  const at = sos + Math.floor((out.length - sos) / 2);
-  for (let i = at; i < at + 4; i++) out[i] = out[i] === 0xff ? 0x00 : out[i]! ^ 0x55;
+  // Flip four scan bytes mid-way, never touching a 0xFF or its stuffed byte nor making a new one:
+  // the file must stay complete and only its pixels change.
+  let changed = 0;
+  for (let i = sos + Math.floor((out.length - sos) / 2); changed < 4 && i < out.length - 2; i++) {
+    if (out[i - 1] === 0xff || out[i] === 0xff || out[i + 1] === 0xff || (out[i]! ^ 0x55) === 0xff) continue;
+    out[i] = out[i]! ^ 0x55;
+    changed++;
+  }
   return out;
 }
 
