@@ -57,6 +57,35 @@ async function pagesOf(bytes: Uint8Array): Promise<string[]> {
   return pages;
 }
 
+const PAGE_HEIGHT = 841.89;
+
+/**
+ * Where the first page puts its drawn paths (bounding boxes) and its words (top and bottom of each
+ * line box), in points from the top of the page.
+ */
+async function firstPageGeometry(bytes: Uint8Array) {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: `${pdfjsRoot}/standard_fonts/`, verbosity: 0 }).promise;
+  const page = await doc.getPage(1);
+  const ops = await page.getOperatorList();
+  // The writer draws in a top-down space, so path boxes already count from the top.
+  const paths = ops.fnArray.flatMap((fn, i) => (fn === pdfjs.OPS.constructPath ? [(ops.argsArray[i] as number[][])[2]!] : []));
+  const words = new Map<string, { top: number; bottom: number }>();
+  for (const item of (await page.getTextContent()).items) {
+    if (!("str" in item) || words.has(item.str)) continue;
+    const size = item.transform[3]!;
+    const baseline = PAGE_HEIGHT - item.transform[5]!;
+    // Helvetica: ascender 718, descender −207 per 1000.
+    words.set(item.str, { top: baseline - 0.718 * size, bottom: baseline + 0.207 * size });
+  }
+  const word = (text: string) => {
+    const found = words.get(text);
+    if (!found) throw new Error(`no "${text}" on the page`);
+    return found;
+  };
+  return { paths, word };
+}
+
 describe("confidencePercent", () => {
   it.each([
     [0.875, 88],
@@ -164,6 +193,21 @@ describe("ReportService", () => {
       expect(next, `"${piece}" after position ${at}`).toBeGreaterThan(at);
       at = next;
     }
+  });
+
+  it("spaces the header, rule, verdict block and footer as laid out", async () => {
+    const geometry = await firstPageGeometry(await new ReportService(new FakeShareSheet()).buildPdf(fullCheck));
+    const [rule, block] = geometry.paths;
+    const headerBottom = geometry.word("Kestrovan").bottom;
+    // The rule is centred in a 16-point band; 12 points of space follow it.
+    expect(rule![1]! - headerBottom).toBeCloseTo(8, 0);
+    expect(block![1]! - rule![1]!).toBeCloseTo(8 + 12, 0);
+    // The verdict block is padded 16 round its content, and 16 points separate it from the sections.
+    expect(geometry.word("REAL").top - block![1]!).toBeCloseTo(16, 0);
+    expect(block![3]! - geometry.word("News").bottom).toBeCloseTo(16, 0);
+    expect(geometry.word("ANALYZED").top - block![3]!).toBeCloseTo(16, 0);
+    // The footer ends on the bottom margin.
+    expect(geometry.word("proof.").bottom).toBeCloseTo(PAGE_HEIGHT - 32, 0);
   });
 
   it("leaves out empty sections and still draws a report for unsupported characters", async () => {
