@@ -3,7 +3,7 @@
 // sign-in) and the app's dev server, waits until each answers, prints the one address to open,
 // and stops all three on Ctrl-C or SIGTERM. State lives in .data/ so it survives restarts.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { createConnection } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -158,6 +158,23 @@ async function stopAll(code) {
 
 process.on("SIGINT", () => void stopAll(0));
 process.on("SIGTERM", () => void stopAll(0));
+process.on("SIGHUP", () => void stopAll(0));
+
+// `npm start` runs this under `sh -c`, and a SIGTERM sent to npm ends npm and that shell without
+// reaching us. So we also stop when the process that started us, or its parent, goes away.
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return null;
+  }
+}
+const parent = process.ppid;
+const grandparent = parentOf(parent);
+setInterval(() => {
+  if (process.ppid !== parent || (grandparent !== null && parentOf(parent) !== grandparent)) void stopAll(0);
+}, 1000).unref();
 
 async function main() {
   for (const s of services) {
