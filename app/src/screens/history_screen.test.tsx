@@ -103,6 +103,25 @@ describe("HistoryScreen states", () => {
   });
 });
 
+describe("HistoryScreen pull-to-refresh", () => {
+  it("asks again for the selected kind and shows the loading cards at once", async () => {
+    const { requests, answer } = setup();
+    fireEvent.click(chip("News"));
+    await answer(1, [record({ subject: "Pulled story", type: "news" })]);
+    const list = screen.getByLabelText("History list");
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 180 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(async () => {});
+    expect(requests).toHaveLength(3);
+    expect(requests[2]!.kind).toBe("news");
+    expect(loading()).toBeInTheDocument();
+    // The indicator goes at once; the loading cards show the progress.
+    expect(screen.queryByRole("progressbar", { name: "Refreshing" })).toBeNull();
+  });
+});
+
 describe("HistoryScreen chips", () => {
   it("asks for each chip's kind, and again when the selected chip is tapped", async () => {
     const { requests, answer } = setup();
