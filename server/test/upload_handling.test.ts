@@ -1,8 +1,11 @@
-import { mkdtempSync, readFileSync, readdirSync, statSync, existsSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, existsSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../src/analysis/types";
+import { loadConfig } from "../src/config";
+import { buildServer } from "../src/http/server";
 import { DEVICE, decodeCheck, decodeUsage, detailOf, jsonHeaders, testServer, type TestServer } from "./helpers";
 
 // A private temporary folder for this file's uploads, so leftovers can be counted exactly.
@@ -11,6 +14,7 @@ beforeAll(() => {
   tmp = mkdtempSync(path.join(os.tmpdir(), "kestrovan-upload-test-"));
   process.env.TMPDIR = tmp;
 });
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 function multipart(parts: { name: string; filename?: string; body: Buffer | string }[]): { payload: Buffer; headers: Record<string, string> } {
   const boundary = "----kestrovan-test";
@@ -139,5 +143,46 @@ describe("uploads", () => {
     expect(response.statusCode).toBe(status);
     expect(detailOf(response)).toMatch(detail);
     expect(readdirSync(tmp)).toEqual([]);
+  });
+});
+
+describe("uploads abandoned half-way over 127.0.0.1", () => {
+  it.each([
+    ["the sender hangs up", (socket: net.Socket) => socket.destroy()],
+    ["the sender goes quiet", () => undefined],
+  ])("leave no file and charge nothing when %s", async (_name, abandon) => {
+    let called = false;
+    const app = buildServer(loadConfig({ KESTROVAN_DATA_DIR: ":memory:", KESTROVAN_LOG_LEVEL: "silent" }), {
+      uploadIdleMs: 300,
+      analyzers: {
+        image: async () => {
+          called = true;
+          return analysis();
+        },
+      },
+    });
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const socket = net.connect(Number(new URL(address).port), "127.0.0.1");
+      await new Promise((resolve) => socket.once("connect", resolve));
+      socket.on("error", () => undefined);
+      const closed = new Promise((resolve) => socket.once("close", resolve));
+      const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n';
+      socket.write(
+        `POST /scan/image HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n${head}`,
+      );
+      socket.write(Buffer.alloc(100_000, 1));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(readdirSync(tmp)).toHaveLength(1);
+      abandon(socket);
+      await closed;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(readdirSync(tmp)).toEqual([]);
+      expect(called).toBe(false);
+      const usage = await fetch(`${address}/usage`, { headers: { "X-Device-Id": DEVICE } });
+      expect(((await usage.json()) as { credits_remaining: number }).credits_remaining).toBe(30);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 // Photo and clip uploads through the real server and the real analysers: bad files get a
 // readable 4xx, cost no credit, crash nothing, and leave nothing in the temporary folder.
-import { mkdtempSync, readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +16,7 @@ beforeAll(() => {
   process.env.TMPDIR = tmp;
 });
 afterAll(() => {
+  rmSync(tmp, { recursive: true, force: true });
   if (previousTmp === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = previousTmp;
 });

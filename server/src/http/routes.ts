@@ -26,6 +26,7 @@ export interface RouteContext {
   maxImageBytes: number;
   maxVideoBytes: number;
   maxTextChars: number;
+  uploadIdleMs: number;
 }
 
 const KINDS: readonly ScanKind[] = ["image", "video", "news", "website", "message"];
@@ -144,7 +145,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post("/scan/image", async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "image");
-    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo" }, (file) =>
+    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, (file) =>
       check(identity, "image", () => ctx.analyzers.image(file)),
     );
   });
@@ -152,7 +153,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post("/scan/video", async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "video");
-    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip" }, (file) =>
+    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, (file) =>
       check(identity, "video", () => ctx.analyzers.video(file)),
     );
   });

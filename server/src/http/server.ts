@@ -22,12 +22,17 @@ export interface ServerDeps {
   /** Replaces the Firebase check of ID tokens (used only when `verifyTokens` is on). */
   verifier?: TokenVerifier;
   analyzers?: Partial<Analyzers>;
+  /** How long an upload may go without a byte before it is cut off (tests shorten it). */
+  uploadIdleMs?: number;
   /** Where the JSON log lines go; standard output when left out. */
   logStream?: { write(line: string): void };
 }
 
 const MAX_TEXT_CHARS = 100_000;
 const JSON_BODY_LIMIT = 2 * 1024 * 1024;
+const UPLOAD_IDLE_MS = 60_000;
+// Fastify switches off Node's limit on receiving a whole request; a 200 MB clip on a slow line fits well inside this.
+const REQUEST_RECEIVE_MS = 15 * 60 * 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const SHUTTING_DOWN_DETAIL = "The server is restarting. Please try again in a moment.";
@@ -41,6 +46,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       ...(deps.logStream && { stream: deps.logStream }),
     },
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: REQUEST_RECEIVE_MS,
     // Fastify's own 503 while closing has no "detail"; the onRequest hook below answers instead.
     return503OnClosing: false,
     // Addresses the router cannot even read get the same {"detail"} answer as every other failure.
@@ -105,6 +111,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       maxImageBytes: config.maxImageBytes,
       maxVideoBytes: config.maxVideoBytes,
       maxTextChars: MAX_TEXT_CHARS,
+      uploadIdleMs: deps.uploadIdleMs ?? UPLOAD_IDLE_MS,
     });
   });
 

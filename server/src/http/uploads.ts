@@ -14,6 +14,8 @@ export interface UploadLimits {
   maxBytes: number;
   /** How the file is named in messages: "photo" or "clip". */
   noun: string;
+  /** A sender that goes quiet this long is cut off, so a stalled upload cannot keep its file. */
+  idleMs: number;
 }
 
 function megabytes(bytes: number): string {
@@ -51,6 +53,10 @@ export async function withUpload<T>(
 
 async function receive(request: FastifyRequest, limits: UploadLimits, folder: string): Promise<UploadedFile> {
   let file: UploadedFile | undefined;
+  const raw = request.raw;
+  const watchdog = setTimeout(() => raw.destroy(new Error("upload stalled")), limits.idleMs);
+  const alive = (): void => void watchdog.refresh();
+  raw.on("data", alive);
   try {
     const parts = request.files({
       limits: { fileSize: limits.maxBytes, files: 1, fields: 8, parts: 9 },
@@ -72,6 +78,9 @@ async function receive(request: FastifyRequest, limits: UploadLimits, folder: st
     }
   } catch (error) {
     throw unreadable(error);
+  } finally {
+    clearTimeout(watchdog);
+    raw.off("data", alive);
   }
   if (file === undefined) throw new HttpError(400, ONE_PART);
   if (file.size === 0) throw new HttpError(400, `The ${limits.noun} is empty. Choose another one and try again.`);
