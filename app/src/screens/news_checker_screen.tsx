@@ -61,6 +61,11 @@ export function NewsCheckerScreen({ clipboard = sharedClipboard(), scanNews = (t
       return;
     }
     // Set directly, so the typing limit does not cut a long paste.
+    if (field.current && field.current.value === trimmed) {
+      // Same text: no redraw follows, so place the cursor now rather than on some later edit.
+      field.current.setSelectionRange(trimmed.length, trimmed.length);
+      return;
+    }
     caretAtEnd.current = true;
     setText(trimmed);
   };

@@ -96,10 +96,10 @@ export function stanceStyle(stance: string): { color: Color; icon: string } {
   return STANCES[stance] ?? OTHER_STANCE;
 }
 
-/** The link's host without its first "www."; a text that is no address shows as it is. */
+/** The link's host (no port) without its first "www."; a text that is no address shows as it is. */
 export function hostText(url: string): string {
   try {
-    return new URL(url).host.replace("www.", "");
+    return new URL(url).hostname.replace("www.", "");
   } catch {
     return url;
   }

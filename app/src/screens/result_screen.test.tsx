@@ -5,6 +5,7 @@ import { useNavigator } from "../navigation/navigator";
 import type { ShareOutcome } from "../platform/share_sheet";
 import { FakeUrlOpener } from "../platform/url_opener";
 import { ResultScreen } from "./result_screen";
+import { hostText } from "./result_blocks";
 import { record, renderPages, testRegistry } from "./screen_test_kit";
 
 vi.hoisted(() => {
@@ -195,6 +196,7 @@ describe("ResultScreen", () => {
     await settle();
     expect(reports.calls).toEqual(["share chk_7"]);
     expect(snack()).toHaveTextContent("Report downloaded");
+    expect(snack()?.style.backgroundColor).toBe("rgb(34, 197, 94)");
   });
 
   it("shows nothing when the page was closed before the share ended", async () => {
@@ -210,5 +212,17 @@ describe("ResultScreen", () => {
     finish();
     await settle();
     expect(snack()).toBeNull();
+  });
+});
+
+describe("hostText", () => {
+  it.each([
+    ["https://www.nasa.gov/moon", "nasa.gov"],
+    ["https://127.0.0.1:8443/page", "127.0.0.1"],
+    ["https://shop.www.example.com/", "shop.example.com"],
+    ["", ""],
+    ["not an address", "not an address"],
+  ])("%j shows as %j", (url, host) => {
+    expect(hostText(url)).toBe(host);
   });
 });

@@ -11,6 +11,7 @@ import type { ShareOutcome } from "../platform/share_sheet";
 import type { UrlOpener } from "../platform/url_opener";
 import { MediaStore } from "../services/media_store";
 import { ReportService } from "../services/report_service";
+import type { Color } from "../theme/colors";
 import { Accents, cssColor, withOpacity } from "../theme/colors";
 import { mutedAt, textStyles } from "../theme/css_vars";
 import { Icon } from "../theme/icon";
@@ -27,7 +28,8 @@ export interface ResultScreenProps {
   opener?: UrlOpener;
 }
 
-// Where the platform has no share sheet the report is downloaded or copied; say which.
+// Where the platform has no share sheet the report is downloaded or copied; confirm which, in the
+// green of every confirmation.
 const FALLBACK_NOTES: Partial<Record<ShareOutcome, string>> = {
   downloaded: "Report downloaded",
   copied: "Report copied to the clipboard",
@@ -37,14 +39,14 @@ export function ResultScreen({ result, reports = ReportService.instance, photos 
   const isMounted = useMounted();
   const snackBar = useSnackBar();
 
-  const snack = (message: string) => {
-    if (isMounted()) snackBar.show({ message, floating: true, color: Accents.blue });
+  const snack = (message: string, color: Color = Accents.blue) => {
+    if (isMounted()) snackBar.show({ message, floating: true, color });
   };
 
   const run = async (action: () => Promise<ShareOutcome>, failure: string) => {
     try {
       const note = FALLBACK_NOTES[await action()];
-      if (note) snack(note);
+      if (note) snack(note, Accents.green);
     } catch {
       snack(failure);
     }
@@ -53,7 +55,7 @@ export function ResultScreen({ result, reports = ReportService.instance, photos 
   const downloadPdf = () => void run(() => reports.sharePdf(result), "Couldn't create the PDF");
 
   const openLink = async (url: string) => {
-    const opened = await opener.openUrl(url);
+    const opened = await opener.openUrl(url).catch(() => false);
     if (!opened && isMounted()) snackBar.show({ message: "Could not open link" });
   };
 

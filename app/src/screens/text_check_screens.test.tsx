@@ -88,6 +88,15 @@ describe("NewsCheckerScreen", () => {
     expect(news.sent).toEqual([long]);
   });
 
+  it("puts the cursor at the end when the pasted claim is already in the field", async () => {
+    const news = openNews(new MemoryClipboard(" the same claim of some length "));
+    news.type("the same claim of some length");
+    news.field.setSelectionRange(0, 0);
+    fireEvent.click(screen.getByRole("button", { name: "Paste" }));
+    await settle();
+    expect(news.field.selectionStart).toBe(29);
+  });
+
   it.each([
     ["only spaces", "   \n "],
     ["nothing readable", null],
