@@ -20,6 +20,9 @@ const projectId = env.KESTROVAN_FIREBASE_PROJECT_ID ?? "demo-kestrovan";
 const dataDir = resolve(root, env.KESTROVAN_DATA_DIR ?? ".data");
 const authData = join(dataDir, "auth");
 const bin = (name) => join(root, "node_modules/.bin", name);
+// KESTROVAN_USE_AUTH_EMULATOR=0 signs in against the real Firebase project named by the
+// KESTROVAN_FIREBASE_* settings instead of the local emulator.
+const useEmulator = env.KESTROVAN_USE_AUTH_EMULATOR !== "0";
 
 const services = [
   {
@@ -49,7 +52,7 @@ const services = [
       KESTROVAN_DATA_DIR: dataDir,
       KESTROVAN_VERIFY_TOKENS: "1",
       KESTROVAN_CORS_ORIGINS: `http://${host}:${ports.app},http://localhost:${ports.app}`,
-      FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}`,
+      ...(useEmulator && { FIREBASE_AUTH_EMULATOR_HOST: `${host}:${ports.auth}` }),
       KESTROVAN_FIREBASE_PROJECT_ID: projectId,
       GCLOUD_PROJECT: projectId,
     },
@@ -63,11 +66,11 @@ const services = [
     cwd: join(root, "app"),
     env: {
       KESTROVAN_API_BASE_URL: `http://${host}:${ports.backend}`,
-      KESTROVAN_AUTH_EMULATOR_URL: `http://${host}:${ports.auth}`,
+      ...(useEmulator && { KESTROVAN_AUTH_EMULATOR_URL: `http://${host}:${ports.auth}` }),
       KESTROVAN_FIREBASE_PROJECT_ID: projectId,
     },
   },
-];
+].filter((s) => useEmulator || s.name !== "Auth emulator");
 
 const running = [];
 let stopping = false;
@@ -184,7 +187,7 @@ async function main() {
     }
   }
   mkdirSync(dataDir, { recursive: true });
-  console.log("Starting the Auth emulator, the backend and the app…");
+  console.log(`Starting ${services.map((s) => s.name).join(", ")}…`);
   try {
     await Promise.all(
       services.map((s) => {
