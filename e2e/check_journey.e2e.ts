@@ -47,6 +47,28 @@ function stepLabel(page: Page) {
 
 const snack = (page: Page) => page.getByRole("status");
 
+/** A 640 × 480 JPEG drawn in the page: a gradient strewn with coloured squares. */
+async function drawnJpeg(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 640;
+    canvas.height = 480;
+    const ctx = canvas.getContext("2d")!;
+    const g = ctx.createLinearGradient(0, 0, 640, 480);
+    g.addColorStop(0, "#4f7cff");
+    g.addColorStop(1, "#f59e0b");
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 640, 480);
+    for (let i = 0; i < 400; i++) {
+      ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+      ctx.fillRect((i * 53) % 640, (i * 97) % 480, 12, 12);
+    }
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", 0.9));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
 test.describe("the road of a check", () => {
   // Asking for backendCalls here starts the recording before sign-in, so the test sees every call.
   test.beforeEach(async ({ page, context, backendCalls: _calls }) => {
@@ -71,7 +93,6 @@ test.describe("the road of a check", () => {
     await expect(stepLabel(page)).toHaveText("Parsing the article");
     await expect(stepLabel(page)).toHaveText("Extracting claims");
     await expect(stepLabel(page)).toHaveText("Compiling verdict");
-    await saveScreenshot(page, "scanning", "light");
     await expect(top(page, "result").getByText("Analysis Result")).toBeVisible({ timeout: 30_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2200);
 
@@ -80,7 +101,6 @@ test.describe("the road of a check", () => {
     const percent = (await result.getByText(/^\d{1,3}%$/).first().innerText()).trim();
     await expect(result.getByText("AI explanation")).toBeVisible();
     await expect(result.getByRole("heading", { name: "Why we think so" })).toBeVisible();
-    await saveScreenshot(page, "result", "light");
 
     // Headless Chromium has no share sheet: the report downloads under its own name.
     const download = page.waitForEvent("download");
@@ -128,27 +148,11 @@ test.describe("the road of a check", () => {
   });
 
   test("a photo check shows the kept photo on its result", async ({ page }) => {
-    const jpeg = await page.evaluate(async () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 640;
-      canvas.height = 480;
-      const ctx = canvas.getContext("2d")!;
-      const g = ctx.createLinearGradient(0, 0, 640, 480);
-      g.addColorStop(0, "#4f7cff");
-      g.addColorStop(1, "#f59e0b");
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 640, 480);
-      for (let i = 0; i < 400; i++) {
-        ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
-        ctx.fillRect((i * 53) % 640, (i * 97) % 480, 12, 12);
-      }
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), "image/jpeg", 0.9));
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    });
+    const jpeg = await drawnJpeg(page);
     await openCheck(page, "Image Deepfake");
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Choose from gallery" }).click();
-    await (await chooser).setFiles({ name: "holiday.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg) });
+    await (await chooser).setFiles({ name: "holiday.jpg", mimeType: "image/jpeg", buffer: jpeg });
     await expect(page.getByText("Photo ready")).toBeVisible();
     await page.getByRole("button", { name: "Analyze image" }).click();
     await expect(stepLabel(page)).toHaveText("Uploading securely…");
@@ -241,6 +245,18 @@ test.describe("the road of a check", () => {
         await expect(page.getByRole("heading", { name: title })).toBeVisible();
         await page.waitForTimeout(500);
         await saveScreenshot(page, name, mode);
+        if (name === "image-check" || name === "video-check") {
+          // The same screen with its file chosen.
+          const chooser = page.waitForEvent("filechooser");
+          await page.getByRole("button", { name: "Choose from gallery" }).click();
+          const file = name === "image-check"
+            ? { name: "holiday.jpg", mimeType: "image/jpeg", buffer: await drawnJpeg(page) }
+            : { name: "beach day clip.mp4", mimeType: "video/mp4", buffer: Buffer.from([0, 0, 0, 24, 102, 116, 121, 112]) };
+          await (await chooser).setFiles(file);
+          await expect(page.getByText(name === "image-check" ? "Photo ready" : "Video ready")).toBeVisible();
+          await page.waitForTimeout(400);
+          await saveScreenshot(page, `${name}-chosen`, mode);
+        }
         await page.goBack();
         await expect(page.getByText("Good morning")).toBeVisible();
       }
@@ -248,11 +264,16 @@ test.describe("the road of a check", () => {
       await page.getByRole("textbox", { name: "News text" }).fill(CLAIM);
       await page.getByRole("button", { name: "Analyze article" }).click();
       await expect(stepLabel(page)).toHaveText("Cross-checking sources");
+      // Past the labels' 300 ms cross-fade.
+      await page.waitForTimeout(350);
       await saveScreenshot(page, "scanning", mode);
       const result = top(page, "result");
       await expect(result.getByText("Analysis Result")).toBeVisible({ timeout: 30_000 });
       await page.waitForTimeout(900);
       await saveScreenshot(page, "result", mode);
+      await result.getByRole("button", { name: "PDF report" }).scrollIntoViewIfNeeded();
+      await page.waitForTimeout(900);
+      await saveScreenshot(page, "result-end", mode);
       await page.goBack();
       await page.goBack();
       await expect(page.getByText("Good morning")).toBeVisible();
