@@ -56,13 +56,20 @@ describe("over 127.0.0.1", () => {
     await second.app.close();
   });
 
-  it("refuses CORS to origins that are not the app's", async () => {
+  it("lets the app's origin send its identity, token and JSON to every method, and no other origin", async () => {
     const { app, address } = await listening();
-    const preflight = await fetch(`${address}/scan/news`, {
-      method: "OPTIONS",
-      headers: { Origin: "https://evil.example", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "x-device-id" },
-    });
-    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+    const preflight = (origin: string, method: string) =>
+      fetch(`${address}/history`, {
+        method: "OPTIONS",
+        headers: { Origin: origin, "Access-Control-Request-Method": method, "Access-Control-Request-Headers": "authorization,content-type,x-device-id" },
+      });
+    for (const method of ["GET", "POST", "DELETE"]) {
+      const allowed = await preflight("http://localhost:5173", method);
+      expect(allowed.headers.get("access-control-allow-origin"), method).toBe("http://localhost:5173");
+      expect(allowed.headers.get("access-control-allow-methods"), method).toContain(method);
+      expect(allowed.headers.get("access-control-allow-headers")?.toLowerCase().split(/,\s*/).sort(), method).toEqual(["authorization", "content-type", "x-device-id"]);
+    }
+    expect((await preflight("https://evil.example", "POST")).headers.get("access-control-allow-origin")).toBeNull();
     await app.close();
   });
 

@@ -31,6 +31,7 @@ export interface RouteContext {
 
 const KINDS: readonly ScanKind[] = ["image", "video", "news", "website", "message"];
 const DAY_MS = 24 * 60 * 60 * 1000;
+const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
 
 function isKind(value: unknown): value is ScanKind {
   return typeof value === "string" && (KINDS as readonly string[]).includes(value);
@@ -59,7 +60,8 @@ function textField(body: unknown, field: string, what: string, maxChars: number)
   }
   const value = (body as Record<string, unknown>)[field];
   if (typeof value !== "string") throw new HttpError(400, `The "${field}" field must be text holding the ${what}.`);
-  if (value.trim() === "") throw new HttpError(400, `The ${what} is empty. Type or paste something to check.`);
+  // Zero-width and other invisible format characters alone are as empty as spaces, and must cost nothing.
+  if (value.replace(INVISIBLE, "").trim() === "") throw new HttpError(400, `The ${what} is empty. Type or paste something to check.`);
   if (value.length > maxChars) {
     throw new HttpError(413, `The ${what} is too long to check. Keep it under ${maxChars.toLocaleString("en-US")} characters.`);
   }

@@ -91,6 +91,8 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     origin: config.corsOrigins,
     methods: ["GET", "POST", "DELETE", "OPTIONS"],
     allowedHeaders: ["X-Device-Id", "Content-Type", "Authorization"],
+    // An OPTIONS that is no browser preflight gets a plain 204 instead of a bare-text 400.
+    strictPreflight: false,
     maxAge: 600,
   });
   void app.register(multipart);
