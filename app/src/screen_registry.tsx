@@ -21,7 +21,7 @@ const ResultScreen = lazy(() => import("./screens/result_screen").then((m) => ({
 export const screenRegistry: ScreenRegistry = {
   splash: () => <SplashScreen />,
   login: () => <LoginScreen />,
-  shell: () => <RootShell />,
+  shell: () => <RootShell tabPage={(tab) => screenRegistry[tab](undefined)} />,
   home: () => <HomeDashboard />,
   history: () => <HistoryScreen />,
   subscription: () => <SubscriptionScreen />,
