@@ -2,7 +2,6 @@
  * Start-up, in its fixed order: status bar, Firebase with the sign-in wiring, the backend
  * client's set-up, then the app itself. Kept apart from main.tsx so tests can run it with fakes.
  */
-// The rule keeping the Firebase SDK inside platform/ also matches this platform module by its name.
 import { webFirebase, type FirebaseAuthAdapter } from "./platform/firebase";
 import { WebStatusBar, type StatusBar } from "./platform/status_bar";
 import { Api } from "./services/api";

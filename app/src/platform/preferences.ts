@@ -1,6 +1,6 @@
 /**
- * Small key/value store for user preferences (theme, onboarding flags, …).
- * The web build keeps them in localStorage; tests use the in-memory store.
+ * Small text key/value store that survives restarts; the backend client keeps its base address
+ * and device id here. The web build uses localStorage; tests use the in-memory store.
  */
 
 export interface Preferences {

@@ -5,7 +5,6 @@
  */
 import type { ScanType, Verdict } from "../models/app_models";
 import type { AnalyticsAdapter, EventParams } from "../platform/firebase_analytics";
-// The rule keeping the Firebase SDK inside platform/ also matches this platform module by its name.
 import { webFirebase } from "../platform/firebase";
 
 export class Analytics {
