@@ -2,7 +2,7 @@
 // screen is made afresh at every visit (so it loads again) and dropped when the user leaves it;
 // pages pushed over the shell leave it exactly as it was.
 import { AnimatePresence, motion } from "motion/react";
-import { Suspense, useContext, useEffect, useRef, useState } from "react";
+import { Suspense, useContext, useRef, useState } from "react";
 import { TAB_ROUTES } from "../navigation/routes";
 import { Curves } from "../theme/curves";
 import { ClayNavBar } from "./clay_nav_bar";
@@ -12,40 +12,15 @@ import { ShellTabsContext } from "./shell_tabs";
 export const TAB_SWITCH_MS = 300;
 
 export interface RootShellProps {
-  /** Builds the screen of a tab; absent = the builder the app root provides. */
+  /** Builds the screen of a tab; absent = the builder given through `ShellTabsContext`. */
   tabPage?: TabPageBuilder;
 }
 
 const enterEase = Curves.easeOutCubic.points as [number, number, number, number];
 
-// Until the app's registry hands its builder to the shell (prop or context), the shell looks the tab
-// screens up in the registry itself, loaded on first need. The registry imports this file, so a
-// static import would be a cycle; the late import keeps start-up order intact.
-let registryBuilder: TabPageBuilder | null = null;
-let registryLoading: Promise<TabPageBuilder> | null = null;
-function loadRegistryBuilder(): Promise<TabPageBuilder> {
-  registryLoading ??= import("../screen_registry").then((m) => {
-    registryBuilder = (tab) => m.screenRegistry[tab](undefined);
-    return registryBuilder;
-  });
-  return registryLoading;
-}
-
 function useTabPageBuilder(given: TabPageBuilder | undefined): TabPageBuilder | null {
   const provided = useContext(ShellTabsContext);
-  const [loaded, setLoaded] = useState<TabPageBuilder | null>(() => registryBuilder);
-  const needsRegistry = !given && !provided;
-  useEffect(() => {
-    if (!needsRegistry || loaded) return;
-    let live = true;
-    void loadRegistryBuilder().then((b) => {
-      if (live) setLoaded(() => b);
-    });
-    return () => {
-      live = false;
-    };
-  }, [needsRegistry, loaded]);
-  return given ?? provided ?? loaded;
+  return given ?? provided;
 }
 
 export function RootShell({ tabPage }: RootShellProps) {
