@@ -230,6 +230,16 @@ test.describe("the road of a check", () => {
   });
 
   test("every check screen in light and dark, for review", async ({ page }) => {
+    // The backend cites no sources for a bare claim; two are added so their tiles are seen too.
+    await page.route(`${BACKEND_URL}/scan/news`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as Record<string, unknown>;
+      const sources = [
+        { title: "Health claims that promise overnight cures", url: "https://www.example.org/fact-check/cures", stance: "refutes" },
+        { title: "How to spot clickbait headlines", url: "https://news.example.com:8443/guide", stance: "context" },
+      ];
+      await route.fulfill({ response, json: { ...body, sources } });
+    });
     for (const mode of ["light", "dark"] as const) {
       if (mode === "dark") {
         await page.getByRole("button", { name: "Switch to dark mode" }).click();
