@@ -1,8 +1,10 @@
 // One place that decides what the system back action does: the handler of highest priority that
-// can act (an open sheet or dialog before the navigation stack; the newest among equals) takes it. The browser binding keeps one history
-// entry in hand while anything can handle back, so back never leaves the app by mistake and the
-// first page's back does leave it.
+// can act (an open sheet or dialog before the navigation stack; the newest among equals) takes
+// it. The browser binding keeps one history entry in hand while anything can handle back, so back
+// never leaves the app by mistake and the first page's back does leave it.
 import { createContext, useContext } from "react";
+import type { BrowserHistory } from "../platform/browser_history";
+import { WebBrowserHistory } from "../platform/browser_history";
 
 export interface BackHandler {
   canHandle(): boolean;
@@ -60,47 +62,36 @@ export function useBackDispatcher(): BackDispatcher | null {
   return useContext(BackDispatcherContext);
 }
 
-interface HistoryLike {
-  readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  back(): void;
-}
-interface WindowLike {
-  readonly history: HistoryLike;
-  addEventListener(type: "popstate", listener: (e: PopStateEvent) => void): void;
-  removeEventListener(type: "popstate", listener: (e: PopStateEvent) => void): void;
-}
-
 const guardMark = "kestrovan-back";
 const isGuard = (state: unknown) => typeof state === "object" && state !== null && (state as Record<string, unknown>)[guardMark] === true;
 
 /**
- * Binds the browser's (and an installed app's) back action to the dispatcher through the History
- * API. Returns the unbinding.
+ * Binds the browser's (and an installed app's) back action to the dispatcher through the session
+ * history. Returns the unbinding.
  */
-export function bindBrowserBack(dispatcher: BackDispatcher, win: WindowLike = window): () => void {
-  let guarded = isGuard(win.history.state);
+export function bindBrowserBack(dispatcher: BackDispatcher, history: BrowserHistory = new WebBrowserHistory()): () => void {
+  let guarded = isGuard(history.state);
   let ignore = 0;
 
   const sync = () => {
     const want = dispatcher.canHandle();
     if (want && !guarded) {
-      win.history.pushState({ [guardMark]: true }, "");
+      history.pushState({ [guardMark]: true });
       guarded = true;
     } else if (!want && guarded) {
       // Give the extra entry back, so the next back leaves the app.
       guarded = false;
       ignore++;
-      win.history.back();
+      history.back();
     }
   };
 
-  const onPop = (e: PopStateEvent) => {
+  const onPop = (state: unknown) => {
     if (ignore > 0) {
       ignore--;
       return;
     }
-    if (isGuard(e.state)) {
+    if (isGuard(state)) {
       // Forward into our entry again.
       guarded = true;
     } else {
@@ -110,11 +101,11 @@ export function bindBrowserBack(dispatcher: BackDispatcher, win: WindowLike = wi
     sync();
   };
 
-  win.addEventListener("popstate", onPop);
+  const unlisten = history.onPopState(onPop);
   const unsubscribe = dispatcher.subscribe(sync);
   sync();
   return () => {
     unsubscribe();
-    win.removeEventListener("popstate", onPop);
+    unlisten();
   };
 }

@@ -8,6 +8,7 @@ import type { NavigatorApi } from "./navigator";
 import { SmoothPageRoute, useNavigator } from "./navigator";
 import type { RouteName, ScreenRegistry } from "./routes";
 import { RoundBackButton } from "../components/clay";
+import { MemoryBrowserHistory } from "../platform/browser_history";
 
 vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
@@ -191,68 +192,41 @@ describe("SmoothPageRoute", () => {
 });
 
 describe("browser back", () => {
-  function fakeWindow() {
-    const states: unknown[] = [null];
-    let index = 0;
-    const target = new EventTarget();
-    const win = {
-      history: {
-        get state() {
-          return states[index];
-        },
-        pushState: (s: unknown) => {
-          states.splice(index + 1, states.length, s);
-          index++;
-        },
-        back: () => {
-          index--;
-          queueMicrotask(() => target.dispatchEvent(Object.assign(new Event("popstate"), { state: states[index] })));
-        },
-      },
-      addEventListener: (t: string, l: EventListener) => target.addEventListener(t, l),
-      removeEventListener: (t: string, l: EventListener) => target.removeEventListener(t, l),
-      /** The user's back button. */
-      pressBack: () => win.history.back(),
-      get depth() {
-        return index;
-      },
-    };
-    return win;
-  }
-
   test("closes the top page while there is one, and otherwise leaves the history to the browser", async () => {
     const dispatcher = new BackDispatcher();
-    const win = fakeWindow();
+    const history = new MemoryBrowserHistory();
     let pages = 1;
     dispatcher.add({ canHandle: () => pages > 1, handle: () => pages-- });
-    bindBrowserBack(dispatcher, win as never);
-    expect(win.depth).toBe(0);
+    bindBrowserBack(dispatcher, history);
+    expect(history.depth).toBe(0);
     pages = 3;
     dispatcher.changed();
-    expect(win.depth).toBe(1);
-    win.pressBack();
+    expect(history.depth).toBe(1);
+    history.pressBack();
     await Promise.resolve();
     expect(pages).toBe(2);
-    expect(win.depth).toBe(1);
-    win.pressBack();
+    expect(history.depth).toBe(1);
+    history.pressBack();
     await Promise.resolve();
     expect(pages).toBe(1);
     // the extra entry is gone, so the next back leaves the app
-    expect(win.depth).toBe(0);
+    expect(history.depth).toBe(0);
+    history.pressBack();
+    expect(history.exited).toBe(true);
   });
 
   test("closing the last page by the app's own back button gives the entry back without closing another", async () => {
     const dispatcher = new BackDispatcher();
-    const win = fakeWindow();
+    const history = new MemoryBrowserHistory();
     let pages = 2;
     const handle = vi.fn(() => pages--);
     dispatcher.add({ canHandle: () => pages > 1, handle });
-    bindBrowserBack(dispatcher, win as never);
-    expect(win.depth).toBe(1);
+    bindBrowserBack(dispatcher, history);
+    expect(history.depth).toBe(1);
     pages = 1;
     dispatcher.changed();
     await Promise.resolve();
-    expect(win.depth).toBe(0);
+    expect(history.depth).toBe(0);
     expect(handle).not.toHaveBeenCalled();
   });
 });
