@@ -11,6 +11,7 @@ import type { ThemeControllerValue } from "./theme/theme_controller";
 import { ThemeControllerContext } from "./theme/theme_controller";
 
 export const appTitle = "Kestrovan";
+const firstPageName = "/";
 
 export interface ThemeControllerProps {
   mode: ThemeMode;
@@ -45,10 +46,13 @@ export function KestrovanApp({ registry = screenRegistry, screenViews, browserBa
   const setDark = useCallback((dark: boolean) => setMode(dark ? "dark" : "light"), []);
   const views = useRef(screenViews);
   views.current = screenViews;
-  const onPageShown = useCallback((name: RouteName) => {
+  const onPageShown = useCallback((_name: RouteName, first: boolean) => {
+    // Only the first page has a route name ("/", the frame's default); pages opened later carry
+    // none, and unnamed pages log no screen view.
+    if (!first) return;
     // Best effort: page views never disturb navigation.
     try {
-      void (views.current ?? Analytics.instance).screenView(name);
+      void (views.current ?? Analytics.instance).screenView(firstPageName);
     } catch {
       // analytics unavailable
     }

@@ -16,7 +16,7 @@ export interface AppFrameProps<N extends RouteName> {
   initial: N;
   initialParams?: RouteParams[N];
   mode?: ThemeMode;
-  onPageShown?: (name: RouteName) => void;
+  onPageShown?: (name: RouteName, first: boolean) => void;
   /** Let the browser's back action close the top sheet, dialog or page; default false. */
   browserBack?: boolean;
   /** Mirror the theme on the document root (page background behind the app); default false. */

@@ -2,7 +2,7 @@
 // mounted (and keep their state) while others lie over them; every push and replacement opens
 // with the smooth page transition, and a close during an opening turns back from where it stands.
 import type { ReactNode } from "react";
-import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore } from "react";
 import type { AnimationPlaybackControls, MotionValue } from "motion/react";
 import { animate, motionValue } from "motion/react";
 import { BackNavigationContext } from "../components/back_navigation";
@@ -89,6 +89,7 @@ interface Entry {
   key: number;
   name: RouteName;
   route: SmoothPageRoute;
+  page: PageState;
   /** Removed from the stack (closing, or waiting to be dropped under a replacement). */
   leaving: boolean;
   opened: boolean;
@@ -98,14 +99,22 @@ interface Entry {
   done: Promise<unknown>;
 }
 
-interface PageState {
-  name: RouteName;
+export interface PageState {
+  readonly name: RouteName;
   /** True while the page is on the stack (false once popped or replaced, even while it animates out). */
   isActive(): boolean;
 }
 
+/** Which page is on top of the stack, for app-wide layers that place themselves by it. */
+interface TopPageSource {
+  top(): PageState | null;
+  subscribe(listener: () => void): () => void;
+}
+
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const PageContext = createContext<PageState | null>(null);
+const TopPageContext = createContext<TopPageSource | null>(null);
+const noTop: TopPageSource = { top: () => null, subscribe: () => () => {} };
 
 /** The navigation stack of the app. Asking outside the app root is a programming error. */
 export function useNavigator(): NavigatorApi {
@@ -119,12 +128,24 @@ export function usePage(): PageState | null {
   return useContext(PageContext);
 }
 
+/**
+ * The page on top of the stack (a page being closed no longer counts); re-renders the caller when
+ * it changes. Null outside a navigator.
+ */
+export function useTopPage(): PageState | null {
+  const source = useContext(TopPageContext) ?? noTop;
+  return useSyncExternalStore(source.subscribe, source.top, source.top);
+}
+
 export interface NavigatorProps<N extends RouteName> {
   registry: ScreenRegistry;
   initial: N;
   initialParams?: RouteParams[N];
-  /** Told the name of every page that comes on top: pushed, replacing, or uncovered by a close. */
-  onPageShown?: (name: RouteName) => void;
+  /**
+   * Told the name of every page that comes on top: pushed, replacing, or uncovered by a close;
+   * `first` is true for the stack's first page (the one it was created with).
+   */
+  onPageShown?: (name: RouteName, first: boolean) => void;
   /** Content over every page (the messenger and modal hosts), inside the navigator's reach. */
   overlay?: ReactNode;
 }
@@ -137,16 +158,46 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
   shown.current = onPageShown;
   const dispatcher = useBackDispatcher();
 
+  const topListeners = useRef(new Set<() => void>());
+
   const makeEntry = (name: RouteName, params: unknown, startOpen: boolean): Entry => {
     let resolve: (v: unknown) => void = () => {};
     const done = new Promise<unknown>((r) => (resolve = r));
     const builder = registry[name] as (p: unknown) => ReactNode;
-    return { key: nextKey.current++, name, route: new SmoothPageRoute(() => builder(params), startOpen), leaving: false, opened: startOpen, dropWhenOpened: [], resolve, done };
+    const entry: Entry = {
+      key: nextKey.current++,
+      name,
+      route: new SmoothPageRoute(() => builder(params), startOpen),
+      page: { name, isActive: () => !entry.leaving },
+      leaving: false,
+      opened: startOpen,
+      dropWhenOpened: [],
+      resolve,
+      done,
+    };
+    return entry;
   };
 
   if (entries.current === null) entries.current = [makeEntry(initial, initialParams, true)];
+  const firstKey = useRef(entries.current[0]!.key);
+
+  const topSource = useMemo<TopPageSource>(
+    () => ({
+      top: () => entries.current?.filter((e) => !e.leaving).at(-1)?.page ?? null,
+      subscribe: (l) => {
+        topListeners.current.add(l);
+        return () => {
+          topListeners.current.delete(l);
+        };
+      },
+    }),
+    [],
+  );
 
   const api = useMemo<NavigatorApi>(() => {
+    const topChanged = () => {
+      for (const l of [...topListeners.current]) l();
+    };
     const list = () => entries.current!;
     const active = () => list().filter((e) => !e.leaving);
     const drop = (gone: Entry[]) => {
@@ -167,8 +218,9 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
         rerender();
       });
       rerender();
+      topChanged();
       dispatcher?.changed();
-      shown.current?.(name);
+      shown.current?.(name, false);
       return entry.done;
     };
     return {
@@ -193,9 +245,10 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
           rerender();
         });
         rerender();
+        topChanged();
         dispatcher?.changed();
         const uncovered = stack.at(-2);
-        if (uncovered) shown.current?.(uncovered.name);
+        if (uncovered) shown.current?.(uncovered.name, uncovered.key === firstKey.current);
       },
     };
     // The registry and dispatcher are fixed for the app's life.
@@ -209,7 +262,7 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
 
   useEffect(() => {
     const first = entries.current?.[0];
-    if (first) shown.current?.(first.name);
+    if (first) shown.current?.(first.name, true);
   }, []);
 
   const all = entries.current;
@@ -217,22 +270,24 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
   const topActive = all.filter((e) => !e.leaving).at(-1);
   return (
     <NavigatorContext.Provider value={api}>
-      <BackNavigationContext.Provider value={back}>
-        <div data-navigator style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-          {all.map((e, i) => {
-            const hidden = all.slice(i + 1).some((above) => above.opened && !above.leaving);
-            return <PageFrame key={e.key} entry={e} interactive={e === topActive} hidden={hidden} />;
-          })}
-          {overlay}
-        </div>
-      </BackNavigationContext.Provider>
+      <TopPageContext.Provider value={topSource}>
+        <BackNavigationContext.Provider value={back}>
+          <div data-navigator style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
+            {all.map((e, i) => {
+              const hidden = all.slice(i + 1).some((above) => above.opened && !above.leaving);
+              return <PageFrame key={e.key} entry={e} interactive={e === topActive} hidden={hidden} />;
+            })}
+            {overlay}
+          </div>
+        </BackNavigationContext.Provider>
+      </TopPageContext.Provider>
     </NavigatorContext.Provider>
   );
 }
 
 function PageFrame({ entry, interactive, hidden }: { entry: Entry; interactive: boolean; hidden: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  const page = useMemo<PageState>(() => ({ name: entry.name, isActive: () => !entry.leaving }), [entry]);
+  const page = entry.page;
 
   useLayoutEffect(() => {
     const el = ref.current;
