@@ -48,7 +48,8 @@ describe("Pressable", () => {
     ["sliding beyond the touch slop", (el: Element) => fireEvent.pointerMove(el, { pointerId: 1, clientX: 10, clientY: 40 })],
     ["leaving the element", (el: Element) => fireEvent.pointerLeave(el, { pointerId: 1 })],
     ["the browser taking the gesture for a scroll", (el: Element) => fireEvent.pointerCancel(el, { pointerId: 1 })],
-    ["a scroll of the page", () => fireEvent.scroll(window)],
+    ["a scroll of the page", () => fireEvent.scroll(document)],
+    ["a scroll of the list it sits in", (el: Element) => fireEvent.scroll(el.parentElement!)],
   ])("a press cancelled by %s restores the scale and runs nothing", async (_name, cancel) => {
     const onTap = vi.fn();
     const el = setup(onTap);
@@ -63,6 +64,18 @@ describe("Pressable", () => {
     expect(onTap).not.toHaveBeenCalled();
     // the next tap works again
     tap(el);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test("after a press that slid away, a click without a press of its own still runs", async () => {
+    const onTap = vi.fn();
+    const el = setup(onTap);
+    down(el);
+    fireEvent.pointerLeave(el, { pointerId: 1 });
+    // the finger is lifted elsewhere, so this element gets no click
+    fireEvent.pointerUp(document.body, { pointerId: 1 });
+    await settle();
+    fireEvent.click(el);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 

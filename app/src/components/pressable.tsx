@@ -35,7 +35,16 @@ export function Pressable({ children, onTap, label, role = "button", className, 
   const cancel = () => {
     if (!press.current) return;
     press.current = null;
+    // Swallow the click that may still end this gesture, and only that one: a later click
+    // without a press of its own (assistive technology) must still run.
     cancelledClick.current = true;
+    const gestureOver = () => {
+      document.removeEventListener("pointerup", gestureOver, true);
+      document.removeEventListener("pointercancel", gestureOver, true);
+      setTimeout(() => (cancelledClick.current = false), 0);
+    };
+    document.addEventListener("pointerup", gestureOver, true);
+    document.addEventListener("pointercancel", gestureOver, true);
     setPressed(false);
   };
 
@@ -43,8 +52,8 @@ export function Pressable({ children, onTap, label, role = "button", className, 
     if (!pressed) return;
     // Any scroll while the finger is down means the gesture became a scroll.
     const onScroll = () => cancel();
-    window.addEventListener("scroll", onScroll, true);
-    return () => window.removeEventListener("scroll", onScroll, true);
+    document.addEventListener("scroll", onScroll, true);
+    return () => document.removeEventListener("scroll", onScroll, true);
   }, [pressed]);
 
   const onPointerDown = (e: PointerEvent) => {

@@ -28,7 +28,8 @@ export function Skeleton({ width, height, radius, style }: SkeletonProps) {
         height,
         flexShrink: 0,
         borderRadius: radius,
-        backgroundColor: themeVar.skeletonBase,
+        // The gradient covers the whole box at every phase; a base fill beneath it would double
+        // the dark theme's translucent colours.
         backgroundImage: `linear-gradient(90deg, ${themeVar.skeletonBase} 35%, ${themeVar.skeletonHighlight} 50%, ${themeVar.skeletonBase} 65%)`,
         backgroundSize: "200% 100%",
         backgroundRepeat: "no-repeat",

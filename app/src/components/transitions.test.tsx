@@ -84,6 +84,13 @@ describe("Skeleton", () => {
     expect([...delays][0]).toMatch(/k-shimmer 1400ms linear -\d+ms infinite/);
   });
 
+  test("the translucent dark colours are painted once, not over a second layer of themselves", () => {
+    render(<Skeleton width={120} height={14} radius={10} />);
+    const el = document.querySelector<HTMLElement>("[data-skeleton]")!;
+    expect(el.style.backgroundColor).toBe("");
+    expect(el.style.backgroundImage).toMatch(/--k-skeleton-base.*35%.*--k-skeleton-highlight.*50%.*--k-skeleton-base.*65%/);
+  });
+
   test("the card keeps its height of 84 with its placeholders inside", () => {
     render(<SkeletonCard height={84} />);
     const card = screen.getByRole("progressbar", { name: "Loading" });
