@@ -52,6 +52,7 @@ describe("message cue families", () => {
     const result = analyzeMessage("ok thanks");
     expect(result.verdict).toBe("suspicious");
     expect(result.confidence).toBeLessThanOrEqual(0.5);
+    expect(result.explanation).toMatch(/looked for requests for payment.*found none, but that is not conclusive/);
   });
 });
 

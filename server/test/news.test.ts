@@ -16,6 +16,8 @@ describe("news cues", () => {
     ["unnamed authority and bare figures", "Studies show that 73% of adults sleep badly, and experts say the number will double by next winter.", "suspicious", "Unsourced claims", /“studies show”/],
     ["hearsay", "The singer has reportedly left the band, sources say, after insiders claim a long feud over money.", "suspicious", "Hedged, unconfirmed claims", /“reportedly”/],
     ["a sober wire report with quotes", WIRE, "real", "Sources named", /attributes its claims/],
+    ["a statement put in someone's mouth", "The museum reopens on Monday, its director said in a statement to staff.", "suspicious", "Sources named", /attribution to a speaker \(“said”\)/],
+    ["hearsay that only sounds attributed", "The singer has left the band, sources said, and experts say the tour is now in doubt.", "suspicious", "No sources named", /hearsay/],
     ["plain text with no sourcing", "The city council will meet next week to discuss the new park plans for the northern district.", "suspicious", "No sources named", /found none/],
   ])("%s", async (_name, text, verdict, title, explains) => {
     const result = await analyzeNews(text);

@@ -1,6 +1,8 @@
 // Photo and clip uploads through the real server and the real analysers: bad files get a
 // readable 4xx, cost no credit, crash nothing, and leave nothing in the temporary folder.
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -20,6 +22,20 @@ afterAll(() => {
   if (previousTmp === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = previousTmp;
 });
+
+// Anything the checker fetches because an upload told it to would land here.
+const fetchedByUploads: string[] = [];
+const playlistTarget = { port: 0, close: () => undefined as unknown };
+beforeAll(async () => {
+  const target = createServer((request, response) => {
+    fetchedByUploads.push(request.url ?? "");
+    response.end();
+  });
+  await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
+  playlistTarget.port = (target.address() as AddressInfo).port;
+  playlistTarget.close = () => target.close();
+});
+afterAll(() => playlistTarget.close());
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -70,6 +86,14 @@ describe("photo and clip uploads", () => {
       detail: /larger than/,
     },
     { name: "a PNG claiming 40000 × 40000 pixels", url: "/scan/image", filename: "huge.png", make: async () => hugePngHeader(40_000, 40_000), status: 422, detail: /megapixels/ },
+    {
+      name: "a playlist named .mp4 that points at this machine",
+      url: "/scan/video",
+      filename: "clip.mp4",
+      make: async () => Buffer.from(`#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nhttp://127.0.0.1:${playlistTarget.port}/secret.ts\n#EXT-X-ENDLIST\n`),
+      status: 415,
+      detail: /Send an MP4, MOV or WebM clip/,
+    },
     { name: "a photo sent as a clip", url: "/scan/video", filename: "clip.mp4", make: () => drawPhoto(), status: 415, detail: /photo check/ },
   ];
 
@@ -79,6 +103,7 @@ describe("photo and clip uploads", () => {
     expect(detailOf(res)).toMatch(c.detail);
     expect(await creditsRemaining()).toBe(30);
     expect(readdirSync(tmp)).toEqual([]);
+    expect(fetchedByUploads).toEqual([]);
   });
 
   it("checks a real photo and a real clip end to end, leaving nothing behind", async () => {

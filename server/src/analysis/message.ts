@@ -247,7 +247,7 @@ function explain(verdict: Verdict, confidence: number, found: readonly Family[],
           : "None of these is proof on its own, so treat it as unverified and check the sender through an official channel.",
       );
     } else {
-      lines.push(`With only ${plural(words, "word")}, there is too little here to judge; the result is not conclusive.`);
+      lines.push(`With only ${plural(words, "word")}, there is too little here to judge: we looked for ${LOOKED_FOR} and found none, but that is not conclusive.`);
     }
   } else {
     lines.push(`We looked for ${LOOKED_FOR}, and found no sign of a scam.`);

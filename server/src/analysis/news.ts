@@ -90,6 +90,7 @@ interface Measures {
   quotes: number;
   accordingTo: number;
   reportingVerbs: number;
+  reportingWords: string[];
   namedSources: string[];
   links: string[];
   vague: string[];
@@ -121,7 +122,9 @@ function measure(text: string): Measures {
     clickbait: matchAll(text, CLICKBAIT),
     quotes: [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length,
     accordingTo: matches(text, ACCORDING_TO).length,
-    reportingVerbs: matches(text, REPORTING_VERB).length,
+    // "sources said" and "experts say" are hearsay, not attribution to someone who can be named.
+    reportingVerbs: matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB).length,
+    reportingWords: distinct(matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB)),
     namedSources: [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]),
     links: [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")),
     vague: matches(text, VAGUE_AUTHORITY),
@@ -230,6 +233,11 @@ function attributed(m: Measures): Found | undefined {
     parts.push(`named sources such as ${quoteList(named, 2)}`);
   }
   if (m.reportingVerbs > 0 && (m.quotes > 0 || named.length > 0)) strengths.push(0.15);
+  else if (m.reportingVerbs > 0 && m.accordingTo === 0) {
+    // Someone is said to have said it: weaker than a quotation or a named outlet, but not nothing.
+    strengths.push(0.15);
+    parts.push(`attribution to a speaker (${quoteList(m.reportingWords, 2)})`);
+  }
   if (m.links.length > 0) {
     strengths.push(0.15);
     parts.push(plural(m.links.length, "link"));

@@ -4,7 +4,7 @@
 import { open } from "node:fs/promises";
 import { fileTypeFromBuffer } from "file-type";
 import { decide, evidence, orderedSignals, type Evidence } from "./media/evidence";
-import { grabGrayFrame, probe, ToolMissingError, type ProbeResult, type ProbeStream } from "./media/ffmpeg";
+import { grabGrayFrame, probe, ToolMissingError, type Demuxer, type ProbeResult, type ProbeStream } from "./media/ffmpeg";
 import { analyzePixels, median, type PixelFlags, type PixelResult } from "./media/pixel_checks";
 import { deviceEvidence, deviceName, readDeviceTags } from "./video_signals";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "./types";
@@ -15,6 +15,8 @@ const FORMATS: Record<string, string> = {
   "video/quicktime": "MOV",
   "video/webm": "WebM",
 };
+
+const DEMUXERS: Record<string, Demuxer> = { MP4: "mov", MOV: "mov", WebM: "matroska" };
 
 const MAX_FRAMES = 8;
 const FRAME_PARALLEL = 4;
@@ -60,7 +62,7 @@ interface FrameSummary {
   height: number;
 }
 
-async function sampleFrames(path: string, duration: number, w: number, h: number): Promise<FrameSummary> {
+async function sampleFrames(path: string, demuxer: Demuxer, duration: number, w: number, h: number): Promise<FrameSummary> {
   const fw = Math.min(w, MAX_FRAME_SIDE) & ~1;
   const fh = Math.min(h, MAX_FRAME_SIDE) & ~1;
   const count = duration > 0 ? Math.min(MAX_FRAMES, Math.max(3, Math.ceil(duration / 4))) : 1;
@@ -68,7 +70,7 @@ async function sampleFrames(path: string, duration: number, w: number, h: number
   const results: PixelResult[] = [];
   for (let i = 0; i < times.length; i += FRAME_PARALLEL) {
     const batch = await Promise.all(
-      times.slice(i, i + FRAME_PARALLEL).map((t) => grabGrayFrame(path, t, { width: w, height: h }, fw, fh).catch((e: unknown) => {
+      times.slice(i, i + FRAME_PARALLEL).map((t) => grabGrayFrame(path, t, { width: w, height: h }, fw, fh, demuxer).catch((e: unknown) => {
         if (e instanceof ToolMissingError) throw e;
         return undefined;
       })),
@@ -114,7 +116,7 @@ export async function analyzeVideo(file: UploadedFile): Promise<Analysis> {
   const format = await sniffVideo(file.path);
   let info: ProbeResult;
   try {
-    info = await probe(file.path);
+    info = await probe(file.path, DEMUXERS[format]!);
   } catch (e) {
     if (e instanceof ToolMissingError) throw new AnalysisInputError(501, "Video checks are unavailable: the server has no ffmpeg installed.");
     throw new AnalysisInputError(422, `We couldn't read this ${format} clip: the file looks damaged or incomplete. Send the original clip.`);
@@ -129,7 +131,7 @@ export async function analyzeVideo(file: UploadedFile): Promise<Analysis> {
 
   let frames: FrameSummary;
   try {
-    frames = await sampleFrames(file.path, duration, video.width, video.height);
+    frames = await sampleFrames(file.path, DEMUXERS[format]!, duration, video.width, video.height);
   } catch (e) {
     if (e instanceof ToolMissingError) throw new AnalysisInputError(501, "Video checks are unavailable: the server has no ffmpeg installed.");
     throw e;

@@ -50,8 +50,19 @@ export function fileArg(path: string): string {
   return `file:${path}`;
 }
 
-export async function probe(path: string): Promise<ProbeResult> {
-  const out = await runTool("ffprobe", ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", fileArg(path)], {
+/** The demuxers for the containers we accept, chosen from the sniffed bytes. */
+export type Demuxer = "mov" | "matroska";
+
+/**
+ * The input, read only as the container its bytes were sniffed as and only from the local file:
+ * a crafted upload cannot make ffmpeg treat it as a playlist that fetches other files or URLs.
+ */
+function inputArgs(path: string, demuxer: Demuxer): string[] {
+  return ["-protocol_whitelist", "file", "-f", demuxer, "-i", fileArg(path)];
+}
+
+export async function probe(path: string, demuxer: Demuxer): Promise<ProbeResult> {
+  const out = await runTool("ffprobe", ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", ...inputArgs(path, demuxer)], {
     timeoutMs: 10_000,
     maxBytes: 4 * 1024 * 1024,
   });
@@ -70,6 +81,7 @@ export async function grabGrayFrame(
   frame: { width: number; height: number },
   width: number,
   height: number,
+  demuxer: Demuxer,
 ): Promise<Uint8Array | undefined> {
   const crop = width < frame.width || height < frame.height ? `crop=${width}:${height},` : "";
   const out = await runTool(
@@ -77,7 +89,7 @@ export async function grabGrayFrame(
     [
       "-v", "error", "-nostdin", "-noautorotate",
       "-ss", seconds.toFixed(3),
-      "-i", fileArg(path),
+      ...inputArgs(path, demuxer),
       "-frames:v", "1",
       "-vf", `${crop}format=gray`,
       "-f", "rawvideo", "pipe:1",
