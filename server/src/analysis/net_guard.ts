@@ -89,8 +89,10 @@ export function refusalReason(ip: string): string | undefined {
   if (family !== 6) return "not an IP address";
   const b = v6Bytes(bare);
   const embedded =
-    // IPv4-mapped (::ffff:a.b.c.d), IPv4-compatible (::a.b.c.d) and NAT64 (64:ff9b::a.b.c.d) forms.
+    // IPv4-mapped (::ffff:a.b.c.d), IPv4-compatible (::a.b.c.d), IPv4-translated (::ffff:0:a.b.c.d)
+    // and NAT64 (64:ff9b::a.b.c.d) forms.
     (b.slice(0, 10).every((x) => x === 0) && ((b[10] === 0xff && b[11] === 0xff) || (b[10] === 0 && b[11] === 0 && (b[12] ?? 0) !== 0))) ||
+    (b.slice(0, 8).every((x) => x === 0) && b[8] === 0xff && b[9] === 0xff && b[10] === 0 && b[11] === 0) ||
     (b[0] === 0 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b && b.slice(4, 12).every((x) => x === 0));
   if (embedded) return refusalReason(b.slice(12).join("."));
   return V6.find((r) => matches(b, r))?.[2];

@@ -20,6 +20,8 @@ describe("address classification", () => {
     ["::ffff:10.0.0.1", "a private network address"],
     ["::ffff:a9fe:a9fe", "a cloud metadata address"],
     ["64:ff9b::7f00:1", "a loopback address"],
+    ["::ffff:0:127.0.0.1", "a loopback address"],
+    ["::ffff:0:a9fe:a9fe", "a cloud metadata address"],
     ["fd00:ec2::254", "a cloud metadata address"],
     ["fc00::1", "a unique-local address"],
     ["fe80::1%eth0", "a link-local address"],
