@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SignInCheckUnavailableError } from "../src/http/identity";
 import { DEVICE, decodeHistory, detailOf, jsonHeaders, postText, testServer, type TestServer } from "./helpers";
 
 const PROJECT = "demo-kestrovan";
@@ -126,6 +127,25 @@ describe("identity with ID-token checking on", () => {
   it("still serves a device id without any token", async () => {
     const response = await postText(server.app, "/scan/message", { text: "See you at the station at five." }, DEVICE);
     expect(response.statusCode).toBe(200);
+  });
+});
+
+describe("identity when the sign-in service cannot be reached", () => {
+  it("answers 503, not a request to sign in again", async () => {
+    const server = await testServer(
+      { KESTROVAN_VERIFY_TOKENS: "1", KESTROVAN_FIREBASE_PROJECT_ID: "demo-offline" },
+      {
+        verifier: {
+          verify: async () => {
+            throw new SignInCheckUnavailableError("app/network-error");
+          },
+        },
+      },
+    );
+    const response = await server.app.inject({ method: "POST", url: "/scan/news", headers: withToken("someUid123", "a-token"), payload: '{"text":"a claim"}' });
+    expect(response.statusCode).toBe(503);
+    expect(detailOf(response)).toMatch(/could not check your sign-in/);
+    await server.app.close();
   });
 });
 

@@ -14,6 +14,11 @@ export interface TokenVerifier {
   verify(idToken: string): Promise<string>;
 }
 
+/** The token could not be checked at all (the sign-in service is unreachable), which says nothing about the caller. */
+export class SignInCheckUnavailableError extends Error {
+  override name = "SignInCheckUnavailableError";
+}
+
 export interface Identity {
   id: string;
   isDevice: boolean;
@@ -41,7 +46,11 @@ export async function identify(request: FastifyRequest, verifier: TokenVerifier 
   let uid: string;
   try {
     uid = await verifier.verify(match[1]!);
-  } catch {
+  } catch (error) {
+    // Sending the person to sign in again would not help when the check itself could not run.
+    if (error instanceof SignInCheckUnavailableError) {
+      throw new HttpError(503, "We could not check your sign-in just now. Please try again in a moment.");
+    }
     throw new HttpError(401, "Your sign-in has expired or is not valid. Please sign in again.");
   }
   if (uid !== raw) throw new HttpError(401, "The sign-in token belongs to another account. Please sign in again.");
@@ -55,8 +64,16 @@ export function firebaseVerifier(projectId: string): TokenVerifier {
   const auth = getAuth(app);
   return {
     async verify(idToken) {
-      const decoded = await auth.verifyIdToken(idToken);
-      return decoded.uid;
+      try {
+        return (await auth.verifyIdToken(idToken)).uid;
+      } catch (error) {
+        // "app/…" codes and internal errors are about reaching Google's keys, not about the token.
+        const code = (error as { code?: unknown } | null)?.code;
+        if (typeof code === "string" && (code.startsWith("app/") || code === "auth/internal-error")) {
+          throw new SignInCheckUnavailableError(code);
+        }
+        throw error;
+      }
     },
   };
 }
