@@ -154,6 +154,18 @@ test("pages, sheets, dialogs and snack bars over the gallery", async ({ page }) 
   await expect(page.getByRole("main", { name: "Settings" })).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(shots, "gallery-pushed-light.png") });
+  // Messages stay clear of the page's bottom bar: the one still showing from below, placed as the
+  // page began to open, sits right on the bar; a floating one keeps a margin above it.
+  const action = (await page.getByRole("button", { name: "Show a message" }).boundingBox())!;
+  const picked = (await page.getByRole("status").boundingBox())!;
+  expect(Math.abs(picked.y + picked.height - (action.y - 8))).toBeLessThanOrEqual(1);
+  await page.getByRole("button", { name: "Show a message" }).click();
+  const message = page.getByRole("status").filter({ hasText: "Could not reach the server." });
+  await expect(message).toBeVisible();
+  await page.waitForTimeout(400);
+  const bar = (await message.boundingBox())!;
+  expect(bar.y + bar.height).toBeLessThanOrEqual(action.y - 8 - 10 + 1);
+  await page.screenshot({ path: join(shots, "gallery-pushed-snack-light.png") });
   // the browser's back closes the page, and the gallery below kept its place
   await page.goBack();
   await expect(page.getByRole("main", { name: "Settings" })).toHaveCount(0);

@@ -10,6 +10,7 @@ import { Reveal } from "../components/transitions";
 import { useNavigator } from "../navigation/navigator";
 import { showAboutDialog, showConfirmDialog, useBottomSheet, useSnackBar } from "../navigation/overlays";
 import { PullToRefresh } from "../navigation/pull_to_refresh";
+import { SnackBarClearance } from "../navigation/snack_bar";
 import type { ScreenRegistry } from "../navigation/routes";
 import { textStyleNames } from "../theme/app_theme";
 import { Accents, brandGradient, cssColor, cssGradient, tintOverSurfaceCss, white, withOpacity } from "../theme/colors";
@@ -267,6 +268,7 @@ function GalleryPage() {
 
 function DemoPage({ title }: { title: string }) {
   const nav = useNavigator();
+  const snack = useSnackBar();
   return (
     <main aria-label={title} style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       {scanAppBar({ title, actions: [<ClaySurface key="s" padding={8} radius={16} depth={0.6} onTap={() => {}} label="Share"><Icon name="ios_share_rounded" size={18} style={{ display: "block" }} /></ClaySurface>] })}
@@ -283,6 +285,12 @@ function DemoPage({ title }: { title: string }) {
           <ClayButton onPressed={() => nav.push("result", { result: undefined as never })}>Push another</ClayButton>
         </div>
       </PullToRefresh>
+      <SnackBarClearance style={{ flexShrink: 0, padding: "8px 16px calc(16px + env(safe-area-inset-bottom, 0px))" }}>
+        <ClayButton onPressed={() => snack.show({ message: "Could not reach the server.", floating: true, color: Accents.red })} style={{ width: "100%" }}>
+          <Icon name="auto_awesome_rounded" size={18} />
+          Show a message
+        </ClayButton>
+      </SnackBarClearance>
     </main>
   );
 }

@@ -181,12 +181,17 @@ function useLift(frame: RefObject<HTMLElement | null>, bar: string): number {
     const measure = () => {
       const host = frame.current;
       if (!host) return;
-      const bottom = host.getBoundingClientRect().bottom;
       let reach = 0;
       for (const c of clearances) {
         if (c.page !== top || !c.el.isConnected) continue;
         const box = c.el.getBoundingClientRect();
-        if (box.height > 0) reach = Math.max(reach, bottom - box.top);
+        if (box.height <= 0) continue;
+        // Measured within the bar's own page, so that a page still sliding and scaling into
+        // place gives the distance it will have at rest. The page fills the frame.
+        const pageEl = c.el.closest<HTMLElement>("[data-page]") ?? host;
+        const pageBox = pageEl.getBoundingClientRect();
+        const scale = pageEl.offsetHeight > 0 ? pageBox.height / pageEl.offsetHeight : 1;
+        reach = Math.max(reach, (pageBox.bottom - box.top) / (scale || 1));
       }
       setLift(Math.max(0, Math.round(reach)));
     };
