@@ -113,6 +113,9 @@ function usePhotoUrl(result: ScanResult, photos: PhotoSource): string | null {
 function Thumbnail({ result, photos }: { result: ScanResult; photos: PhotoSource }) {
   const color = VERDICT_COLORS[result.verdict];
   const url = usePhotoUrl(result, photos);
+  // A kept copy the browser cannot decode (cut short, not a picture) falls back to the kind icon.
+  const [broken, setBroken] = useState<string | null>(null);
+  const showPhoto = url !== null && url !== broken;
   return (
     <div style={{ position: "relative", width: 52, height: 52, flexShrink: 0 }}>
       <div
@@ -127,8 +130,8 @@ function Thumbnail({ result, photos }: { result: ScanResult; photos: PhotoSource
           justifyContent: "center",
         }}
       >
-        {url ? (
-          <img src={url} alt="" data-part="thumbnail-photo" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
+        {showPhoto ? (
+          <img src={url} alt="" data-part="thumbnail-photo" onError={() => setBroken(url)} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
         ) : (
           <Icon name={KIND_ICONS[result.type]} size={26} color={color} />
         )}

@@ -188,5 +188,10 @@ describe("HistoryCard", () => {
     expect(withPhoto!.querySelector('[data-part="thumbnail-photo"]')).toHaveAttribute("src", "blob:photo");
     expect(withoutPhoto!.querySelector('[data-part="thumbnail-photo"]')).toBeNull();
     expect(withoutPhoto!.querySelector('[data-icon="image_rounded"]')).toBeInTheDocument();
+
+    // A copy that cannot be decoded shows the kind icon rather than a broken picture.
+    fireEvent.error(withPhoto!.querySelector('[data-part="thumbnail-photo"]')!);
+    expect(withPhoto!.querySelector('[data-part="thumbnail-photo"]')).toBeNull();
+    expect(withPhoto!.querySelector('[data-icon="image_rounded"]')).toBeInTheDocument();
   });
 });

@@ -144,7 +144,7 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
   return (
     <main aria-label="Settings" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
       {scanAppBar({ title: "Settings" })}
-      <div style={{ flex: 1, overflowY: "auto", padding: "8px 16px 32px" }}>
+      <div style={{ flex: 1, overflowY: "auto", padding: "8px 16px calc(32px + env(safe-area-inset-bottom))" }}>
           <SectionHeader title="Preferences" />
           <Group>
             <SettingsRow
