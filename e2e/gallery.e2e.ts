@@ -171,3 +171,23 @@ test("pages, sheets, dialogs and snack bars over the gallery", async ({ page }) 
   await expect(page.getByRole("main", { name: "Settings" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Push a page" })).toBeVisible();
 });
+
+test("sheet, dialog and messages in the dark theme", async ({ page }) => {
+  await openGallery(page);
+  await page.getByRole("button", { name: "Toggle theme" }).click();
+  await expect(page.locator(".k-theme-scope")).toHaveAttribute("data-theme", "dark");
+  await page.getByRole("button", { name: "Sheet" }).click();
+  await expect(page.getByRole("dialog", { name: "Scan sensitivity" })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, "gallery-sheet-dark.png") });
+  await page.getByRole("button", { name: "Low" }).click();
+  await page.getByRole("button", { name: "Dialog" }).click();
+  await expect(page.getByRole("dialog", { name: "Clear scan history?" })).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(shots, "gallery-dialog-dark.png") });
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("button", { name: "Red" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Could not reach the server." })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(shots, "gallery-snack-dark.png") });
+});
