@@ -68,17 +68,20 @@ describe("uploads", () => {
     expect(usage.creditsRemaining).toBe(28);
   });
 
-  it("deletes the file and charges nothing when the analyser refuses it", async () => {
+  it.each([
+    ["refuses it", new AnalysisInputError(415, "This file is not a video we can read."), 415, "This file is not a video we can read."],
+    ["crashes", new Error("decoder blew up at /srv/secret.ts:12"), 500, "Something went wrong on our side. Please try again in a moment."],
+  ])("deletes the file and charges nothing when the analyser %s", async (_name, failure, status, detail) => {
     server = await testServer({}, {
       analyzers: {
         video: async () => {
-          throw new AnalysisInputError(415, "This file is not a video we can read.");
+          throw failure;
         },
       },
     });
     const response = await server.app.inject({ method: "POST", url: "/scan/video", ...multipart([{ name: "file", filename: "a.mov", body: "not a video" }]) });
-    expect(response.statusCode).toBe(415);
-    expect(detailOf(response)).toBe("This file is not a video we can read.");
+    expect(response.statusCode).toBe(status);
+    expect(detailOf(response)).toBe(detail);
     expect(readdirSync(tmp)).toEqual([]);
     const usage = decodeUsage(await server.app.inject({ url: "/usage", headers: jsonHeaders() }));
     expect(usage.creditsRemaining).toBe(30);
