@@ -15,6 +15,7 @@ import {
   type Auth,
   type User,
 } from "firebase/auth";
+import { installEmulatorIframes } from "./emulator_iframes";
 import { WebAnalyticsAdapter, type AnalyticsAdapter } from "./firebase_analytics";
 import { firebaseSettingsFromEnv, type FirebaseSettings } from "./firebase_settings";
 
@@ -99,6 +100,8 @@ export class WebFirebase implements FirebasePlatform {
         if (this.settings.authEmulatorUrl && !auth.emulatorConfig) {
           // The emulator's banner would cover the bottom navigation; its console notice stays.
           connectAuthEmulator(auth, this.settings.authEmulatorUrl, { disableWarnings: true });
+          // The chooser's answer comes back through a relay of our own, not Google's online script.
+          installEmulatorIframes(window);
         }
         // A remembered user is re-checked online before Firebase reports ready; on a stalled
         // network that can take the SDK's 30-second time-out, so start-up stops waiting sooner and
