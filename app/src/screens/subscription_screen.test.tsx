@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { snackBarMessenger } from "../navigation/snack_bar";
 import { installAccountServices, renderPage, usageJson } from "./account_test_kit";
 import { SubscriptionScreen } from "./subscription_screen";
 
@@ -71,9 +72,12 @@ describe("SubscriptionScreen", () => {
     const sheet = await screen.findByRole("dialog", { name: "Confirm subscription" });
     expect(s.analytics.sent).toEqual([{ kind: "event", name: "upgrade_tapped", params: { plan } }]);
     expect(sheet).toHaveTextContent(plan === "Free" ? "Free · ₹0 forever" : "Pro Yearly · ₹1,499 per year");
-    await user.click(within(sheet).getByRole("button", { name: /Continue/ }));
+    const shows = vi.spyOn(snackBarMessenger, "show");
+    // A second tap while the sheet slides away announces nothing more.
+    await user.dblClick(within(sheet).getByRole("button", { name: /Continue/ }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(shows).toHaveBeenCalledTimes(1);
   });
 
   it("logs the tap but shows no message when the sheet is dismissed", async () => {

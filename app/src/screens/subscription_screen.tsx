@@ -45,15 +45,13 @@ export function SubscriptionScreen(props: { asTab?: boolean }) {
   const checkout = () => {
     const chosen = plan;
     void Analytics.instance.upgradeTapped(chosen.name);
-    sheets.show((close) => (
-      <CheckoutSheet
-        plan={chosen}
-        onContinue={() => {
-          close();
-          snack.show(checkoutMessage(chosen), { color: Accents.green, floating: true });
-        }}
-      />
-    ), { label: "Confirm subscription" });
+    // The message follows the sheet's answer, which comes once: a second tap on "Continue" while
+    // the sheet slides away must not queue the message again.
+    void sheets
+      .show<boolean>((close) => <CheckoutSheet plan={chosen} onContinue={() => close(true)} />, { label: "Confirm subscription" })
+      .then((continued) => {
+        if (continued === true && shown()) snack.show(checkoutMessage(chosen), { color: Accents.green, floating: true });
+      });
   };
 
   return (
