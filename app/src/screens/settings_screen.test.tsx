@@ -164,11 +164,12 @@ describe("SettingsScreen signing out", () => {
   it("signs out, logs it, and leaves only the sign-in page on the stack", async () => {
     const s = installAccountServices(fakeUser("u1"));
     const { user } = await openSettings();
-    await user.click(screen.getByRole("button", { name: "Sign out" }));
+    // A second press while the first sign-out runs starts no other.
+    await user.dblClick(screen.getByRole("button", { name: "Sign out" }));
 
     await screen.findByRole("main", { name: "login page" });
     expect(s.auth.currentUser()).toBeNull();
-    expect(s.analytics.sent).toContainEqual({ kind: "event", name: "logout", params: undefined });
+    expect(s.analytics.sent).toEqual([{ kind: "event", name: "logout", params: undefined }]);
     await waitFor(() => expect(stack()).toEqual(["login"]));
   });
 

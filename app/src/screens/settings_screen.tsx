@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { AdaptiveSwitch, ClayButton, ClaySurface, SectionHeader, scanAppBar } from "../components/clay";
 import { useNavigator } from "../navigation/navigator";
 import { useMounted } from "../navigation/mounted";
@@ -82,6 +82,7 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
   const [language, setLanguage] = useState(DEFAULT_LANGUAGE);
   const [sensitivity, setSensitivity] = useState(DEFAULT_SENSITIVITY);
   const shown = useMounted();
+  const signingOut = useRef(false);
 
   const snack = (message: string, color?: Color) => {
     if (shown()) snackBar.show(message, { floating: true, ...(color !== undefined && { color }) });
@@ -131,9 +132,13 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
   };
 
   const signOut = async () => {
+    // One sign-out at a time: a second press would log a second "logout".
+    if (signingOut.current) return;
+    signingOut.current = true;
     try {
       await AuthService.instance.signOut();
     } catch {
+      signingOut.current = false;
       return;
     }
     void Analytics.instance.logout();
