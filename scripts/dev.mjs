@@ -2,11 +2,16 @@
 // `npm start`: runs the reference backend, the Firebase Auth emulator (standing in for Google
 // sign-in) and the app's dev server, waits until each answers, prints the one address to open,
 // and stops all three on Ctrl-C or SIGTERM. State lives in .data/ so it survives restarts.
+// The emulator sits behind a local proxy on the Auth emulator port, so that its account chooser
+// needs nothing from the internet (see auth_emulator_proxy.mjs); the emulator itself listens on a
+// free port of its own.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { createConnection } from "node:net";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createConnection, createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startAuthEmulatorProxy } from "./auth_emulator_proxy.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const env = process.env;
@@ -24,20 +29,51 @@ const bin = (name) => join(root, "node_modules/.bin", name);
 // KESTROVAN_FIREBASE_* settings instead of the local emulator.
 const useEmulator = env.KESTROVAN_USE_AUTH_EMULATOR !== "0";
 
+function freePort() {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, host, () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
+
+// The emulator's own port, behind the proxy. Its settings are the repository's firebase.json with
+// that port; the hub and logging ports are left for firebase-tools to pick, so two stacks on one
+// machine (a journey beside a developer's run) do not collide.
+const emulatorPort = useEmulator ? await freePort() : 0;
+const emulatorConfigDir = mkdtempSync(join(tmpdir(), "kestrovan-auth-emulator-"));
+const emulatorConfig = join(emulatorConfigDir, "firebase.json");
+{
+  const base = JSON.parse(readFileSync(join(root, "firebase.json"), "utf8"));
+  const emulators = { ...base.emulators, auth: { ...base.emulators?.auth, host, port: emulatorPort } };
+  for (const name of ["hub", "logging"]) {
+    if (emulators[name]) emulators[name] = { host: emulators[name].host ?? host };
+  }
+  writeFileSync(emulatorConfig, JSON.stringify({ ...base, emulators }, null, 2));
+}
+let proxy = null;
+
 const services = [
   {
     name: "Auth emulator",
-    port: ports.auth,
-    probe: `http://${host}:${ports.auth}/`,
+    port: emulatorPort,
+    probe: `http://${host}:${emulatorPort}/`,
     cmd: bin("firebase"),
     args: [
-      "emulators:start", "--only", "auth", "--project", projectId,
+      "emulators:start", "--only", "auth", "--project", projectId, "--config", emulatorConfig,
       ...(existsSync(join(authData, "firebase-export-metadata.json")) ? ["--import", authData] : []),
       "--export-on-exit", authData,
     ],
     cwd: root,
     // Keeps firebase-tools from fetching its message of the day and checking for updates.
     env: { CI: "1", NO_UPDATE_NOTIFIER: "1" },
+    // The app and the backend reach the emulator through the proxy, once the emulator answers.
+    ready: async () => {
+      proxy = await startAuthEmulatorProxy({ port: ports.auth, upstreamPort: emulatorPort });
+    },
   },
   {
     name: "backend",
@@ -154,8 +190,9 @@ async function stopAll(code) {
   const force = setTimeout(() => {
     for (const { child } of running) signalGroup(child, "SIGKILL");
   }, 10_000);
-  await Promise.all(exits);
+  await Promise.all([...exits, proxy?.close()]);
   clearTimeout(force);
+  rmSync(emulatorConfigDir, { recursive: true, force: true });
   process.exit(code);
 }
 
@@ -180,9 +217,12 @@ setInterval(() => {
 }, 1000).unref();
 
 async function main() {
-  for (const s of services) {
-    if (await portInUse(s.port)) {
-      console.error(`Port ${s.port} (${s.name}) is already in use. Stop whatever holds it, or choose another port (see README).`);
+  const wanted = services.map((s) => ({ name: s.name, port: s.port }));
+  if (useEmulator) wanted.push({ name: "Auth emulator", port: ports.auth });
+  for (const { name, port } of wanted) {
+    if (await portInUse(port)) {
+      console.error(`Port ${port} (${name}) is already in use. Stop whatever holds it, or choose another port (see README).`);
+      rmSync(emulatorConfigDir, { recursive: true, force: true });
       process.exit(1);
     }
   }
@@ -192,7 +232,7 @@ async function main() {
     await Promise.all(
       services.map((s) => {
         const child = start(s);
-        return waitUntilAnswering(s, child, 120_000);
+        return waitUntilAnswering(s, child, 120_000).then(() => s.ready?.());
       }),
     );
   } catch (error) {
