@@ -98,7 +98,7 @@ describe("over 127.0.0.1", () => {
     const running = new Promise<void>((resolve) => (started = resolve));
     const slow = async (): Promise<Analysis> => {
       started();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       return { verdict: "real", confidence: 0.7, subject: "s", explanation: "e", reasons: [], sources: [], metadata: {} };
     };
     const { app, address } = await listening({ analyzers: { news: slow } });
@@ -113,9 +113,9 @@ describe("over 127.0.0.1", () => {
     socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
     const ended = new Promise((resolve) => socket.once("close", resolve));
     socket.write(`POST /scan/news HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 150));
     const closed = app.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await new Promise((resolve) => setTimeout(resolve, 150));
     socket.write(
       `X-Device-Id: ${OTHER}\r\nOrigin: http://localhost:5173\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );

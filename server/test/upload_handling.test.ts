@@ -175,7 +175,8 @@ describe("uploads abandoned half-way over 127.0.0.1", () => {
         `POST /scan/image HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n${head}`,
       );
       socket.write(Buffer.alloc(100_000, 1));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Wait until the upload is being written, so abandoning it happens mid-file.
+      for (let waited = 0; readdirSync(tmp).length === 0 && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(readdirSync(tmp)).toHaveLength(1);
       abandon(socket);
       await closed;
