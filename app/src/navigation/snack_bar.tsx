@@ -241,6 +241,8 @@ export function SnackBarHost({ messenger = snackBarMessenger }: { messenger?: Sn
         paddingLeft: floating ? floatingSnackBarMargin.side : 0,
         paddingRight: floating ? floatingSnackBarMargin.side : 0,
         paddingBottom: floating ? floatingBottom : lift,
+        // A plain bar rises out from the top edge of the bottom bar, never across it.
+        clipPath: floating ? undefined : `inset(0 0 ${lift}px 0)`,
       }}
     >
       <div
