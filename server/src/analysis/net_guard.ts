@@ -137,10 +137,13 @@ export async function resolveChecked(host: string, resolver: Resolver, allowLoop
   let addresses: string[];
   try {
     addresses = await withTimeout(resolver(bare), timeoutMs, "DNS lookup timed out");
-  } catch {
-    throw new UnresolvedHostError(bare);
+  } catch (error) {
+    // Only a definite "no such name" says the site does not exist; a lookup that timed out or
+    // failed says nothing about the site.
+    const code = (error as { code?: unknown } | null)?.code;
+    throw new UnresolvedHostError(bare, code === "ENOTFOUND" || code === "ENODATA");
   }
-  if (addresses.length === 0) throw new UnresolvedHostError(bare);
+  if (addresses.length === 0) throw new UnresolvedHostError(bare, true);
   // One private answer is enough to refuse: mixed answers are how rebinding tricks start.
   for (const a of addresses) {
     if (!isAllowedAddress(a, allowLoopback)) refuse(host, `${refusalReason(a) ?? "a private address"} (${a})`);
@@ -150,8 +153,12 @@ export async function resolveChecked(host: string, resolver: Resolver, allowLoop
 }
 
 export class UnresolvedHostError extends Error {
-  constructor(readonly host: string) {
-    super(`${host} does not resolve`);
+  constructor(
+    readonly host: string,
+    /** True when the name service answered that the name does not exist. */
+    readonly definite: boolean,
+  ) {
+    super(definite ? `${host} does not resolve` : "the name lookup did not answer");
   }
 }
 

@@ -33,7 +33,8 @@ export function parseAddress(address: string): { url: URL; typed: string; scheme
   if (typed.length < 4) throw new AnalysisInputError(400, "Enter a website address, such as example.com.");
   if (typed.length > MAX_ADDRESS) throw new AnalysisInputError(400, "This address is too long to be a website address.");
   if (/\s/.test(typed)) throw new AnalysisInputError(400, "A website address cannot contain spaces. Check what you pasted.");
-  const schemeGiven = /^[a-z][a-z0-9+.-]*:\/\//i.test(typed);
+  // "http:/site.com" and "http:site.com" are typing slips for a web address, not another scheme.
+  const schemeGiven = /^[a-z][a-z0-9+.-]*:\/\//i.test(typed) || /^https?:/i.test(typed);
   if (!schemeGiven && /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(typed) && !/^[^:]+:\d+/.test(typed)) {
     throw new AnalysisInputError(400, "Only web addresses (http or https) can be checked.");
   }
@@ -124,7 +125,7 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
     }
   } catch (e) {
     if (e instanceof AnalysisInputError) throw e;
-    if (e instanceof UnresolvedHostError) unresolved = true;
+    if (e instanceof UnresolvedHostError && e.definite) unresolved = true;
     else chain = { hops: [], failure: { url, message: (e as Error).message } };
   }
 

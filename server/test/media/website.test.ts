@@ -14,7 +14,8 @@ const NOW = new Date("2026-06-01T12:00:00Z");
 function resolverFor(overrides: Record<string, string[]> = {}): Resolver {
   return async (host) => {
     if (overrides[host]) return overrides[host]!;
-    if (host.endsWith(".invalid")) throw new Error("ENOTFOUND");
+    if (host.endsWith(".invalid")) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: "ENOTFOUND" });
+    if (host.endsWith(".unanswered")) throw Object.assign(new Error(`getaddrinfo EAI_AGAIN ${host}`), { code: "EAI_AGAIN" });
     return ["127.0.0.1"];
   };
 }
@@ -129,6 +130,20 @@ describe("website verdicts", () => {
     const unreachable = await analyzeWebsite("https://kestrovan-shop.com:1/", opts());
     expect(unreachable.verdict).not.toBe("real");
     expect(unreachable.reasons.map((r) => r.title)).toContain("Site not reachable");
+    // A name service that does not answer says nothing about whether the site exists.
+    const unanswered = await analyzeWebsite("https://shop.unanswered/", opts());
+    expect(unanswered.verdict).toBe("suspicious");
+    expect(unanswered.reasons.map((r) => r.title)).toContain("Site not reachable");
+    expect(unanswered.reasons.map((r) => r.title)).not.toContain("Domain does not exist");
+    expect(unanswered.metadata["Registered"]).toBe("could not check");
+  });
+
+  it("reads a web address with a slip in its scheme as the address meant", async () => {
+    for (const typed of [`http:/kestrovan-shop.com:${servers.plain!.port}/`, `http:kestrovan-shop.com:${servers.plain!.port}/`]) {
+      const a = await analyzeWebsite(typed, opts());
+      expect(a.metadata["HTTP status"], typed).toBe("200");
+      expect(a.reasons[0]?.title, typed).toBe("No encryption");
+    }
   });
 
   it("follows redirects by hand and checks where they lead", async () => {
