@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { BackNavigationContext } from "./back_navigation";
 import { BentoCard } from "./bento_card";
-import { ClayButton, ClayIcon, ClaySurface, RoundBackButton, StatusPill, scanAppBar } from "./clay";
+import { AdaptiveSwitch, ClayButton, ClayIcon, ClaySurface, RoundBackButton, StatusPill, scanAppBar } from "./clay";
 import { AppTheme } from "../theme/app_theme";
 import { Accents, cssShadows } from "../theme/colors";
 import { ThemeScope } from "../theme/theme_provider";
@@ -130,6 +130,29 @@ describe("small pieces", () => {
     render(<BentoCard title="News" subtitle="Check a claim" icon="article_rounded" color={Accents.blue} onTap={onTap} />);
     tap(screen.getByRole("button", { name: "News" }));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("AdaptiveSwitch", () => {
+  const thumb = (el: HTMLElement) => el.firstElementChild as HTMLElement;
+
+  test.each([
+    ["the platform's look", undefined, "rgb(255, 255, 255)", "rgb(79, 124, 255)"],
+    ["a blue thumb on its half-opacity track", Accents.blue, "rgb(79, 124, 255)", "rgba(79, 124, 255, 0.502)"],
+  ])("on, with %s", (_n, activeColor, thumbColor, trackColor) => {
+    render(<AdaptiveSwitch label="Dark mode" checked onChange={() => {}} activeColor={activeColor} />);
+    const el = screen.getByRole("switch", { name: "Dark mode" });
+    expect(thumb(el).style.backgroundColor).toBe(thumbColor);
+    expect(el.style.backgroundColor).toBe(trackColor);
+  });
+
+  test("a tap asks for the other state; without onChange it is disabled", () => {
+    const onChange = vi.fn();
+    const { rerender } = render(<AdaptiveSwitch label="Notifications" checked={false} onChange={onChange} />);
+    fireEvent.click(screen.getByRole("switch", { name: "Notifications" }));
+    expect(onChange).toHaveBeenCalledWith(true);
+    rerender(<AdaptiveSwitch label="Notifications" checked={false} />);
+    expect(screen.getByRole("switch", { name: "Notifications" })).toBeDisabled();
   });
 });
 

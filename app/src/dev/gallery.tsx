@@ -194,7 +194,7 @@ function GalleryPage() {
         <div style={{ ...row, justifyContent: "space-between" }}>
           <span style={textStyles.titleMedium}>Dark mode</span>
           <AdaptiveSwitch label="Dark mode" checked={theme.isDark} onChange={theme.setDark} />
-          <AdaptiveSwitch label="Notifications" checked={on} onChange={setOn} />
+          <AdaptiveSwitch label="Notifications" checked={on} onChange={setOn} activeColor={Accents.blue} />
           <div style={{ width: 56, height: 56 }}>
             <RoundBackButton />
           </div>
