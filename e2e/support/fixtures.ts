@@ -1,14 +1,13 @@
 // Shared set-up for every browser journey: traffic held to 127.0.0.1, Google's iframe library
 // replaced by a local relay, and helpers for signing in through the Auth emulator's account chooser.
-import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
 import type { BrowserContext, Page, Request } from "@playwright/test";
+import { emulatorIframesScript } from "../../scripts/auth_emulator_proxy.mjs";
 import { AUTH_EMULATOR_URL, BACKEND_URL, PROJECT_ID } from "./environment";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const iframesStub = readFileSync(join(here, "google_iframes_stub.js"), "utf8");
 
 /** A Google account as the emulator's chooser creates it. */
 export interface TestAccount {
@@ -37,8 +36,9 @@ function isLoopback(url: string): boolean {
 
 /**
  * Holds every request of a context to 127.0.0.1. The emulator's chooser page links fonts and
- * styles from public CDNs (it works without them), and the Firebase SDK loads Google's iframe
- * library, for which the local relay stands in.
+ * styles from public CDNs (it works without them), and its helper frame loads Google's iframe
+ * library, for which the local relay stands in (here the frame comes straight from the emulator,
+ * not through the dev runner's proxy).
  */
 export async function keepTrafficLocal(context: BrowserContext): Promise<void> {
   await context.route(
@@ -46,7 +46,8 @@ export async function keepTrafficLocal(context: BrowserContext): Promise<void> {
     async (route) => {
       const url = new URL(route.request().url());
       if (url.hostname === "apis.google.com" && url.pathname === "/js/api.js") {
-        await route.fulfill({ status: 200, contentType: "text/javascript", body: iframesStub });
+        // The same relay the dev runner's emulator proxy serves in its place.
+        await route.fulfill({ status: 200, contentType: "text/javascript", body: await emulatorIframesScript() });
       } else {
         await route.abort("blockedbyclient");
       }
