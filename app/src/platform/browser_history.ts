@@ -13,7 +13,8 @@ export interface BrowserHistory {
   back(): void;
   /**
    * Calls `listener` with the new entry's state whenever the user (or `back`) moves through the
-   * history. Returns the unsubscription.
+   * history. Returns the unsubscription. Where the page has no history of its own (an embedding
+   * that offers no back action), the listener is simply never called.
    */
   onPopState(listener: (state: unknown) => void): () => void;
 }
