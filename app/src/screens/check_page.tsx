@@ -1,6 +1,7 @@
 // The frame of the check and result pages: the app bar, one scrolling list and, where a page has
 // one, a bottom bar that stays above the list (and above the on-screen keyboard).
 import type { ReactNode } from "react";
+import { SnackBarClearance } from "../navigation/snack_bar";
 import { themeVar } from "../theme/css_vars";
 
 export function CheckPage({
@@ -33,7 +34,7 @@ export function CheckPage({
           {children}
         </div>
       </div>
-      {bottomBar !== undefined && <div style={{ flexShrink: 0, paddingBottom: "env(safe-area-inset-bottom)" }}>{bottomBar}</div>}
+      {bottomBar !== undefined && <SnackBarClearance style={{ flexShrink: 0, paddingBottom: "env(safe-area-inset-bottom)" }}>{bottomBar}</SnackBarClearance>}
     </main>
   );
 }

@@ -1,6 +1,8 @@
 // The shell's floating bottom bar: four slots, the selected one in blue with a swollen icon and a
 // bold label. Every slot takes taps over its whole quarter of the bar.
+import { useRef } from "react";
 import { motion } from "motion/react";
+import { useSnackBarClearance } from "../navigation/snack_bar";
 import { Accents, cssColor, cssShadows } from "../theme/colors";
 import { themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
@@ -30,8 +32,11 @@ export interface ClayNavBarProps {
 
 export function ClayNavBar({ index, onTap }: ClayNavBarProps) {
   const tokens = useClayTokens();
+  // Snack bars shown over the shell sit on top of the bar rather than behind it.
+  const ref = useRef<HTMLElement>(null);
+  useSnackBarClearance(ref);
   return (
-    <nav aria-label="Main" style={{ position: "absolute", left: 16, right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))", zIndex: 10 }}>
+    <nav ref={ref} aria-label="Main" style={{ position: "absolute", left: 16, right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))", zIndex: 10 }}>
       <div
         data-part="nav-bar"
         style={{

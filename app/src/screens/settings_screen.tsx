@@ -156,7 +156,7 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
               icon={isDark ? "dark_mode_rounded" : "light_mode_rounded"}
               title="Dark mode"
               color={Accents.blue}
-              trailing={<AdaptiveSwitch label="Dark mode" checked={isDark} onChange={() => theme.toggle()} />}
+              trailing={<AdaptiveSwitch label="Dark mode" activeColor={Accents.blue} checked={isDark} onChange={() => theme.toggle()} />}
             />
             <SettingsRow
               icon="notifications_rounded"
@@ -165,6 +165,7 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
               trailing={
                 <AdaptiveSwitch
                   label="Notifications"
+                  activeColor={Accents.blue}
                   checked={notifications}
                   onChange={(on) => {
                     setNotifications(on);
