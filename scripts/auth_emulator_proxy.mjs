@@ -136,6 +136,7 @@ export async function startAuthEmulatorProxy({ port, upstreamPort }) {
     });
     upstream.on("error", (error) => failUpstream(res, error));
     // A client that goes away takes its upstream request with it.
+    req.on("error", () => upstream.destroy());
     res.on("close", () => {
       if (!res.writableFinished) upstream.destroy();
     });

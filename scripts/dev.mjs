@@ -46,7 +46,7 @@ function freePort() {
 const emulatorPort = useEmulator ? await freePort() : 0;
 const emulatorConfigDir = mkdtempSync(join(tmpdir(), "kestrovan-auth-emulator-"));
 const emulatorConfig = join(emulatorConfigDir, "firebase.json");
-{
+if (useEmulator) {
   const base = JSON.parse(readFileSync(join(root, "firebase.json"), "utf8"));
   const emulators = { ...base.emulators, auth: { ...base.emulators?.auth, host, port: emulatorPort } };
   for (const name of ["hub", "logging"]) {
@@ -242,6 +242,7 @@ async function main() {
   }
   console.log("");
   console.log(`Kestrovan is running. Open http://${host}:${ports.app}/`);
+  if (useEmulator) console.log(`Sign-in uses the local Auth emulator at http://${host}:${ports.auth}/ (no internet needed).`);
   console.log("Press Ctrl-C to stop.");
 }
 
