@@ -159,7 +159,8 @@ export const Source = {
   },
 };
 
-const TYPE_TITLES: Readonly<Record<ScanType, string>> = {
+/** The title of each kind of check, shared by the history, the report and `ScanResult.title`. */
+export const KIND_TITLES: Readonly<Record<ScanType, string>> = {
   image: "Image Deepfake",
   video: "Video Deepfake",
   news: "Fake News",
@@ -196,7 +197,7 @@ export const ScanResult = {
 
   /** The heading a check is listed and shown under. */
   title(result: ScanResult): string {
-    return result.subject !== "" ? result.subject : TYPE_TITLES[result.type];
+    return result.subject !== "" ? result.subject : KIND_TITLES[result.type];
   },
 
   /** When the check was made, relative to `now`, in the phone's local time. */

@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { ClaySurface } from "../components/clay";
 import { VERDICT_COLORS, VERDICT_ICONS } from "../components/verdict_style";
-import { ScanResult } from "../models/app_models";
+import { KIND_TITLES, ScanResult } from "../models/app_models";
 import type { ScanType, Verdict } from "../models/app_models";
 import { cssColor, withOpacity } from "../theme/colors";
 import { textStyles, themeVar } from "../theme/css_vars";
@@ -15,14 +15,6 @@ export const KIND_ICONS: Readonly<Record<ScanType, string>> = {
   news: "article_rounded",
   website: "language_rounded",
   message: "sms_rounded",
-};
-
-export const KIND_TITLES: Readonly<Record<ScanType, string>> = {
-  image: "Image Deepfake",
-  video: "Video Deepfake",
-  news: "Fake News",
-  website: "Website",
-  message: "Message Scam",
 };
 
 export const VERDICT_PHRASES: Readonly<Record<Verdict, string>> = {

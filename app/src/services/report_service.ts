@@ -1,7 +1,8 @@
 // ReportService: turns one finished check into the two forms a user can take out of the app — a PDF
 // report handed to the share sheet with a file name, and a plain-text summary shared as text.
 // The PDF writer is loaded only when a report is first asked for, so it costs nothing at start-up.
-import type { ScanResult, ScanType, Verdict } from "../models/app_models";
+import type { ScanResult, Verdict } from "../models/app_models";
+import { KIND_TITLES } from "../models/app_models";
 import type { TDocumentDefinitions, Content } from "pdfmake/interfaces";
 import { WebShareSheet } from "../platform/share_sheet";
 import type { ShareOutcome, ShareSheet } from "../platform/share_sheet";
@@ -10,14 +11,6 @@ export const VERDICT_WORDS: Readonly<Record<Verdict, string>> = {
   real: "REAL",
   suspicious: "UNVERIFIED",
   fake: "FAKE",
-};
-
-export const KIND_TITLES: Readonly<Record<ScanType, string>> = {
-  image: "Image Deepfake",
-  video: "Video Deepfake",
-  news: "Fake News",
-  website: "Website",
-  message: "Message Scam",
 };
 
 /** Confidence as a whole percentage: clamped to 0–1, times 100, halves rounded away from zero. */
