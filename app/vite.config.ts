@@ -1,13 +1,136 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { createHash } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { defineConfig, type Plugin } from "vite";
+import type { OutputBundle, OutputChunk } from "rolldown";
 import react from "@vitejs/plugin-react";
 
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+// Fonts the first screens draw with: the splash and sign-in texts and the icon glyphs. Preloaded
+// from the page so they download alongside the main script instead of after it has run.
+const FIRST_SCREEN_FONTS = [/^material-icons-round-[\w-]+\.woff2$/, /^inter-latin-(500|600|800)-normal-[\w-]+\.woff2$/];
+
+// Libraries the first screen needs, each in a chunk of its own: they change far less often than
+// the app, so a new build leaves them cached. Only code loaded at start is grouped; libraries
+// behind a lazy import (the PDF writer) keep their own chunks.
+const VENDOR_GROUPS: { name: string; test: RegExp }[] = [
+  { name: "vendor-react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: "vendor-firebase", test: /node_modules[\\/](@firebase|firebase|idb)[\\/]/ },
+  { name: "vendor-motion", test: /node_modules[\\/](motion|motion-dom|motion-utils|framer-motion)[\\/]/ },
+];
+
+/** Adds <link rel="preload"> for the first screen's fonts to the built page. */
+function preloadFirstScreenFonts(): Plugin {
+  let base = "/";
+  return {
+    name: "kestrovan:preload-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        return Object.keys(ctx.bundle)
+          .filter((file) => FIRST_SCREEN_FONTS.some((re) => re.test(file.replace(/^.*\//, ""))))
+          .sort()
+          .map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", href: base + file, as: "font", type: "font/woff2", crossorigin: "" },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
+
+// The icon glyphs and the Latin cut of each weight of the text face, in the one format every
+// browser with service workers reads.
+const SHELL_FONTS = /^assets\/(material-icons-round|inter-latin-\d{3}-normal)-[\w-]+\.woff2$/;
+
+/** The chunks the app can run without fetching: what start-up loads and every screen's chunk. */
+function shellChunks(bundle: OutputBundle): Set<string> {
+  const chunks = new Map(Object.values(bundle).filter((o): o is OutputChunk => o.type === "chunk").map((c) => [c.fileName, c]));
+  const shell = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = chunks.get(fileName);
+    if (!chunk || shell.has(fileName)) return;
+    shell.add(fileName);
+    chunk.imports.forEach(add);
+    // Screens loaded on a tap belong to the shell; other lazy code (the PDF writer) does not.
+    chunk.dynamicImports.filter((d) => /[\\/]src[\\/]screens[\\/]/.test(chunks.get(d)?.facadeModuleId ?? "")).forEach(add);
+  };
+  for (const c of chunks.values()) if (c.isEntry) add(c.fileName);
+  return shell;
+}
+
+/**
+ * Builds /sw.js from platform/service_worker.ts with the list of this build's shell files: the
+ * page, the shell's scripts and their styles, the Latin fonts, icons and the manifest. Source maps,
+ * other alphabets' fonts (fetched when a text needs them) and lazily loaded libraries are left to
+ * the network.
+ */
+function shellServiceWorker(): Plugin {
+  return {
+    name: "kestrovan:service-worker",
+    apply: "build",
+    async generateBundle(_options, bundle) {
+      const chunks = shellChunks(bundle);
+      const styles = new Set<string>();
+      for (const name of chunks) {
+        const c = bundle[name] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+        c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+      }
+      const files = Object.keys(bundle).filter((f) => chunks.has(f) || styles.has(f) || SHELL_FONTS.test(f) || /\.(png|svg)$/.test(f));
+      const publicFiles = ["index.html", "manifest.webmanifest", "favicon.svg", "icons/icon-192.png", "icons/icon-512.png", "icons/maskable-512.png", "icons/apple-touch-icon.png"];
+      const all = [...new Set([...publicFiles, ...files])].sort().map((f) => "/" + f);
+      // The version follows the shell's file names, which carry their contents' hashes.
+      const version = createHash("sha256").update(all.join("\n")).digest("hex").slice(0, 16);
+      const { rolldown } = await import("rolldown");
+      const entry = "\0kestrovan-sw-entry";
+      const worker = await rolldown({
+        input: entry,
+        platform: "browser",
+        plugins: [
+          {
+            name: "kestrovan:sw-entry",
+            resolveId: (id) => (id === entry ? entry : null),
+            load: (id) =>
+              id === entry
+                ? `import { startShellWorker } from ${JSON.stringify(here + "src/platform/service_worker.ts")};\n` +
+                  `startShellWorker(self, ${JSON.stringify({ version, files: all })});\n`
+                : null,
+          },
+        ],
+      });
+      const { output } = await worker.generate({ format: "iife", minify: true });
+      await worker.close();
+      this.emitFile({ type: "asset", fileName: "sw.js", source: output[0].code });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFirstScreenFonts(), shellServiceWorker()],
   envPrefix: "KESTROVAN_",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    // The PDF writer is one prebuilt file of some 830 kB, fetched only when a report is asked
+    // for; every chunk start-up loads stays far below this.
+    chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: VENDOR_GROUPS.map((g) => ({ ...g, tags: ["$initial" as const] })),
+        },
+      },
+    },
+  },
   test: {
     environment: "jsdom",
     globals: true,
