@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import type { OutputBundle, OutputChunk } from "rolldown";
@@ -50,6 +52,9 @@ function preloadFirstScreenFonts(): Plugin {
 // browser with service workers reads.
 const SHELL_FONTS = /^assets\/(material-icons-round|inter-latin-\d{3}-normal)-[\w-]+\.woff2$/;
 
+// Files of public/ the shell keeps; a missing one fails the build rather than the worker's install.
+const PUBLIC_SHELL_FILES = ["manifest.webmanifest", "favicon.svg", "icons/icon-192.png", "icons/icon-512.png", "icons/maskable-512.png", "icons/apple-touch-icon.png"];
+
 /** The chunks the app can run without fetching: what start-up loads and every screen's chunk. */
 function shellChunks(bundle: OutputBundle): Set<string> {
   const chunks = new Map(Object.values(bundle).filter((o): o is OutputChunk => o.type === "chunk").map((c) => [c.fileName, c]));
@@ -73,9 +78,13 @@ function shellChunks(bundle: OutputBundle): Set<string> {
  * the network.
  */
 function shellServiceWorker(): Plugin {
+  let publicDir = "";
   return {
     name: "kestrovan:service-worker",
     apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     async generateBundle(_options, bundle) {
       const chunks = shellChunks(bundle);
       const styles = new Set<string>();
@@ -84,10 +93,12 @@ function shellServiceWorker(): Plugin {
         c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
       }
       const files = Object.keys(bundle).filter((f) => chunks.has(f) || styles.has(f) || SHELL_FONTS.test(f) || /\.(png|svg)$/.test(f));
-      const publicFiles = ["index.html", "manifest.webmanifest", "favicon.svg", "icons/icon-192.png", "icons/icon-512.png", "icons/maskable-512.png", "icons/apple-touch-icon.png"];
-      const all = [...new Set([...publicFiles, ...files])].sort().map((f) => "/" + f);
-      // The version follows the shell's file names, which carry their contents' hashes.
-      const version = createHash("sha256").update(all.join("\n")).digest("hex").slice(0, 16);
+      const all = [...new Set(["index.html", ...PUBLIC_SHELL_FILES, ...files])].sort().map((f) => "/" + f);
+      // The version changes whenever a kept file does: built files carry their contents' hash in
+      // their names, the public ones (same name in every build) are hashed here.
+      const hash = createHash("sha256").update(all.join("\n"));
+      for (const f of PUBLIC_SHELL_FILES) hash.update(readFileSync(join(publicDir, f)));
+      const version = hash.digest("hex").slice(0, 16);
       const { rolldown } = await import("rolldown");
       const entry = "\0kestrovan-sw-entry";
       const worker = await rolldown({

@@ -174,6 +174,7 @@ function describeItem(it) {
     return `${it.node.snippet ?? it.node.selector}${it.node.nodeLabel ? ` "${it.node.nodeLabel.slice(0, 60)}"` : ""}${why ? ` — ${why.trim()}` : ""}`;
   }
   if (it.description) return `${it.description}${it.sourceLocation?.url ? ` (${it.sourceLocation.url})` : ""}`;
+  if (it.groupLabel) return `${it.groupLabel}: ${Math.round(it.duration)} ms`;
   if (it.url) return `${it.url}${typeof it.wastedBytes === "number" ? `  ${kB(it.wastedBytes)} unused` : ""}`;
   return JSON.stringify(it).slice(0, 140);
 }

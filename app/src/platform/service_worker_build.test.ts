@@ -1,0 +1,74 @@
+// @vitest-environment node
+// The production build's start-up files: what the page preloads and what the worker keeps. Runs a
+// real build of the app into a temporary folder (a few seconds).
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import type { ShellManifest } from "./service_worker";
+import { SHELL_CACHE_PREFIX } from "./service_worker";
+
+const appDir = fileURLToPath(new URL("../..", import.meta.url));
+let out = "";
+let kept: ShellManifest;
+let html = "";
+
+/** Runs the built worker script against a fake scope and reports what its install keeps. */
+async function installWorker(code: string): Promise<ShellManifest> {
+  const listeners = new Map<string, (event: unknown) => void>();
+  let cacheName = "";
+  let files: string[] = [];
+  const scope = {
+    location: { origin: "https://app.example" },
+    caches: {
+      open: async (name: string) => {
+        cacheName = name;
+        return { addAll: async (urls: string[]) => void (files = urls) };
+      },
+    },
+    addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+  };
+  new Function("self", code)(scope);
+  const work: Promise<unknown>[] = [];
+  listeners.get("install")?.({ waitUntil: (p: Promise<unknown>) => work.push(p) });
+  await Promise.all(work);
+  return { version: cacheName.replace(SHELL_CACHE_PREFIX, ""), files };
+}
+
+beforeAll(async () => {
+  out = mkdtempSync(join(tmpdir(), "kestrovan-build-"));
+  await build({ root: appDir, configFile: join(appDir, "vite.config.ts"), logLevel: "silent", build: { outDir: out, emptyOutDir: true, sourcemap: true } });
+  html = readFileSync(join(out, "index.html"), "utf8");
+  kept = await installWorker(readFileSync(join(out, "sw.js"), "utf8"));
+}, 120_000);
+
+afterAll(() => {
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+describe("the production build", () => {
+  it("keeps only files that exist, with the page and every script start-up loads", () => {
+    expect(kept.version).toMatch(/^[0-9a-f]{16}$/);
+    expect(kept.files).toContain("/index.html");
+    for (const f of kept.files) expect(existsSync(join(out, f)), f).toBe(true);
+    const startup = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? "");
+    expect(startup.length).toBeGreaterThan(2);
+    for (const f of startup) expect(kept.files).toContain(f);
+  });
+
+  it("keeps the screens opened by a tap, but not the PDF writer, source maps or other alphabets' fonts", () => {
+    const names = kept.files.map((f) => f.replace(/^\/assets\//, ""));
+    for (const screen of ["result_screen", "scanning_screen", "settings_screen", "news_checker_screen"]) {
+      expect(names.some((n) => n.startsWith(`${screen}-`) && n.endsWith(".js")), screen).toBe(true);
+    }
+    expect(names.filter((n) => /pdfmake|Helvetica|\.map$|\.woff$|cyrillic|greek|vietnamese/.test(n))).toEqual([]);
+  });
+
+  it("preloads the first screen's fonts, and nothing that is not in the build", () => {
+    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin/g)].map((m) => m[1] ?? "");
+    expect(preloads.some((p) => p.includes("material-icons-round"))).toBe(true);
+    expect(preloads.some((p) => p.includes("inter-latin-800"))).toBe(true);
+    for (const p of preloads) expect(existsSync(join(out, p)), p).toBe(true);
+  });
+});
