@@ -5,13 +5,15 @@
 // the installability checks and the size of the main chunk. A benchmark, not a test: it fails only
 // when something cannot run, never on a score.
 //
-//   node scripts/lighthouse.mjs [--runs 3] [--dist <built dir>] [--json <file>] [--reports <dir>] [--keep]
+//   node scripts/lighthouse.mjs [--runs 3] [--dist <built dir>] [--json <file>] [--reports <dir>]
+//                               [--signed-in] [--keep]
 //
 // --dist skips the build and measures an existing one; --json writes the summary; --reports
 // writes Lighthouse's own HTML reports of the first run; --keep leaves the build in its temporary
-// folder. CHROME_PATH picks the browser (default /usr/bin/chromium).
+// folder; --signed-in also starts the Auth emulator (behind its offline proxy) and the reference
+// backend, signs a new account in, and audits the home tab of the shell. CHROME_PATH picks the browser (default /usr/bin/chromium).
 /* global document -- used only by the functions that run inside the page */
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { createServer as createNetServer } from "node:net";
@@ -27,13 +29,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const host = "127.0.0.1";
 
 function parseArgs(argv) {
-  const args = { runs: 3, dist: null, json: null, reports: null, keep: false };
+  const args = { runs: 3, dist: null, json: null, reports: null, signedIn: false, keep: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === "--runs") args.runs = Math.max(1, Number(argv[++i]) || 1);
     else if (a === "--dist") args.dist = resolve(argv[++i]);
     else if (a === "--json") args.json = resolve(argv[++i]);
     else if (a === "--reports") args.reports = resolve(argv[++i]);
+    else if (a === "--signed-in") args.signedIn = true;
     else if (a === "--keep") args.keep = true;
     else {
       console.error(`lighthouse.mjs: unknown option ${a}`);
@@ -54,11 +57,12 @@ function freePort() {
   });
 }
 
-function build(outDir, apiPort) {
-  // The backend address points at a closed local port: the first screens need no backend, and
-  // nothing the page does may leave this machine.
+function build(outDir, apiPort, extraEnv = {}) {
+  // By default the backend address points at a closed local port: the first screens need no
+  // backend, and nothing the page does may leave this machine.
   const env = { ...process.env, KESTROVAN_API_BASE_URL: `http://${host}:${apiPort}` };
   delete env.KESTROVAN_AUTH_EMULATOR_URL;
+  Object.assign(env, extraEnv);
   const vite = join(root, "node_modules/.bin/vite");
   const r = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], { cwd: join(root, "app"), stdio: "inherit", env });
   if (r.status !== 0) throw new Error(`vite build failed (${r.status ?? r.signal})`);
@@ -254,14 +258,19 @@ async function measure(browser, url, runs) {
   return { loads, signIn, install };
 }
 
-function writeReports(dir, { loads, signIn }) {
+function writeReports(dir, { loads, signIn, home }) {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, "first-load.html"), generateReport(loads[0], "html"));
   if (signIn) writeFileSync(join(dir, "sign-in.html"), generateReport(signIn, "html"));
+  if (home) writeFileSync(join(dir, "home.html"), generateReport(home, "html"));
   console.log(`\nLighthouse reports written to ${dir}`);
 }
 
-function summarise({ loads, signIn, install }, sizes) {
+function percent(score) {
+  return typeof score === "number" ? Math.round(score * 100) : null;
+}
+
+function summarise({ loads, signIn, install, home }, sizes) {
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, median(loads.map((l) => (l.categories[c]?.score ?? null) === null ? null : Math.round(l.categories[c].score * 100)))]));
   const metrics = Object.fromEntries(METRICS.map(([name, id]) => [name, median(loads.map((l) => l.audits[id]?.numericValue))]));
   const first = loads[0];
@@ -270,13 +279,15 @@ function summarise({ loads, signIn, install }, sizes) {
     runs: loads.length,
     scores,
     metrics,
-    signInAccessibility: signIn?.categories.accessibility?.score === null || signIn?.categories.accessibility?.score === undefined ? null : Math.round(signIn.categories.accessibility.score * 100),
+    signInAccessibility: percent(signIn?.categories.accessibility?.score),
+    homeAccessibility: percent(home?.categories.accessibility?.score),
     findings: {
       "largest contentful paint element": (first.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items ?? []).map(describeItem).slice(0, 1).map((title) => ({ id: "largest-contentful-paint-element", title })),
       performance: failing(first, "performance").filter((f) => !METRICS.some(([, id]) => id === f.id)),
       "best-practices": failing(first, "best-practices"),
-      "accessibility (splash)": failing(first, "accessibility"),
+      "accessibility (first load)": failing(first, "accessibility"),
       "accessibility (sign-in)": signIn ? failing(signIn, "accessibility") : [],
+      "accessibility (home, signed in)": home ? failing(home, "accessibility") : [],
     },
     install,
     sizes,
@@ -289,6 +300,7 @@ function print(s) {
   console.log("\nScores");
   for (const c of CATEGORIES) line(c, s.scores[c] ?? "n/a");
   line("accessibility (sign-in)", s.signInAccessibility ?? "n/a");
+  if (s.homeAccessibility !== null) line("accessibility (home)", s.homeAccessibility);
   console.log("\nMetrics");
   for (const [name, , unit] of METRICS) {
     const v = s.metrics[name];
@@ -312,6 +324,104 @@ function print(s) {
   }
 }
 
+
+const PROJECT_ID = "demo-kestrovan";
+
+async function waitFor(url, what, ms = 60_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+  throw new Error(`${what} did not answer at ${url}`);
+}
+
+/**
+ * The services a signed-in run needs, each with throw-away state: the Auth emulator behind the
+ * offline proxy, and the reference backend. Returns their addresses and a `stop`.
+ */
+async function startSignedInServices(scratch, appPort) {
+  const [emulatorPort, backendPort] = [await freePort(), await freePort()];
+  const children = [];
+  const config = join(scratch, "firebase.json");
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: { singleProjectMode: true, auth: { host, port: emulatorPort }, hub: { host }, logging: { host }, ui: { enabled: false } },
+    }),
+  );
+  const quiet = { CI: "1", NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "1" };
+  children.push(
+    spawn(join(root, "node_modules/.bin/firebase"), ["emulators:start", "--only", "auth", "--project", PROJECT_ID, "--config", config], {
+      cwd: scratch,
+      stdio: "ignore",
+      env: { ...process.env, ...quiet, TMPDIR: scratch },
+    }),
+  );
+  let proxy = null;
+  const stop = async () => {
+    await proxy?.close();
+    for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
+    await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once("exit", r)) : null)));
+  };
+  try {
+    await waitFor(`http://${host}:${emulatorPort}/`, "The Auth emulator");
+    const { startAuthEmulatorProxy } = await import("./auth_emulator_proxy.mjs");
+    proxy = await startAuthEmulatorProxy({ port: 0, upstreamPort: emulatorPort });
+    const authUrl = `http://${host}:${proxy.port}`;
+    children.push(
+      spawn(join(root, "node_modules/.bin/tsx"), ["src/main.ts"], {
+        cwd: join(root, "server"),
+        stdio: "ignore",
+        env: {
+          ...process.env,
+          KESTROVAN_HOST: host,
+          KESTROVAN_PORT: String(backendPort),
+          KESTROVAN_DATA_DIR: join(scratch, "backend"),
+          KESTROVAN_VERIFY_TOKENS: "1",
+          KESTROVAN_CORS_ORIGINS: `http://${host}:${appPort}`,
+          KESTROVAN_LOG_LEVEL: "warn",
+          FIREBASE_AUTH_EMULATOR_HOST: `${host}:${proxy.port}`,
+          KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID,
+          GCLOUD_PROJECT: PROJECT_ID,
+        },
+      }),
+    );
+    const apiUrl = `http://${host}:${backendPort}`;
+    await waitFor(`${apiUrl}/usage`, "The backend");
+    return { authUrl, apiUrl, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/** Signs a new account in through the emulator's chooser and audits the home tab it lands on. */
+async function auditHome(browser, url) {
+  const page = await browser.newPage();
+  await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await page.goto(url);
+  const button = await page.waitForSelector("::-p-aria(Continue with Google)", { timeout: 20_000 });
+  const popupTarget = browser.waitForTarget((t) => t.opener() === page.target(), { timeout: 20_000 });
+  await button.click();
+  const popup = await (await popupTarget).page();
+  await (await popup.waitForSelector("::-p-text(Add new account)", { timeout: 20_000 })).click();
+  await popup.waitForSelector("#email-input");
+  await popup.type("#email-input", `lighthouse.${Date.now().toString(36)}@example.com`);
+  await popup.type("#display-name-input", "Lighthouse Tester");
+  await popup.click("#sign-in");
+  await page.waitForSelector("::-p-aria([name=\"Main\"][role=\"navigation\"])", { timeout: 30_000 });
+  // Lets the home tab's cards finish loading and revealing.
+  await new Promise((r) => setTimeout(r, 2500));
+  const lhr = (await snapshot(page, { flags: { logLevel: "error", screenEmulation: { disabled: true } } })).lhr;
+  await page.close();
+  return lhr;
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   const chromePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
@@ -319,6 +429,8 @@ async function main() {
   const scratch = args.dist ? null : mkdtempSync(join(tmpdir(), "kestrovan-lighthouse-"));
   const dist = args.dist ?? join(scratch, "dist");
   let server = null;
+  let homeServer = null;
+  let services = null;
   let chrome = null;
   let browser = null;
   try {
@@ -334,6 +446,24 @@ async function main() {
     chrome = await chromeLauncher.launch({ chromePath, chromeFlags: launchFlags(), logLevel: "silent" });
     browser = await puppeteer.connect({ browserURL: `http://${host}:${chrome.port}`, defaultViewport: null });
     const results = await measure(browser, url, args.runs);
+    if (args.signedIn) {
+      // A build of its own, wired to the local sign-in service and backend, so the emulator's
+      // notice on the page never touches the start-up figures above.
+      const homeScratch = mkdtempSync(join(tmpdir(), "kestrovan-lighthouse-home-"));
+      try {
+        const homePort = await freePort();
+        console.log("Starting the Auth emulator and the backend for the signed-in audit…");
+        services = await startSignedInServices(homeScratch, homePort);
+        const homeDist = join(homeScratch, "dist");
+        build(homeDist, 0, { KESTROVAN_API_BASE_URL: services.apiUrl, KESTROVAN_AUTH_EMULATOR_URL: services.authUrl, KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID });
+        homeServer = await serve(homeDist, homePort);
+        results.home = await auditHome(browser, `http://${host}:${homePort}/`);
+      } finally {
+        homeServer?.close();
+        await services?.stop();
+        rmSync(homeScratch, { recursive: true, force: true });
+      }
+    }
     const summary = summarise(results, sizes);
     print(summary);
     if (args.reports) writeReports(args.reports, results);
