@@ -1,5 +1,6 @@
 // The one place that knows which screen stands behind each route name. Pages beyond the first few
-// load lazily so that start-up fetches only the splash, sign-in and shell.
+// load lazily, so start-up fetches only the splash, sign-in, the shell and its first tab: everything
+// else opens on a tap, when its chunk is fetched (or taken from the offline copy).
 import { lazy } from "react";
 import type { ScreenRegistry } from "./navigation/routes";
 import { SplashScreen } from "./screens/splash_screen";
