@@ -2,6 +2,7 @@
 // component gallery at ?gallery.
 import { createRoot } from "react-dom/client";
 import { KestrovanApp } from "./app_root";
+import { registerServiceWorker } from "./platform/service_worker";
 import { defaultStartupDeps, startApp } from "./startup";
 
 const el = document.getElementById("root");
@@ -11,5 +12,7 @@ if (el) {
     void import("./dev/gallery").then(({ Gallery }) => root.render(<Gallery />));
   } else {
     void startApp(defaultStartupDeps(), () => root.render(<KestrovanApp />));
+    // Keeps the app shell for an offline start; production builds only, after the page has loaded.
+    void registerServiceWorker();
   }
 }
