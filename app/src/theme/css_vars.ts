@@ -67,12 +67,12 @@ export function mutedAt(opacity: number): string {
 }
 
 function cssTextStyle(name: TextStyleName): CSSProperties {
-  const spec = AppTheme.light().textTheme[name];
-  const tone = spec.color === AppTheme.light().clay.muted ? themeVar.muted : themeVar.text;
+  const base = AppTheme.light().textTheme[name];
+  const tone = base.color === AppTheme.light().clay.muted ? themeVar.muted : themeVar.text;
   return {
-    fontSize: spec.fontSize,
-    fontWeight: spec.fontWeight,
-    lineHeight: spec.height ?? "normal",
+    fontSize: base.fontSize,
+    fontWeight: base.fontWeight,
+    lineHeight: base.height ?? "normal",
     letterSpacing,
     color: tone,
   };
