@@ -16,14 +16,19 @@ export interface BentoCardProps {
   style?: CSSProperties;
 }
 
-/** The tinted quick-action card; fills the grid cell it sits in. */
+/**
+ * The tinted quick-action card; fills the grid cell it sits in. Its name is what it shows, title
+ * then subtitle, so what is heard matches what is seen.
+ */
 export function BentoCard({ title, subtitle, icon, color, onTap, style }: BentoCardProps) {
   return (
-    <ClaySurface padding={16} radius={28} depth={1} color={tintOverSurfaceCss(color, 0.06)} onTap={onTap} label={title} style={{ height: "100%", ...style }}>
+    <ClaySurface padding={16} radius={28} depth={1} color={tintOverSurfaceCss(color, 0.06)} onTap={onTap} style={{ height: "100%", ...style }}>
       <div data-clay="bento" style={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "space-between", alignItems: "flex-start" }}>
         <ClayIcon icon={icon} color={color} size={48} />
         <div style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0, width: "100%" }}>
           <span style={{ ...textStyles.titleMedium, fontWeight: 700 }}>{title}</span>
+          {/* Keeps the two lines apart in the name; a flex column draws no box for it. */}
+          {" "}
           <span style={textStyles.bodyMedium}>{subtitle}</span>
         </div>
       </div>

@@ -64,10 +64,10 @@ describe("FreeChecksChip", () => {
 
 describe("HomeDashboard", () => {
   it.each([
-    ["Image Deepfake", "image"],
-    ["Fake News", "news"],
-    ["Video Deepfake", "video"],
-    ["Website Check", "website"],
+    ["Image Deepfake Photo & face check", "image"],
+    ["Fake News Verify a story", "news"],
+    ["Video Deepfake Clip frame check", "video"],
+    ["Website Check Domain safety", "website"],
     ["Scan image", "image"],
     ["Check news", "news"],
   ])("%s opens the %s page over the dashboard", async (label, route) => {

@@ -1,8 +1,11 @@
 // Material Icons glyphs in their rounded style, from the locally bundled font. Glyphs are named as
 // elsewhere in the app (`lock_rounded`); the font's ligature drops the style suffix.
+// The ligature word is drawn from CSS, never placed in the page as text: as text it would be read
+// out and would join the visible text of whatever button holds the icon.
 import type { CSSProperties } from "react";
 import type { Color } from "./colors";
 import { cssColor } from "./colors";
+import "./icon.css";
 
 export type IconName = string;
 
@@ -47,9 +50,5 @@ export function Icon({ name, size = 24, color, label, style, className }: IconPr
     ...style,
   };
   const a11y = label ? { role: "img", "aria-label": label } : { "aria-hidden": true };
-  return (
-    <span className={className} style={css} data-icon={name} {...a11y}>
-      {glyphLigature(name)}
-    </span>
-  );
+  return <span className={className} style={css} data-icon={name} data-glyph={glyphLigature(name)} {...a11y} />;
 }
