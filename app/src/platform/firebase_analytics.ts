@@ -1,10 +1,19 @@
 /**
  * Firebase Analytics: usage events and the analytics user id.
  * Analytics only runs where the browser supports it and the build has a measurement id;
- * everywhere else every call quietly does nothing.
+ * everywhere else every call quietly does nothing. The SDK is fetched on the first call that needs
+ * it, never at start, and never at all without a measurement id.
  */
 import type { FirebaseApp } from "firebase/app";
-import { getAnalytics, isSupported, logEvent, setUserId, type Analytics } from "firebase/analytics";
+import type * as AnalyticsModule from "firebase/analytics";
+import type { Analytics } from "firebase/analytics";
+
+type AnalyticsSdk = typeof AnalyticsModule;
+
+interface Started {
+  sdk: AnalyticsSdk;
+  analytics: Analytics;
+}
 
 export type EventParams = Readonly<Record<string, string>>;
 
@@ -26,9 +35,9 @@ export interface AnalyticsAdapter {
   logScreenView(name: string): Promise<void>;
 }
 
-/** Firebase Analytics of the given app. Rejections come from Firebase itself; callers decide whether to care. */
+/** Firebase Analytics of the given app. Rejections come from Firebase or from fetching its SDK; callers decide whether to care. */
 export class WebAnalyticsAdapter implements AnalyticsAdapter {
-  private instance: Promise<Analytics | null> | null = null;
+  private instance: Promise<Started | null> | null = null;
 
   constructor(
     private readonly app: () => Promise<FirebaseApp>,
@@ -37,25 +46,30 @@ export class WebAnalyticsAdapter implements AnalyticsAdapter {
 
   async logEvent(name: string, params?: EventParams): Promise<void> {
     const a = await this.analytics();
-    if (a) logEvent(a, name, params);
+    if (a) a.sdk.logEvent(a.analytics, name, params);
   }
 
   async setUserId(uid: string | null): Promise<void> {
     const a = await this.analytics();
-    if (a) setUserId(a, uid);
+    if (a) a.sdk.setUserId(a.analytics, uid);
   }
 
   async logScreenView(name: string): Promise<void> {
     const a = await this.analytics();
-    if (a) logEvent(a, "screen_view", { firebase_screen: name, firebase_screen_class: name });
+    if (a) a.sdk.logEvent(a.analytics, "screen_view", { firebase_screen: name, firebase_screen_class: name });
   }
 
-  private analytics(): Promise<Analytics | null> {
+  private analytics(): Promise<Started | null> {
     if (!this.measurementId) return Promise.resolve(null);
     if (!this.instance) {
-      const starting = (async () => ((await isSupported()) ? getAnalytics(await this.app()) : null))();
+      const starting = (async () => {
+        const sdk = await import("firebase/analytics");
+        if (!(await sdk.isSupported())) return null;
+        return { sdk, analytics: sdk.getAnalytics(await this.app()) };
+      })();
       this.instance = starting;
-      // A failed start (Firebase not up) is not remembered, so a later event tries again.
+      // A failed start (the SDK's chunk not fetched, Firebase not up) is not remembered, so a later
+      // event tries again.
       starting.catch(() => {
         if (this.instance === starting) this.instance = null;
       });
