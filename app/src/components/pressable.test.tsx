@@ -22,6 +22,12 @@ function setup(onTap?: () => void) {
 
 const down = (el: Element, x = 10, y = 10) => fireEvent.pointerDown(el, { button: 0, pointerId: 1, clientX: x, clientY: y });
 const up = (el: Element) => fireEvent.pointerUp(el, { button: 0, pointerId: 1 });
+// A scroll that moves the element by `dy` points, as the browser would report it.
+function scrollBy(el: Element, target: EventTarget, dy: number) {
+  const r = el.getBoundingClientRect();
+  vi.spyOn(el, "getBoundingClientRect").mockReturnValue(new DOMRect(r.x, r.y + dy, r.width, r.height));
+  fireEvent.scroll(target);
+}
 // A browser follows pointerup with click on the same element.
 const tap = (el: Element) => {
   down(el);
@@ -48,8 +54,8 @@ describe("Pressable", () => {
     ["sliding beyond the touch slop", (el: Element) => fireEvent.pointerMove(el, { pointerId: 1, clientX: 10, clientY: 40 })],
     ["leaving the element", (el: Element) => fireEvent.pointerLeave(el, { pointerId: 1 })],
     ["the browser taking the gesture for a scroll", (el: Element) => fireEvent.pointerCancel(el, { pointerId: 1 })],
-    ["a scroll of the page", () => fireEvent.scroll(document)],
-    ["a scroll of the list it sits in", (el: Element) => fireEvent.scroll(el.parentElement!)],
+    ["a scroll of the page", (el: Element) => scrollBy(el, document, 40)],
+    ["a scroll of the list it sits in", (el: Element) => scrollBy(el, el.parentElement!, -60)],
   ])("a press cancelled by %s restores the scale and runs nothing", async (_name, cancel) => {
     const onTap = vi.fn();
     const el = setup(onTap);
@@ -75,6 +81,20 @@ describe("Pressable", () => {
     // the finger is lifted elsewhere, so this element gets no click
     fireEvent.pointerUp(document.body, { pointerId: 1 });
     await settle();
+    fireEvent.click(el);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test("a scroll event that leaves the element under the finger does not swallow the tap", async () => {
+    // Browsers deliver scroll events on the next frame, so a list that settled just before the
+    // press can report its scroll while the finger is already down.
+    const onTap = vi.fn();
+    const el = setup(onTap);
+    down(el);
+    await settle();
+    scrollBy(el, document, 0);
+    scrollBy(el, el.parentElement!, 4);
+    up(el);
     fireEvent.click(el);
     expect(onTap).toHaveBeenCalledTimes(1);
   });

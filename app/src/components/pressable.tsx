@@ -14,6 +14,12 @@ export const touchSlop = 18;
 // The innermost pressable under a finger owns the press; outer ones see the event already claimed.
 const claimed = new WeakSet<Event>();
 
+// The centre stays put while the press scales the element, so it tells a real scroll from none.
+function centreOf(el: Element): { x: number; y: number } {
+  const r = el.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
 export interface PressableProps {
   children?: ReactNode;
   /** What a completed tap does; absent = the press still animates but nothing runs. */
@@ -27,7 +33,7 @@ export interface PressableProps {
 
 export function Pressable({ children, onTap, label, role = "button", className, style }: PressableProps) {
   const [pressed, setPressed] = useState(false);
-  const press = useRef<{ x: number; y: number; pointerId: number } | null>(null);
+  const press = useRef<{ x: number; y: number; pointerId: number; el: Element; centre: { x: number; y: number } } | null>(null);
   const cancelledClick = useRef(false);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
@@ -50,8 +56,15 @@ export function Pressable({ children, onTap, label, role = "button", className, 
 
   useEffect(() => {
     if (!pressed) return;
-    // Any scroll while the finger is down means the gesture became a scroll.
-    const onScroll = () => cancel();
+    // A scroll that carries the element away from the finger turns the gesture into a scroll. A
+    // scroll event can arrive a frame after the scrolling itself, so one that leaves the element
+    // where it was pressed (a list settling just before the tap) must not swallow the tap.
+    const onScroll = () => {
+      const p = press.current;
+      if (!p) return;
+      const now = centreOf(p.el);
+      if (Math.hypot(now.x - p.centre.x, now.y - p.centre.y) > touchSlop) cancel();
+    };
     document.addEventListener("scroll", onScroll, true);
     return () => document.removeEventListener("scroll", onScroll, true);
   }, [pressed]);
@@ -59,7 +72,7 @@ export function Pressable({ children, onTap, label, role = "button", className, 
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0 || claimed.has(e.nativeEvent)) return;
     claimed.add(e.nativeEvent);
-    press.current = { x: e.clientX, y: e.clientY, pointerId: e.pointerId };
+    press.current = { x: e.clientX, y: e.clientY, pointerId: e.pointerId, el: e.currentTarget, centre: centreOf(e.currentTarget) };
     cancelledClick.current = false;
     setPressed(true);
   };

@@ -69,17 +69,26 @@ const snack = () => screen.queryByRole("status");
 
 describe("ScanningScreen", () => {
   it("shows the staged labels 520 ms apart while the bar fills over 2.6 s", async () => {
+    // The bar is drawn once a frame (16 ms), and where the frames fall against the start depends
+    // on the clock's history, so each boundary is checked a frame's width before and after.
     const check = startCheck("news", () => after(10_000, record()));
-    expect(label()).toBe("Parsing the article");
-    await check.at(530);
-    expect(label()).toBe("Extracting claims");
-    await check.at(1050);
-    expect(label()).toBe("Cross-checking sources");
-    expect(bar()).toBe(40);
-    await check.at(1570);
-    expect(label()).toBe("Scoring credibility");
-    await check.at(2090);
-    expect(label()).toBe("Compiling verdict");
+    const labels = ["Parsing the article", "Extracting claims", "Cross-checking sources", "Scoring credibility", "Compiling verdict"];
+    expect(label()).toBe(labels[0]);
+    // The bar's percentage as of the last frame at or before `ms`.
+    const barRange = (ms: number) => [Math.round(((ms - 16) / 2600) * 100), Math.round((ms / 2600) * 100)];
+    for (let step = 1; step < labels.length; step++) {
+      await check.at(step * 520 - 4);
+      expect(label()).toBe(labels[step - 1]);
+      const t = step * 520 + 20;
+      await check.at(t);
+      expect(label()).toBe(labels[step]);
+      const [low, high] = barRange(t);
+      expect(bar()).toBeGreaterThanOrEqual(low!);
+      expect(bar()).toBeLessThanOrEqual(high!);
+    }
+    await check.at(2620);
+    expect(bar()).toBe(100);
+    expect(label()).toBe(labels[4]);
     expect(screen.getByText("Analyzing with AI")).toBeInTheDocument();
   });
 
