@@ -23,7 +23,7 @@ function setup(onTap?: () => void) {
 const down = (el: Element, x = 10, y = 10) => fireEvent.pointerDown(el, { button: 0, pointerId: 1, clientX: x, clientY: y });
 const up = (el: Element) => fireEvent.pointerUp(el, { button: 0, pointerId: 1 });
 // A scroll that moves the element by `dy` points, as the browser would report it.
-function scrollBy(el: Element, target: EventTarget, dy: number) {
+function scrollBy(el: Element, target: Element | Document, dy: number) {
   const r = el.getBoundingClientRect();
   vi.spyOn(el, "getBoundingClientRect").mockReturnValue(new DOMRect(r.x, r.y + dy, r.width, r.height));
   fireEvent.scroll(target);
