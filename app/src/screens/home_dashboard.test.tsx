@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import type { Usage } from "../models/app_models";
 import { DEFAULT_USAGE } from "../models/app_models";
@@ -75,6 +75,17 @@ describe("HomeDashboard", () => {
     fireEvent.click(screen.getByRole("button", { name: label }));
     expect(await screen.findByText(`${route} page`)).toBeInTheDocument();
     expect(document.querySelector('[data-page="home"]')).toBeInTheDocument();
+  });
+
+  it("outlines the tab with headings a screen reader can jump between", () => {
+    setup();
+    const home = screen.getByRole("main", { name: "Home" });
+    const outline = [
+      within(home).getByRole("heading", { level: 1, name: "Stay protected" }),
+      within(home).getByRole("heading", { level: 2, name: "Run an AI check" }),
+      within(home).getByRole("heading", { level: 2, name: "Quick actions" }),
+    ];
+    expect(within(home).getAllByRole("heading")).toEqual(outline);
   });
 
   it("flips the theme with the toggle and shows the matching icon", async () => {

@@ -64,7 +64,10 @@ export function HomeDashboard({ api }: HomeDashboardProps) {
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
             <span style={textStyles.bodyMedium}>Good morning</span>
             <div style={{ height: 2 }} />
-            <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>Stay protected 🛡️</h1>
+            <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>
+              {/* The shield is decoration; read out it would only add "shield" to the heading. */}
+              Stay protected <span aria-hidden>🛡️</span>
+            </h1>
           </div>
           <FreeChecksChip open={open} api={api} />
           <div style={{ width: 8 }} />
@@ -160,7 +163,7 @@ export function HeroCard({ open }: { open: (route: Opens) => void }) {
         </div>
         <div style={{ width: 8 }} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span style={{ ...textStyles.titleLarge, color: whiteText }}>Run an AI check</span>
+          <h2 style={{ ...textStyles.titleLarge, color: whiteText, margin: 0 }}>Run an AI check</h2>
           <span style={{ ...textStyles.bodyMedium, color: cssColor(withOpacity(white, 0.85)) }}>Deepfakes, news &amp; sites in seconds</span>
         </div>
       </div>
