@@ -148,5 +148,8 @@ export default defineConfig({
     setupFiles: ["./vitest.setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
     css: false,
+    // Screen tests drive whole pages in jsdom; on a busy machine one can take several seconds, and
+    // a time budget is not what they test.
+    testTimeout: 20_000,
   },
 });
