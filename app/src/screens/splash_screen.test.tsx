@@ -1,7 +1,14 @@
 import { act, render, screen } from "@testing-library/react";
-import { Navigator } from "../navigation/navigator";
+import { Navigator, useNavigator } from "../navigation/navigator";
+import type { NavigatorApi } from "../navigation/navigator";
 import type { ScreenRegistry } from "../navigation/routes";
 import { SPLASH_MS, SplashScreen, badgeScale, pulseRing, sweepCentre, textProgress } from "./splash_screen";
+
+// motion reads the frame clock when it loads, so the fake clock must be in place before imports;
+// page transitions then run on it too.
+vi.hoisted(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+});
 
 function renderSplash(auth: { isSignedIn: boolean }) {
   const registry = {
@@ -13,8 +20,6 @@ function renderSplash(auth: { isSignedIn: boolean }) {
 }
 
 describe("SplashScreen hand-over", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
 
   it.each([
     [true, "shell page", "sign-in page"],
@@ -38,11 +43,32 @@ describe("SplashScreen hand-over", () => {
     expect(screen.queryByText("sign-in page")).toBeNull();
   });
 
-  it("leaves no hand-over pending once it is gone", () => {
-    const { unmount } = renderSplash({ isSignedIn: true });
-    expect(vi.getTimerCount()).toBeGreaterThan(0);
-    unmount();
-    expect(vi.getTimerCount()).toBe(0);
+  it("does not hand over once it is gone", async () => {
+    // The navigator outlives the splash, as in the app, so a forgotten timer would still navigate.
+    let nav: NavigatorApi | null = null;
+    function Capture() {
+      nav = useNavigator();
+      return null;
+    }
+    const registry = {
+      splash: () => (
+        <>
+          <Capture />
+          <SplashScreen auth={{ isSignedIn: true }} />
+        </>
+      ),
+      shell: () => <p>shell page</p>,
+      login: () => <p>sign-in page</p>,
+    } as unknown as ScreenRegistry;
+    render(<Navigator registry={registry} initial="splash" />);
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => void nav!.replace("login"));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    // The splash has left the stack for good, well before its own hand-over was due.
+    expect(document.querySelector('[data-page="splash"]')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS));
+    expect(screen.getByText("sign-in page")).toBeInTheDocument();
+    expect(screen.queryByText("shell page")).toBeNull();
   });
 });
 
