@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { domainToASCII } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AnalysisInputError, type Verdict } from "../../src/analysis/types";
 import { analyzeWebsite, type WebsiteCheckOptions } from "../../src/analysis/website";
 import type { Resolver } from "../../src/analysis/net_guard";
@@ -171,6 +171,10 @@ describe("website verdicts", () => {
 describe("private address guard", () => {
   // Failures of these fakes are swallowed as "could not check", so calls are recorded instead.
   const contacted: string[] = [];
+  // The redirect cases look up the public domain's age as they should; no case may see another's calls.
+  beforeEach(() => {
+    contacted.length = 0;
+  });
   const noRdap: RdapFetcher = async (url) => {
     contacted.push(url);
     throw new Error("RDAP must not be asked about a refused address");
