@@ -115,20 +115,21 @@ describe("small pieces", () => {
     const { container } = render(<ClayIcon icon="bolt_rounded" color={Accents.amber} size={48} />);
     const tile = container.querySelector<HTMLElement>('[data-clay="icon"]')!;
     expect(tile.style.borderRadius).toBe("15.36px");
-    expect(screen.getByText("bolt").style.fontSize).toBe("24px");
+    expect(container.querySelector<HTMLElement>('[data-glyph="bolt"]')!.style.fontSize).toBe("24px");
   });
 
   test("StatusPill with an empty label is the icon alone", () => {
     const { container } = render(<StatusPill label="" color={Accents.amber} icon="bolt_rounded" />);
     const pill = container.querySelector<HTMLElement>('[data-clay="pill"]')!;
-    expect(pill.textContent).toBe("bolt");
+    expect(pill.textContent).toBe("");
     expect(pill.children).toHaveLength(1);
+    expect(pill.children[0]).toHaveAttribute("data-glyph", "bolt");
   });
 
-  test("BentoCard is one button named by its title", () => {
+  test("BentoCard is one button named by its title and subtitle", () => {
     const onTap = vi.fn();
     render(<BentoCard title="News" subtitle="Check a claim" icon="article_rounded" color={Accents.blue} onTap={onTap} />);
-    tap(screen.getByRole("button", { name: "News" }));
+    tap(screen.getByRole("button", { name: "News Check a claim" }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

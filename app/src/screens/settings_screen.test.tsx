@@ -82,11 +82,11 @@ describe("SettingsScreen preferences", () => {
     installAccountServices();
     const { user } = await openSettings();
     const darkRow = screen.getByText("Dark mode").parentElement!;
-    expect(within(darkRow).getByText("light_mode")).toBeInTheDocument();
+    expect(darkRow.querySelector('[data-glyph="light_mode"]')).not.toBeNull();
     await user.click(screen.getByRole("switch", { name: "Dark mode" }));
     expect(screen.getByTestId("theme-mode")).toHaveTextContent("dark");
     expect(screen.getByRole("switch", { name: "Dark mode" })).toHaveAttribute("aria-checked", "true");
-    expect(within(screen.getByText("Dark mode").parentElement!).getByText("dark_mode")).toBeInTheDocument();
+    expect(screen.getByText("Dark mode").parentElement!.querySelector('[data-glyph="dark_mode"]')).not.toBeNull();
   });
 
   it.each([
@@ -108,7 +108,7 @@ describe("SettingsScreen preferences", () => {
     await user.click(row("About Kestrovan"));
     const about = await screen.findByRole("dialog", { name: "About Kestrovan" });
     expect(within(about).getByText("v31")).toBeInTheDocument();
-    expect(within(about).getByText("shield")).toBeInTheDocument();
+    expect(about.querySelector('[data-glyph="shield"]')).not.toBeNull();
     expect(about).toHaveTextContent("AI Deepfake & Fake News Checker. Verify images, videos, news and websites in seconds.");
   });
 });

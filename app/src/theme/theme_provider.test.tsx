@@ -72,13 +72,13 @@ describe("ThemeScope", () => {
 
 describe("Icon", () => {
   test("uses the rounded font's ligature and is decorative unless labelled", () => {
-    render(
+    const { container } = render(
       <div>
         <Icon name="lock_rounded" />
         <Icon name="arrow_back_ios_new_rounded" label="Back" />
       </div>,
     );
-    expect(screen.getByText("lock")).toHaveAttribute("aria-hidden", "true");
-    expect(screen.getByRole("img", { name: "Back" })).toHaveTextContent("arrow_back_ios_new");
+    expect(container.querySelector('[data-glyph="lock"]')).toHaveAttribute("aria-hidden", "true");
+    expect(screen.getByRole("img", { name: "Back" })).toHaveAttribute("data-glyph", "arrow_back_ios_new");
   });
 });
