@@ -1,13 +1,22 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { lazy, useEffect, useState } from "react";
 import { ScanResult } from "../models/app_models";
 import { parseJson } from "../models/json";
 import { Navigator, useNavigator } from "../navigation/navigator";
 import type { ScreenRegistry } from "../navigation/routes";
-import { RootShell } from "./root_shell";
+import { RootShell, TAB_SWITCH_MS } from "./root_shell";
 import { HistoryScreen } from "./history_screen";
 import type { TabRoute } from "./shell_tabs";
+
+// Tab switches and page transitions run on a fake clock, so no check depends on how busy the
+// machine is; motion reads the frame clock when it loads, so it must be in place before imports.
+vi.hoisted(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+});
+
+/** Lets `ms` pass, with the renders and promise callbacks that fall due on the way. */
+const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** A stand-in tab screen that counts how often it was made, as a real tab counts its loads. */
 function setup(lazyTabs: TabRoute[] = [], realTabs: Partial<Record<TabRoute, () => ReactNode>> = {}) {
@@ -44,8 +53,10 @@ function PushedPageStandIn() {
 const tap = (label: string) => fireEvent.click(screen.getByRole("button", { name: label }));
 const tabScreens = () => document.querySelectorAll("[data-tab]");
 
+/** Runs a tab switch to its end: only the selected tab's screen is left. */
 async function settled() {
-  await waitFor(() => expect(tabScreens()).toHaveLength(1));
+  await pass(TAB_SWITCH_MS + 50);
+  expect(tabScreens()).toHaveLength(1);
 }
 
 describe("RootShell tabs", () => {
@@ -95,11 +106,12 @@ describe("RootShell tabs", () => {
     await settled();
     fireEvent.click(screen.getByRole("button", { name: "tapped 0" }));
     fireEvent.click(screen.getByRole("button", { name: "open settings" }));
-    await screen.findByRole("button", { name: "close page" });
+    await pass(1000);
     // The pushed page covers the whole shell, bar included.
-    await waitFor(() => expect(document.querySelector('[data-page="shell"]')).toHaveAttribute("aria-hidden", "true"));
+    expect(document.querySelector('[data-page="shell"]')).toHaveAttribute("aria-hidden", "true");
     tap("close page");
-    await waitFor(() => expect(document.querySelector('[data-page="settings"]')).toBeNull());
+    await pass(1000);
+    expect(document.querySelector('[data-page="settings"]')).toBeNull();
     expect(loads.history).toBe(1);
     expect(screen.getByRole("button", { name: "tapped 1" })).toBeInTheDocument();
   });
@@ -107,19 +119,17 @@ describe("RootShell tabs", () => {
   it("finishes the switch when the new tab loads lazily", async () => {
     setup(["history"]);
     tap("History");
-    expect(await screen.findByRole("region", { name: "history tab" })).toBeInTheDocument();
+    await pass(30);
+    expect(screen.getByRole("region", { name: "history tab" })).toBeInTheDocument();
     await settled();
     expect(screen.queryByRole("region", { name: "home tab" })).toBeNull();
   });
 
   it("lets a second tap start while the first switch runs, discarding the first tab's screen", async () => {
     setup();
-    act(() => {
-      tap("History");
-    });
-    act(() => {
-      tap("Premium");
-    });
+    tap("History");
+    await pass(TAB_SWITCH_MS / 2);
+    tap("Premium");
     await settled();
     expect(screen.getByRole("region", { name: "subscription tab" })).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "history tab" })).toBeNull();
@@ -135,19 +145,22 @@ describe("RootShell tabs", () => {
     };
     setup([], { history: () => <HistoryScreen api={api} photos={{ imageFor: () => Promise.resolve(null) }} /> });
     tap("History");
-    await screen.findByText("Moon made of cheese");
     await settled();
+    expect(screen.getByText("Moon made of cheese")).toBeInTheDocument();
     expect(kinds).toHaveLength(1);
 
     fireEvent.click(screen.getByRole("button", { name: /Moon made of cheese/ }));
-    fireEvent.click(await screen.findByRole("button", { name: "close page" }));
-    await waitFor(() => expect(document.querySelector('[data-page="result"]')).toBeNull());
+    await pass(1000);
+    tap("close page");
+    await pass(1000);
+    expect(document.querySelector('[data-page="result"]')).toBeNull();
     expect(kinds).toHaveLength(1);
 
     tap("Profile");
     await settled();
     tap("History");
-    await screen.findByText("Moon made of cheese");
+    await settled();
+    expect(screen.getByText("Moon made of cheese")).toBeInTheDocument();
     expect(kinds).toHaveLength(2);
   });
 });
