@@ -51,7 +51,7 @@ export function HistoryCard({ result, onTap, photos, now }: HistoryCardProps) {
   const color = VERDICT_COLORS[result.verdict];
   const title = ScanResult.title(result);
   return (
-    <ClaySurface padding={16} radius={28} depth={0.85} borderColor={withOpacity(color, 0.22)} onTap={onTap} label={`${title}, ${VERDICT_PHRASES[result.verdict]}`}>
+    <ClaySurface padding={16} radius={28} depth={0.85} borderColor={withOpacity(color, 0.22)} onTap={onTap}>
       <div data-part="history-card" style={{ display: "flex", alignItems: "center" }}>
         <div aria-hidden style={{ width: 4, height: 44, borderRadius: 4, background: cssColor(color), flexShrink: 0 }} />
         <div style={{ width: 16, flexShrink: 0 }} />

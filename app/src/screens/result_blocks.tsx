@@ -121,7 +121,7 @@ export function SourceTile({ source, onOpen }: { source: Source; onOpen: (url: s
     if (url !== null) onOpen(url);
   };
   return (
-    <ClaySurface padding={16} radius={28} depth={0.7} onTap={open} label={source.title}>
+    <ClaySurface padding={16} radius={28} depth={0.7} onTap={open}>
       <div style={{ display: "flex", alignItems: "center", gap: 16 }} data-testid="source">
         <TintedSquare icon={icon} color={color} />
         <div style={{ flex: 1, minWidth: 0 }}>
