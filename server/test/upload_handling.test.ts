@@ -149,6 +149,11 @@ describe("uploads", () => {
   });
 });
 
+/** Polls until `done` holds or `ms` pass; the caller then asserts the state either way. */
+async function until(done: () => boolean, ms = 5000): Promise<void> {
+  for (let waited = 0; !done() && waited < ms; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
 describe("uploads abandoned half-way over 127.0.0.1", () => {
   it.each([
     ["the sender hangs up", (socket: net.Socket) => socket.destroy()],
@@ -176,11 +181,12 @@ describe("uploads abandoned half-way over 127.0.0.1", () => {
       );
       socket.write(Buffer.alloc(100_000, 1));
       // Wait until the upload is being written, so abandoning it happens mid-file.
-      for (let waited = 0; readdirSync(tmp).length === 0 && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      await until(() => readdirSync(tmp).length > 0);
       expect(readdirSync(tmp)).toHaveLength(1);
       abandon(socket);
       await closed;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The part is removed once the server has seen the request fail, which may trail the close.
+      await until(() => readdirSync(tmp).length === 0);
       expect(readdirSync(tmp)).toEqual([]);
       expect(called).toBe(false);
       const usage = await fetch(`${address}/usage`, { headers: { "X-Device-Id": DEVICE } });
