@@ -96,9 +96,12 @@ describe("over 127.0.0.1", () => {
   it("answers a request that arrives during shutdown with 503 and a detail, with CORS, charging nothing", async () => {
     let started: () => void = () => {};
     const running = new Promise<void>((resolve) => (started = resolve));
+    // The running check lasts until the late request has its answer, however busy the machine is.
+    let lateAnswered: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (lateAnswered = resolve));
     const slow = async (): Promise<Analysis> => {
       started();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await answered;
       return { verdict: "real", confidence: 0.7, subject: "s", explanation: "e", reasons: [], sources: [], metadata: {} };
     };
     const { app, address } = await listening({ analyzers: { news: slow } });
@@ -110,7 +113,10 @@ describe("over 127.0.0.1", () => {
     const socket = net.connect(Number(new URL(address).port), "127.0.0.1");
     await new Promise((resolve) => socket.once("connect", resolve));
     let answer = "";
-    socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString();
+      if (answer.includes("\r\n\r\n")) lateAnswered();
+    });
     const ended = new Promise((resolve) => socket.once("close", resolve));
     socket.write(`POST /scan/news HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
     await new Promise((resolve) => setTimeout(resolve, 150));
