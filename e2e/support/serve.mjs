@@ -75,7 +75,9 @@ if (what === "auth") {
     env: { ...env, ...quietFirebase, TMPDIR: scratch },
   });
 } else if (what === "backend") {
-  run(join(root, "node_modules/.bin/tsx"), ["src/main.ts"], {
+  // Node itself with tsx as a loader, so the stop signal reaches the server and its clean shutdown
+  // (tsx's own launcher kills its child if it does not acknowledge a relayed signal within 30 ms).
+  run(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: join(root, "server"),
     env: {
       ...env,

@@ -1,7 +1,7 @@
 // The server over real sockets on 127.0.0.1: persistence across restarts, clean shutdown, and the start script.
 import { spawn } from "node:child_process";
 import net from "node:net";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -148,7 +148,11 @@ describe("over 127.0.0.1", () => {
 
 describe("npm start", () => {
   it("prints its address, serves, and exits cleanly on SIGTERM", async () => {
-    const child = spawn(path.join(serverRoot, "..", "node_modules", ".bin", "tsx"), ["src/main.ts"], {
+    // The start script as written, with this Node: signals must reach the server itself, not a
+    // wrapper that gives it a few milliseconds before killing it outright.
+    const [program, ...args] = (JSON.parse(readFileSync(path.join(serverRoot, "package.json"), "utf8")) as { scripts: { start: string } }).scripts.start.split(" ");
+    expect(program).toBe("node");
+    const child = spawn(process.execPath, args, {
       cwd: serverRoot,
       env: { ...process.env, KESTROVAN_PORT: "0", KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "warn", VITEST: "" },
       stdio: ["ignore", "pipe", "pipe"],
