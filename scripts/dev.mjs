@@ -79,8 +79,10 @@ const services = [
     name: "backend",
     port: ports.backend,
     probe: `http://${host}:${ports.backend}/usage`,
-    cmd: bin("tsx"),
-    args: ["src/main.ts"],
+    // Node itself with the tsx loader, not tsx's launcher, so Ctrl-C reaches the server directly
+    // and it can finish its running checks before it stops.
+    cmd: process.execPath,
+    args: ["--import", "tsx", "src/main.ts"],
     cwd: join(root, "server"),
     env: {
       KESTROVAN_HOST: host,

@@ -374,7 +374,7 @@ async function startSignedInServices(scratch, appPort) {
     proxy = await startAuthEmulatorProxy({ port: 0, upstreamPort: emulatorPort });
     const authUrl = `http://${host}:${proxy.port}`;
     children.push(
-      spawn(join(root, "node_modules/.bin/tsx"), ["src/main.ts"], {
+      spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
         cwd: join(root, "server"),
         stdio: "ignore",
         env: {
