@@ -2,8 +2,9 @@
 import type { Usage } from "../models/app_models";
 import { ClayIcon, ClaySurface } from "../components/clay";
 import { Icon } from "../theme/icon";
-import { Accents, cssColor, withOpacity } from "../theme/colors";
+import { Accents, cssColor } from "../theme/colors";
 import { mutedAt, textStyles } from "../theme/css_vars";
+import { MeterBar } from "./account_parts";
 import { creditCosts, creditsFigures } from "./subscription_plans";
 
 export function CreditsBanner(props: { usage: Usage }) {
@@ -24,16 +25,7 @@ export function CreditsBanner(props: { usage: Usage }) {
             </span>
           </div>
           <div style={{ height: 6 }} />
-          <div
-            role="progressbar"
-            aria-label="Credits left today"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(fraction * 100)}
-            style={{ height: 7, borderRadius: 6, overflow: "hidden", background: cssColor(withOpacity(Accents.amber, 0.15)) }}
-          >
-            <div style={{ width: `${fraction * 100}%`, height: "100%", borderRadius: 6, background: cssColor(Accents.amber) }} />
-          </div>
+          <MeterBar label="Credits left today" fraction={fraction} color={Accents.amber} height={7} />
           <div style={{ height: 5 }} />
           <span style={textStyles.labelSmall}>Free plan · credits reset every day</span>
         </div>

@@ -8,6 +8,7 @@ import { useTheme } from "../theme/theme_provider";
 import type { Color } from "../theme/colors";
 import { Accents, brandGradient, cssColor, cssGradient, tintOverSurfaceCss, withOpacity, white } from "../theme/colors";
 import { mutedAt, textStyles } from "../theme/css_vars";
+import { MeterBar, TintedIconTile } from "./account_parts";
 import { initials, scoreFraction, trustBand, type TrustBandKind } from "./profile_stats";
 import { WeekBars } from "./week_bars";
 
@@ -108,16 +109,7 @@ export function TrustScoreCard(props: { usage: Usage; counts: readonly number[];
           <div style={{ height: 4 }} />
           <span style={textStyles.bodyMedium}>{props.usage.totalScans} total scans</span>
           <div style={{ height: 8 }} />
-          <div
-            role="progressbar"
-            aria-label="Trust score"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(fraction * 100)}
-            style={{ alignSelf: "stretch", height: 6, borderRadius: 6, background: cssColor(withOpacity(color, 0.15)), overflow: "hidden" }}
-          >
-            <div style={{ width: `${fraction * 100}%`, height: "100%", borderRadius: 6, background: cssColor(color) }} />
-          </div>
+          <MeterBar label="Trust score" fraction={fraction} color={color} height={6} style={{ alignSelf: "stretch" }} />
         </div>
       </div>
       <div style={{ height: 16 }} />
@@ -140,20 +132,7 @@ export function StatCard(props: { icon: string; color: Color; value: string; lab
     <ClaySurface padding={16} radius={28} depth={0.7} color={tintOverSurfaceCss(props.color, 0.06)} style={{ height: "100%", boxSizing: "border-box" }}>
       <div role="group" aria-label={props.label} style={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "space-between" }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <div
-            style={{
-              width: 38,
-              height: 38,
-              flex: "none",
-              borderRadius: 12,
-              background: cssColor(withOpacity(props.color, 0.15)),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <Icon name={props.icon} size={20} color={props.color} />
-          </div>
+          <TintedIconTile icon={props.icon} color={props.color} tint={0.15} />
           <div style={{ flex: 1 }} />
           <span style={{ ...textStyles.displaySmall, fontSize: 26, fontWeight: 800, color: cssColor(props.color), ...oneLine }}>
             {props.value}

@@ -3,8 +3,9 @@ import "./settings_row.css";
 import type { ReactNode } from "react";
 import { Icon } from "../theme/icon";
 import type { Color } from "../theme/colors";
-import { Accents, cssColor, withOpacity } from "../theme/colors";
+import { Accents } from "../theme/colors";
 import { mutedAt, themeVar, textStyles } from "../theme/css_vars";
+import { TintedIconTile } from "./account_parts";
 
 export function SettingsRow(props: {
   icon: string;
@@ -17,20 +18,7 @@ export function SettingsRow(props: {
 }) {
   const content = (
     <>
-      <span
-        style={{
-          width: 38,
-          height: 38,
-          flex: "none",
-          borderRadius: 12,
-          background: cssColor(withOpacity(props.color, 0.14)),
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Icon name={props.icon} size={20} color={props.color} />
-      </span>
+      <TintedIconTile icon={props.icon} color={props.color} tint={0.14} />
       <span style={{ width: 16, flex: "none" }} />
       <span style={{ ...textStyles.titleMedium, flex: 1, minWidth: 0, textAlign: "left" }}>{props.title}</span>
       {props.value !== undefined && <span style={textStyles.bodyMedium}>{props.value}</span>}
