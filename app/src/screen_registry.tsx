@@ -3,21 +3,21 @@
 // else opens on a tap, when its chunk is fetched (or taken from the offline copy).
 import { lazy } from "react";
 import type { ScreenRegistry } from "./navigation/routes";
-import { SplashScreen } from "./screens/splash_screen";
-import { LoginScreen } from "./screens/login_screen";
-import { RootShell } from "./screens/root_shell";
-import { HomeDashboard } from "./screens/home_dashboard";
+import { SplashScreen } from "./screens/start/splash_screen";
+import { LoginScreen } from "./screens/start/login_screen";
+import { RootShell } from "./screens/home/root_shell";
+import { HomeDashboard } from "./screens/home/home_dashboard";
 
-const HistoryScreen = lazy(() => import("./screens/history_screen").then((m) => ({ default: m.HistoryScreen })));
-const SubscriptionScreen = lazy(() => import("./screens/subscription_screen").then((m) => ({ default: m.SubscriptionScreen })));
-const ProfileScreen = lazy(() => import("./screens/profile_screen").then((m) => ({ default: m.ProfileScreen })));
-const SettingsScreen = lazy(() => import("./screens/settings_screen").then((m) => ({ default: m.SettingsScreen })));
-const NewsCheckerScreen = lazy(() => import("./screens/news_checker_screen").then((m) => ({ default: m.NewsCheckerScreen })));
-const WebsiteCheckerScreen = lazy(() => import("./screens/website_checker_screen").then((m) => ({ default: m.WebsiteCheckerScreen })));
-const ImageScanScreen = lazy(() => import("./screens/image_scan_screen").then((m) => ({ default: m.ImageScanScreen })));
-const VideoScanScreen = lazy(() => import("./screens/video_scan_screen").then((m) => ({ default: m.VideoScanScreen })));
-const ScanningScreen = lazy(() => import("./screens/scanning_screen").then((m) => ({ default: m.ScanningScreen })));
-const ResultScreen = lazy(() => import("./screens/result_screen").then((m) => ({ default: m.ResultScreen })));
+const HistoryScreen = lazy(() => import("./screens/history/history_screen").then((m) => ({ default: m.HistoryScreen })));
+const SubscriptionScreen = lazy(() => import("./screens/account/subscription_screen").then((m) => ({ default: m.SubscriptionScreen })));
+const ProfileScreen = lazy(() => import("./screens/account/profile_screen").then((m) => ({ default: m.ProfileScreen })));
+const SettingsScreen = lazy(() => import("./screens/account/settings_screen").then((m) => ({ default: m.SettingsScreen })));
+const NewsCheckerScreen = lazy(() => import("./screens/check/news_checker_screen").then((m) => ({ default: m.NewsCheckerScreen })));
+const WebsiteCheckerScreen = lazy(() => import("./screens/check/website_checker_screen").then((m) => ({ default: m.WebsiteCheckerScreen })));
+const ImageScanScreen = lazy(() => import("./screens/check/image_scan_screen").then((m) => ({ default: m.ImageScanScreen })));
+const VideoScanScreen = lazy(() => import("./screens/check/video_scan_screen").then((m) => ({ default: m.VideoScanScreen })));
+const ScanningScreen = lazy(() => import("./screens/check/scanning_screen").then((m) => ({ default: m.ScanningScreen })));
+const ResultScreen = lazy(() => import("./screens/result/result_screen").then((m) => ({ default: m.ResultScreen })));
 
 export const screenRegistry: ScreenRegistry = {
   splash: () => <SplashScreen />,

@@ -1,0 +1,111 @@
+// Small pieces shared by the news and website input screens: the info tile, the pill action and
+// the bare paste control.
+import { ClaySurface, Pressable } from "./clay";
+import type { Color } from "../theme/colors";
+import { Accents, cssColor, withOpacity } from "../theme/colors";
+import { textStyles } from "../theme/css_vars";
+import { Icon } from "../theme/icon";
+
+const blue = cssColor(Accents.blue);
+
+export function CheckChip({ icon, title, subtitle, color }: { icon: string; title: string; subtitle: string; color: Color }) {
+  return (
+    <ClaySurface padding={{ horizontal: 8, vertical: 16 }} radius={28} depth={0.6} style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+        <div
+          style={{
+            width: 42,
+            height: 42,
+            borderRadius: 13,
+            backgroundColor: cssColor(withOpacity(color, 0.14)),
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <Icon name={icon} size={22} color={color} />
+        </div>
+        <div style={{ ...textStyles.titleMedium, marginTop: 8 }}>{title}</div>
+        <div style={{ ...textStyles.labelSmall, marginTop: 1, maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{subtitle}</div>
+      </div>
+    </ClaySurface>
+  );
+}
+
+export function CheckChipRow({ chips }: { chips: ReadonlyArray<{ icon: string; title: string; subtitle: string; color: Color }> }) {
+  return (
+    <div style={{ display: "flex", gap: 16 }}>
+      {chips.map((c) => (
+        <CheckChip key={c.title} {...c} />
+      ))}
+    </div>
+  );
+}
+
+export function ActionChip({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <Pressable onTap={onTap} style={{ flexShrink: 0 }}>
+      <span
+        style={{
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 5,
+          padding: "7px 12px",
+          borderRadius: 12,
+          backgroundColor: cssColor(withOpacity(Accents.blue, 0.1)),
+          color: blue,
+          fontSize: 12.5,
+          fontWeight: 700,
+          letterSpacing: -0.2,
+          lineHeight: "normal",
+        }}
+      >
+        <Icon name={icon} size={15} color={Accents.blue} />
+        {label}
+      </span>
+    </Pressable>
+  );
+}
+
+export function PasteButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        padding: 8,
+        border: "none",
+        background: "none",
+        cursor: "pointer",
+        color: blue,
+        fontSize: 13,
+        fontWeight: 700,
+        flexShrink: 0,
+      }}
+    >
+      <Icon name="content_paste_rounded" size={16} color={Accents.blue} />
+      Paste
+    </button>
+  );
+}
+
+/** Start-button content: icon, 8-point gap, label; half-transparent while the button is inert. */
+export function ButtonContent({ icon, label, enabled = true, color }: { icon: string; label: string; enabled?: boolean; color?: Color }) {
+  return (
+    <span style={{ display: "inline-flex", alignItems: "center", gap: 8, opacity: enabled ? 1 : 0.5, color: color === undefined ? undefined : cssColor(color) }}>
+      <Icon name={icon} size={18} color={color} />
+      {label}
+    </span>
+  );
+}
+
+// Hints of the check fields are set in body-medium; a placeholder can only be styled from CSS.
+const FIELD_CSS = `.k-check-field::placeholder { color: var(--k-muted, #6b7280); font-size: 14px; font-weight: 500; line-height: 1.45; opacity: 1; }`;
+
+export function CheckFieldStyle() {
+  return <style>{FIELD_CSS}</style>;
+}
+

@@ -1,0 +1,40 @@
+// The frame of the check and result pages: the app bar, one scrolling list and, where a page has
+// one, a bottom bar that stays above the list (and above the on-screen keyboard).
+import type { ReactNode } from "react";
+import { SnackBarClearance } from "../../navigation/snack_bar";
+import { themeVar } from "../../theme/css_vars";
+
+export function CheckPage({
+  appBar,
+  children,
+  bottomBar,
+  listPadding = "8px 16px 24px",
+}: {
+  appBar: ReactNode;
+  children: ReactNode;
+  bottomBar?: ReactNode;
+  listPadding?: string;
+}) {
+  return (
+    <main
+      style={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: themeVar.background,
+        paddingTop: "env(safe-area-inset-top)",
+        boxSizing: "border-box",
+      }}
+    >
+      {appBar}
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
+        <div style={{ padding: listPadding, paddingLeft: "calc(16px + env(safe-area-inset-left))", paddingRight: "calc(16px + env(safe-area-inset-right))" }}>
+          {children}
+        </div>
+      </div>
+      {bottomBar !== undefined && <SnackBarClearance style={{ flexShrink: 0, paddingBottom: "env(safe-area-inset-bottom)" }}>{bottomBar}</SnackBarClearance>}
+    </main>
+  );
+}

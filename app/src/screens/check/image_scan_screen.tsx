@@ -1,0 +1,151 @@
+// The input screen for a photo: pick one from the gallery, see it, start the check. The photo goes
+// to the backend exactly as the picker returned it, and a copy is kept with the result.
+import { useState } from "react";
+import type { ScanResult } from "../../models/app_models";
+import { ClayButton, ClayIcon, ClaySurface, Pressable, ScanAppBar } from "../../components/clay";
+import { Reveal } from "../../components/transitions";
+import { useMounted } from "../../navigation/mounted";
+import { useNavigator } from "../../navigation/navigator";
+import { useSnackBar } from "../../navigation/snack_bar";
+import type { GalleryPicker } from "../../platform/gallery_picker";
+import { Api } from "../../services/api";
+import { Accents, black, cssColor, cssGradient, white, withOpacity } from "../../theme/colors";
+import { textStyles } from "../../theme/css_vars";
+import { Icon } from "../../theme/icon";
+import { ButtonContent } from "../../components/check_chips";
+import { CheckPage } from "./check_page";
+import { DashedOutline } from "../../components/dashed_outline";
+import { useObjectUrl } from "../../components/object_url";
+import { DROP_ZONE_RADIUS } from "../../components/painters";
+import { sharedPicker } from "../screen_adapters";
+
+const GALLERY_FAILED = "Could not open the gallery";
+
+export interface ImageScanScreenProps {
+  picker?: GalleryPicker;
+  scanImage?: (file: File) => Promise<ScanResult>;
+}
+
+export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Api.instance.scanImage(f) }: ImageScanScreenProps) {
+  const [photo, setPhoto] = useState<File | null>(null);
+  const isMounted = useMounted();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const preview = useObjectUrl(photo);
+
+  const pick = async () => {
+    try {
+      const file = await picker.pickImage({ maxWidth: 2048, quality: 90 });
+      // A cancel keeps whatever photo was there.
+      if (file && isMounted()) setPhoto(file);
+    } catch {
+      if (isMounted()) snackBar.show({ message: GALLERY_FAILED });
+    }
+  };
+
+  const scan = () => {
+    if (!photo) return;
+    const file = photo;
+    navigator.push("scanning", { type: "image", start: () => scanImage(file), photo: file });
+  };
+
+  return (
+    <CheckPage appBar={<ScanAppBar title="Image Deepfake Check" />}>
+      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+        <ClayIcon icon="image_rounded" color={Accents.blue} size={44} />
+        <div>
+          <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>Check a photo</h1>
+          <div style={{ ...textStyles.bodyMedium, marginTop: 2 }}>We check faces, textures & lighting for AI signs.</div>
+        </div>
+      </div>
+      <div style={{ height: 24 }} />
+      <Reveal index={0}>
+        {photo ? (
+          <PhotoPreview url={preview} onPick={() => void pick()} onRemove={() => setPhoto(null)} />
+        ) : (
+          <DropZone onPick={() => void pick()} />
+        )}
+      </Reveal>
+      <div style={{ height: 24 }} />
+      {photo ? (
+        <ClayButton onPressed={scan} label="Analyze image" style={{ width: "100%" }}>
+          <ButtonContent icon="auto_awesome_rounded" label="Analyze image" />
+        </ClayButton>
+      ) : (
+        <ClayButton primary={false} onPressed={() => void pick()} label="Choose from gallery" style={{ width: "100%" }}>
+          <ButtonContent icon="photo_library_rounded" label="Choose from gallery" color={Accents.blue} />
+        </ClayButton>
+      )}
+    </CheckPage>
+  );
+}
+
+function DropZone({ onPick }: { onPick: () => void }) {
+  return (
+    <Pressable onTap={onPick} label="Tap to select an image" style={{ display: "block" }}>
+      <div style={{ position: "relative", borderRadius: DROP_ZONE_RADIUS }}>
+        <DashedOutline />
+        <ClaySurface inset padding={{ horizontal: 24, vertical: 48 }} radius={DROP_ZONE_RADIUS}>
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+            <div
+              style={{
+                width: 76,
+                height: 76,
+                borderRadius: "50%",
+                background: cssGradient({ begin: "topLeft", end: "bottomRight", colors: [withOpacity(Accents.blue, 0.18), withOpacity(Accents.violet, 0.12)] }),
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
+            >
+              <Icon name="add_photo_alternate_rounded" size={38} color={Accents.blue} />
+            </div>
+            <div style={{ ...textStyles.titleMedium, marginTop: 16 }}>Tap to select an image</div>
+            <div style={{ ...textStyles.bodyMedium, marginTop: 4 }}>Choose a photo from your gallery</div>
+            <div style={{ ...textStyles.labelSmall, marginTop: 2 }}>PNG, JPG or HEIC · up to 20 MB</div>
+          </div>
+        </ClaySurface>
+      </div>
+    </Pressable>
+  );
+}
+
+function PhotoPreview({ url, onPick, onRemove }: { url: string | null; onPick: () => void; onRemove: () => void }) {
+  return (
+    <ClaySurface padding={8} radius={28} depth={0.85}>
+      <div style={{ position: "relative", borderRadius: 22, overflow: "hidden", aspectRatio: "1.6 / 1" }}>
+        <Pressable onTap={onPick} label="Change photo" style={{ display: "block", position: "absolute", inset: 0 }}>
+          {/* The address arrives a moment after the file; the box keeps its place meanwhile. */}
+          {url && <img src={url} alt="Chosen photo" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />}
+        </Pressable>
+        <div style={{ position: "absolute", top: 10, right: 10 }}>
+          <Pressable onTap={onRemove} label="Remove photo">
+            <span style={{ display: "flex", padding: 6, borderRadius: "50%", backgroundColor: cssColor(withOpacity(black, 0.5)) }}>
+              <Icon name="close_rounded" size={18} color={white} />
+            </span>
+          </Pressable>
+        </div>
+        <div
+          style={{
+            position: "absolute",
+            left: 10,
+            bottom: 10,
+            display: "flex",
+            alignItems: "center",
+            gap: 5,
+            padding: "5px 10px",
+            borderRadius: 12,
+            backgroundColor: cssColor(withOpacity(black, 0.55)),
+            color: cssColor(white),
+            fontSize: 12,
+            fontWeight: 600,
+            pointerEvents: "none",
+          }}
+        >
+          <Icon name="check_circle_rounded" size={15} color={Accents.green} />
+          Photo ready
+        </div>
+      </div>
+    </ClaySurface>
+  );
+}

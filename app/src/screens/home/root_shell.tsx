@@ -1,0 +1,60 @@
+// The signed-in home: the selected tab's screen with the floating bar over its lower part. A tab's
+// screen is made afresh at every visit (so it loads again) and dropped when the user leaves it;
+// pages pushed over the shell leave it exactly as it was.
+import { AnimatePresence, motion } from "motion/react";
+import { Suspense, useContext, useRef, useState } from "react";
+import { TAB_ROUTES } from "../../navigation/routes";
+import { Curves } from "../../theme/curves";
+import { ClayNavBar } from "./clay_nav_bar";
+import type { TabPageBuilder } from "./shell_tabs";
+import { ShellTabsContext } from "./shell_tabs";
+
+export const TAB_SWITCH_MS = 300;
+
+export interface RootShellProps {
+  /** Builds the screen of a tab; absent = the builder given through `ShellTabsContext`. */
+  tabPage?: TabPageBuilder;
+}
+
+const enterEase = Curves.easeOutCubic.points as [number, number, number, number];
+
+function useTabPageBuilder(given: TabPageBuilder | undefined): TabPageBuilder | null {
+  const provided = useContext(ShellTabsContext);
+  return given ?? provided;
+}
+
+export function RootShell({ tabPage }: RootShellProps) {
+  const build = useTabPageBuilder(tabPage);
+  const [index, setIndex] = useState(0);
+  // Counts visits, so that coming back to a tab while its old screen still fades out makes a new
+  // screen rather than reviving the old one.
+  const [visit, setVisit] = useState(0);
+  const current = useRef(0);
+
+  const select = (position: number) => {
+    if (position === current.current) return;
+    current.current = position;
+    setIndex(position);
+    setVisit((v) => v + 1);
+  };
+
+  const tab = TAB_ROUTES[index] ?? "home";
+  return (
+    <div data-part="root-shell" style={{ position: "relative", width: "100%", height: "100%", minHeight: "100dvh", overflow: "hidden" }}>
+      <AnimatePresence initial={false}>
+        <motion.div
+          key={visit}
+          data-tab={tab}
+          initial={{ opacity: 0, y: "2%" }}
+          animate={{ opacity: 1, y: "0%", transition: { duration: TAB_SWITCH_MS / 1000, ease: enterEase } }}
+          exit={{ opacity: 0, y: "2%", transition: { duration: TAB_SWITCH_MS / 1000, ease: "linear" } }}
+          style={{ position: "absolute", inset: 0, overflowY: "auto", overflowX: "hidden" }}
+        >
+          {/* A tab that loads lazily waits inside its own layer, so the switch keeps running. */}
+          <Suspense fallback={null}>{build ? build(tab) : null}</Suspense>
+        </motion.div>
+      </AnimatePresence>
+      <ClayNavBar index={index} onTap={select} />
+    </div>
+  );
+}

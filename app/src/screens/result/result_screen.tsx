@@ -1,0 +1,206 @@
+// One finished check in full: verdict, photo, plain-language summary, highlighted explanation,
+// signals, sources and details, with sharing as text or as a PDF report.
+import { Fragment, useEffect, useState } from "react";
+import type { ScanResult } from "../../models/app_models";
+import { ClayButton, ClayIcon, ClaySurface, ScanAppBar, SectionHeader } from "../../components/clay";
+import { Reveal } from "../../components/transitions";
+import { VerdictBanner } from "../../components/verdict_banner";
+import { useMounted } from "../../navigation/mounted";
+import { useSnackBar } from "../../navigation/snack_bar";
+import type { ShareOutcome } from "../../platform/share_sheet";
+import type { UrlOpener } from "../../platform/url_opener";
+import { MediaStore } from "../../services/media_store";
+import { ReportService } from "../../services/report_service";
+import type { Color } from "../../theme/colors";
+import { Accents, cssColor, withOpacity } from "../../theme/colors";
+import { mutedAt, textStyles } from "../../theme/css_vars";
+import { Icon } from "../../theme/icon";
+import { ButtonContent } from "../../components/check_chips";
+import { CheckPage } from "../check/check_page";
+import { useObjectUrl } from "../../components/object_url";
+import { MetaRow, ReasonTile, RichExplanation, SourceTile, SummaryCard } from "./result_blocks";
+import { sharedUrlOpener } from "../screen_adapters";
+
+export interface ResultScreenProps {
+  result: ScanResult;
+  reports?: Pick<ReportService, "share" | "sharePdf">;
+  photos?: Pick<MediaStore, "imageFor">;
+  opener?: UrlOpener;
+}
+
+// Where the platform has no share sheet the report is downloaded or copied; confirm which, in the
+// green of every confirmation.
+const FALLBACK_NOTES: Partial<Record<ShareOutcome, string>> = {
+  downloaded: "Report downloaded",
+  copied: "Report copied to the clipboard",
+};
+
+export function ResultScreen({ result, reports = ReportService.instance, photos = MediaStore.instance, opener = sharedUrlOpener() }: ResultScreenProps) {
+  const isMounted = useMounted();
+  const snackBar = useSnackBar();
+
+  const snack = (message: string, color: Color = Accents.blue) => {
+    if (isMounted()) snackBar.show({ message, floating: true, color });
+  };
+
+  const run = async (action: () => Promise<ShareOutcome>, failure: string) => {
+    try {
+      const note = FALLBACK_NOTES[await action()];
+      if (note) snack(note, Accents.green);
+    } catch {
+      snack(failure);
+    }
+  };
+  const share = () => void run(() => reports.share(result), "Couldn't share the report");
+  const downloadPdf = () => void run(() => reports.sharePdf(result), "Couldn't create the PDF");
+
+  const openLink = async (url: string) => {
+    const opened = await opener.openUrl(url).catch(() => false);
+    if (!opened && isMounted()) snackBar.show({ message: "Could not open link" });
+  };
+
+  const shareAction = (
+    // The app bar keeps 8 points at its end; 8 more put the action 16 from the edge.
+    <div style={{ marginRight: 8, display: "flex", alignItems: "center" }}>
+      <ClaySurface padding={8} radius={16} depth={0.6} onTap={share} label="Share">
+        <Icon name="ios_share_rounded" size={18} style={{ display: "block" }} />
+      </ClaySurface>
+    </div>
+  );
+  const metadata = [...result.metadata];
+
+  return (
+    <CheckPage appBar={<ScanAppBar title="Analysis Result" actions={[shareAction]} />} listPadding="8px 16px 32px">
+      <Reveal index={0}>
+        <VerdictBanner verdict={result.verdict} type={result.type} confidence={result.confidence} />
+      </Reveal>
+      <div style={{ height: 16 }} />
+      {result.type === "image" && result.id !== undefined && <PhotoCopy id={result.id} photos={photos} />}
+      <Reveal index={1}>
+        <SummaryCard verdict={result.verdict} />
+      </Reveal>
+      <div style={{ height: 16 }} />
+      {result.subject !== "" && (
+        <>
+          <Reveal index={1}>
+            <ClaySurface padding={16} radius={28} depth={0.6}>
+              <div style={textStyles.labelSmall}>Analyzed</div>
+              <div
+                style={{
+                  ...textStyles.titleMedium,
+                  marginTop: 4,
+                  display: "-webkit-box",
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: "vertical",
+                  overflow: "hidden",
+                  overflowWrap: "anywhere",
+                }}
+              >
+                {result.subject}
+              </div>
+            </ClaySurface>
+          </Reveal>
+          <div style={{ height: 24 }} />
+        </>
+      )}
+      <Reveal index={2}>
+        <ClaySurface padding={16} radius={28} depth={1}>
+          <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+            <ClayIcon icon="auto_awesome_rounded" color={Accents.violet} size={40} />
+            <h2 style={{ ...textStyles.titleMedium, margin: 0, flex: 1 }}>AI explanation</h2>
+            <span
+              style={{
+                color: cssColor(Accents.violet),
+                fontSize: 10.5,
+                fontWeight: 700,
+                backgroundColor: cssColor(withOpacity(Accents.violet, 0.14)),
+                borderRadius: 9,
+                padding: "3px 8px",
+              }}
+            >
+              Key points
+            </span>
+          </div>
+          <div style={{ height: 16 }} />
+          <RichExplanation text={result.explanation} />
+        </ClaySurface>
+      </Reveal>
+      <div style={{ height: 24 }} />
+      <SectionHeader title="Why we think so" />
+      {result.reasons.map((reason, i) => (
+        <Fragment key={i}>
+          <Reveal index={i + 3}>
+            <ReasonTile reason={reason} />
+          </Reveal>
+          <div style={{ height: 16 }} />
+        </Fragment>
+      ))}
+      {result.sources.length > 0 && (
+        <>
+          <div style={{ height: 8 }} />
+          <SectionHeader title="Sources" />
+          {result.sources.map((source, j) => (
+            <Fragment key={j}>
+              <Reveal index={j + 5}>
+                <SourceTile source={source} onOpen={(url) => void openLink(url)} />
+              </Reveal>
+              <div style={{ height: 16 }} />
+            </Fragment>
+          ))}
+        </>
+      )}
+      <div style={{ height: 8 }} />
+      <SectionHeader title="Details" />
+      <Reveal index={6}>
+        <ClaySurface padding={16} radius={28} depth={1}>
+          <div data-testid="details">
+            {metadata.map(([label, value], i) => (
+              <Fragment key={label}>
+                <MetaRow label={label} value={value} />
+                {i < metadata.length - 1 && (
+                  <div style={{ height: 24, display: "flex", alignItems: "center" }}>
+                    <div style={{ height: 1, width: "100%", background: mutedAt(0.12) }} />
+                  </div>
+                )}
+              </Fragment>
+            ))}
+          </div>
+        </ClaySurface>
+      </Reveal>
+      <div style={{ height: 32 }} />
+      <div style={{ display: "flex", gap: 16 }}>
+        <ClayButton primary={false} onPressed={share} label="Share" style={{ flex: 1 }}>
+          <ButtonContent icon="ios_share_rounded" label="Share" color={Accents.blue} />
+        </ClayButton>
+        <ClayButton onPressed={downloadPdf} label="PDF report" style={{ flex: 1 }}>
+          <ButtonContent icon="picture_as_pdf_rounded" label="PDF report" />
+        </ClayButton>
+      </div>
+    </CheckPage>
+  );
+}
+
+/** The kept copy of a checked photo; takes no space until it is found, and none if it is missing. */
+function PhotoCopy({ id, photos }: { id: string; photos: Pick<MediaStore, "imageFor"> }) {
+  const [file, setFile] = useState<File | null>(null);
+  useEffect(() => {
+    let live = true;
+    photos.imageFor(id).then(
+      (found) => live && setFile(found),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [id, photos]);
+  const url = useObjectUrl(file);
+  if (!url) return null;
+  return (
+    <>
+      <ClaySurface padding={8} radius={28} depth={0.7}>
+        <img src={url} alt="Checked photo" style={{ display: "block", width: "100%", height: "auto", borderRadius: 22 }} />
+      </ClaySurface>
+      <div style={{ height: 16 }} />
+    </>
+  );
+}
