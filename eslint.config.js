@@ -1,9 +1,13 @@
 // The lint config is our style guide: import direction, named exports, no barrels, type-only imports.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
-import importX from "eslint-plugin-import-x";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { fileURLToPath } from "node:url";
+
+// Zones are relative to this file, not to wherever ESLint was started (a workspace, a test).
+const basePath = fileURLToPath(new URL(".", import.meta.url));
 
 const noBarrels = {
   meta: { type: "problem", schema: [], messages: { barrel: "No barrel index files: import from the module itself." } },
@@ -17,24 +21,42 @@ const noBarrels = {
 };
 
 const src = "./app/src";
+const layers = "Imports run one way: screens → components, navigation → services → models, platform, theme";
 // Imports run one way: screens → components, navigation → services → models, platform, theme.
 const zones = [
-  { target: `${src}/models`, from: [`${src}/services`, `${src}/platform`, `${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`] },
-  { target: `${src}/platform`, from: [`${src}/services`, `${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`] },
-  { target: `${src}/theme`, from: [`${src}/services`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`] },
-  { target: `${src}/services`, from: [`${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`] },
-  { target: `${src}/components`, from: [`${src}/navigation`, `${src}/screens`, `${src}/main.tsx`] },
-  { target: `${src}/navigation`, from: [`${src}/screens`, `${src}/main.tsx`] },
+  { target: `${src}/models`, from: [`${src}/services`, `${src}/platform`, `${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. models/ is pure: take what it needs as arguments, and let a service do the I/O.` },
+  { target: `${src}/platform`, from: [`${src}/services`, `${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. platform/ wraps one browser facility each; move the caller's logic to a service.` },
+  { target: `${src}/theme`, from: [`${src}/services`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. theme/ holds tokens and motion only; pass data in from the component that uses it.` },
+  { target: `${src}/services`, from: [`${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. A service returns data; let the screen or component decide how it looks.` },
+  { target: `${src}/components`, from: [`${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. A component takes callbacks and children; wire navigation in the screen that uses it.` },
+  { target: `${src}/navigation`, from: [`${src}/screens`, `${src}/main.tsx`], message: `${layers}. Screens are registered once in screen_registry.tsx and opened by route name.` },
 ];
 
+const server = "./server/src";
+// The backend's layers: http → analysis and store; analysis and store never reach back into http.
+const serverZones = [
+  { target: `${server}/analysis`, from: [`${server}/http`, `${server}/main.ts`], message: "analysis/ never imports http/: take what it needs as arguments or options from the route." },
+  { target: `${server}/store`, from: [`${server}/http`, `${server}/main.ts`], message: "store/ never imports http/: the routes call the store, not the other way round." },
+  { target: `${server}/workers`, from: [`${server}/http`, `${server}/main.ts`], message: "workers/ never imports http/: hand the job its input as plain data." },
+];
+
+const reExport = "Re-exports give a symbol a second import path: import it from the module that owns (declares) it.";
+
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/coverage/**", "e2e/test-results/**", "e2e/playwright-report/**", "**/.data/**"] },
+  { ignores: ["**/node_modules/**", "**/dist/**", "**/coverage/**", "e2e/test-results/**", "e2e/playwright-report/**", "**/.data/**", "app/src/dev/lint_fixtures/**", "server/test/fixtures/lint/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx,js,mjs}"],
     plugins: { "import-x": importX, local: { rules: { "no-barrels": noBarrels } } },
     languageOptions: { globals: { ...globals.node } },
+    // Imports leave off the extension, so the resolver must try the TypeScript ones; without it the
+    // layering and cycle rules see no import at all and stay silent.
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".mts", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx", ".mts"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".mts", ".js", ".mjs", ".json", ".css"] })],
+    },
     rules: {
       "local/no-barrels": "error",
       "import-x/no-default-export": "error",
@@ -44,6 +66,35 @@ export default tseslint.config(
       "@typescript-eslint/ban-ts-comment": ["error", { "ts-expect-error": "allow-with-description", minimumDescriptionLength: 8 }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       eqeqeq: ["error", "always", { null: "ignore" }],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ExportNamedDeclaration[source]", message: reExport },
+        { selector: "ExportAllDeclaration", message: reExport },
+      ],
+      "import-x/no-extraneous-dependencies": [
+        "error",
+        {
+          // Development packages are for tests, tools and configs; shipped code takes only dependencies.
+          devDependencies: ["**/*.test.{ts,tsx}", "**/*.config.{ts,js,mjs}", "**/vitest.setup.ts", "**/*_test_kit.tsx", "e2e/**", "scripts/**", "server/test/**", "server/bench/**", "server/data/**", "app/src/dev/**", "eslint.config.js"],
+        },
+      ],
+    },
+  },
+  {
+    files: ["server/**/*.ts"],
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: serverZones, basePath }],
+      "import-x/no-cycle": "error",
+    },
+  },
+  {
+    // The store keeps records; it may name the analysis' types but never run its code.
+    files: ["server/src/store/**/*.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "(^|/)analysis/", allowTypeImports: true, message: "store/ takes only types from analysis/: use `import type`, and let the route run the analysis." }] },
+      ],
     },
   },
   {
@@ -53,7 +104,7 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
-      "import-x/no-restricted-paths": ["error", { zones }],
+      "import-x/no-restricted-paths": ["error", { zones, basePath }],
       "import-x/no-cycle": "error",
     },
   },
@@ -62,9 +113,19 @@ export default tseslint.config(
     files: ["app/src/**/*.{ts,tsx}"],
     ignores: ["app/src/platform/**", "app/src/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-globals": ["error", "localStorage", "indexedDB", "sessionStorage"],
-      "no-restricted-properties": ["error", { object: "window", property: "localStorage" }, { object: "navigator", property: "clipboard" }, { object: "navigator", property: "share" }],
-      "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase." }] }],
+      "no-restricted-globals": [
+        "error",
+        { name: "localStorage", message: "Use the Preferences adapter from platform/preferences." },
+        { name: "indexedDB", message: "Use the Documents adapter from platform/documents." },
+        { name: "sessionStorage", message: "Use the Preferences adapter from platform/preferences." },
+      ],
+      "no-restricted-properties": [
+        "error",
+        { object: "window", property: "localStorage", message: "Use the Preferences adapter from platform/preferences." },
+        { object: "navigator", property: "clipboard", message: "Use the Clipboard adapter from platform/clipboard." },
+        { object: "navigator", property: "share", message: "Use the ShareSheet adapter from platform/share_sheet." },
+      ],
+      "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase: use AuthService or Analytics from services/." }] }],
     },
   },
   {
@@ -73,7 +134,7 @@ export default tseslint.config(
     // A screen's own test is the one place that imports it.
     ignores: ["app/src/screens/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase." }, { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name through navigation/." }] }],
+      "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase: use AuthService or Analytics from services/." }, { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name: push a route declared in navigation/routes.ts." }] }],
     },
   },
   {

@@ -1,6 +1,7 @@
 // Small pieces shared by the news and website input screens: the info tile, the pill action and
 // the bare paste control.
-import { ClaySurface, Pressable } from "./clay";
+import { ClaySurface } from "./clay";
+import { Pressable } from "./pressable";
 import type { Color } from "../theme/colors";
 import { Accents, cssColor, withOpacity } from "../theme/colors";
 import { textStyles } from "../theme/css_vars";

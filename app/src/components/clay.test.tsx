@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { BackNavigationContext } from "./back_navigation";
 import { BentoCard } from "./bento_card";
-import { AdaptiveSwitch, ClayButton, ClayIcon, ClaySurface, RoundBackButton, StatusPill, scanAppBar } from "./clay";
+import { ClayButton, ClayIcon, ClaySurface, RoundBackButton, StatusPill, scanAppBar } from "./clay";
+import { AdaptiveSwitch } from "./adaptive_switch";
 import { AppTheme } from "../theme/app_theme";
 import { Accents, cssShadows } from "../theme/colors";
 import { ThemeScope } from "../theme/theme_provider";

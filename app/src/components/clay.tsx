@@ -16,9 +16,6 @@ import type { Insets } from "./insets";
 import { insetsCss } from "./insets";
 import { Pressable } from "./pressable";
 
-export { Pressable } from "./pressable";
-export { AdaptiveSwitch } from "./adaptive_switch";
-
 export const surfaceTransitionMs = 250;
 export const buttonFillTransitionMs = 200;
 const rippleMs = 550;

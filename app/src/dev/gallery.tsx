@@ -3,14 +3,15 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
 import { KestrovanApp } from "../app_root";
-import { AdaptiveSwitch, ClayButton, ClayIcon, ClaySurface, RoundBackButton, SectionHeader, SectionHeaderLite, StatusPill, scanAppBar } from "../components/clay";
+import { ClayButton, ClayIcon, ClaySurface, RoundBackButton, SectionHeader, SectionHeaderLite, StatusPill, scanAppBar } from "../components/clay";
+import { AdaptiveSwitch } from "../components/adaptive_switch";
 import { BentoCard } from "../components/bento_card";
 import { Skeleton, SkeletonCard } from "../components/skeleton";
 import { Reveal } from "../components/transitions";
 import { useNavigator } from "../navigation/navigator";
-import { showAboutDialog, showConfirmDialog, useBottomSheet, useSnackBar } from "../navigation/overlays";
+import { showAboutDialog, showConfirmDialog, useBottomSheet } from "../navigation/overlays";
 import { PullToRefresh } from "../navigation/pull_to_refresh";
-import { SnackBarClearance } from "../navigation/snack_bar";
+import { SnackBarClearance, useSnackBar } from "../navigation/snack_bar";
 import type { ScreenRegistry } from "../navigation/routes";
 import { textStyleNames } from "../theme/app_theme";
 import { Accents, brandGradient, cssColor, cssGradient, tintOverSurfaceCss, white, withOpacity } from "../theme/colors";

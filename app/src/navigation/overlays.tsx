@@ -9,7 +9,6 @@ import { mutedAt, textStyles, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
 import { modalBackPriority, useBackDispatcher } from "./back_dispatcher";
 
-export { useSnackBar } from "./snack_bar";
 
 export const sheetEnterMs = 250;
 export const sheetExitMs = 200;

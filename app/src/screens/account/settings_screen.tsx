@@ -1,9 +1,11 @@
 import type { ReactNode } from "react";
 import { useRef, useState } from "react";
-import { AdaptiveSwitch, ClayButton, ClaySurface, SectionHeader, scanAppBar } from "../../components/clay";
+import { ClayButton, ClaySurface, SectionHeader, scanAppBar } from "../../components/clay";
+import { AdaptiveSwitch } from "../../components/adaptive_switch";
 import { useNavigator } from "../../navigation/navigator";
 import { useMounted } from "../../navigation/mounted";
-import { showAboutDialog, showConfirmDialog, useBottomSheet, useSnackBar } from "../../navigation/overlays";
+import { showAboutDialog, showConfirmDialog, useBottomSheet } from "../../navigation/overlays";
+import { useSnackBar } from "../../navigation/snack_bar";
 import type { UrlOpener } from "../../platform/url_opener";
 import { WebUrlOpener } from "../../platform/url_opener";
 import { Analytics } from "../../services/analytics";

@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import { ClayButton } from "../../components/clay";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
-import { useSnackBar } from "../../navigation/overlays";
+import { useSnackBar } from "../../navigation/snack_bar";
 import { AuthService } from "../../services/auth_service";
 import { Accents, brandGradient, cssColor, cssGradient, cssShadows, white, withOpacity } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
