@@ -25,7 +25,7 @@ async function rulesForFile(filePath: string): Promise<string[]> {
 describe("lint rules that restrict", () => {
   it.each([
     // [what, file, bad code, rule, genuine code that must pass]
-    ["models never reach services", "app/src/models/x.ts", 'import { Api } from "../services/api";\nexport const a = Api;\n', "import-x/no-restricted-paths", 'import { decodeJson } from "./json";\nexport const a = decodeJson;\n'],
+    ["models never reach services", "app/src/models/x.ts", 'import { Api } from "../services/api";\nexport const a = Api;\n', "import-x/no-restricted-paths", 'import { parseJson } from "./json";\nexport const a = parseJson;\n'],
     ["services never reach screens", "app/src/services/x.ts", 'import { sharedClipboard } from "../screens/screen_adapters";\nexport const a = sharedClipboard;\n', "import-x/no-restricted-paths", 'import { WebClipboard } from "../platform/clipboard";\nexport const a = WebClipboard;\n'],
     ["components never reach navigation", "app/src/components/x.tsx", 'import { useNavigator } from "../navigation/navigator";\nexport const a = useNavigator;\n', "import-x/no-restricted-paths", 'import { Icon } from "../theme/icon";\nexport const a = Icon;\n'],
     ["a screen opens another only by route", "app/src/screens/home/x.tsx", 'import { LoginScreen } from "../start/login_screen";\nexport const a = LoginScreen;\n', "no-restricted-imports", 'import { useNavigator } from "../../navigation/navigator";\nexport const a = useNavigator;\n'],
