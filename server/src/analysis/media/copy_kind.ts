@@ -1,0 +1,116 @@
+// Recognises the copies people are usually sent: screenshots, photos re-saved by a messaging app,
+// and files whose metadata was removed. None of them says anything about the picture itself, but
+// each says where to look for the original, and which pixel hints would misfire on it.
+import { evidence, type Evidence } from "./evidence";
+
+export type CopyKind = "screenshot" | "resaved" | "stripped";
+
+export interface CopyFacts {
+  format: "JPEG" | "PNG" | "WebP" | "HEIC";
+  width: number;
+  height: number;
+  hasCamera: boolean;
+  /** Any EXIF, XMP or Content Credentials at all. */
+  hasMetadata: boolean;
+  jpegQuality?: number;
+  /** Share (0–1) of 16-pixel blocks that are perfectly flat, as interface areas are. */
+  flatShare?: number;
+  /** A tag the phone writes into its own screenshots, e.g. EXIF UserComment "Screenshot". */
+  screenshotTag?: string;
+}
+
+export interface CopyFinding {
+  kind: CopyKind;
+  evidence: Evidence;
+  /** Where such copies come from and what to do instead. */
+  advice: string;
+}
+
+/** A block this flat (brightness spread in 8-bit levels) is fill, not a photographed surface. */
+const FLAT_SPREAD = 1;
+const FLAT_BLOCK = 16;
+/** Flat interface areas from this share on: screenshots' status bars, toolbars and backgrounds. */
+export const UI_FLAT_SHARE = 0.2;
+/** Below this JPEG quality, compression has smoothed away sensor noise and pixel hints misfire. */
+export const HEAVY_COMPRESSION = 70;
+
+// Long sides messaging and social apps resize photos to when they send them.
+const MESSAGING_LONG_SIDES = new Set([640, 800, 960, 1024, 1080, 1280, 1440, 1600, 2048, 2560]);
+// Screen widths of common phones (portrait), and whole desktop screens.
+const PHONE_WIDTHS = new Set([640, 720, 750, 828, 1080, 1125, 1170, 1179, 1206, 1242, 1284, 1290, 1320, 1440]);
+const DESKTOP_SCREENS = new Set(["1280x720", "1280x800", "1366x768", "1440x900", "1536x864", "1600x900", "1680x1050", "1920x1080", "1920x1200", "2560x1440", "2560x1600", "2880x1800", "3024x1964", "3840x2160"]);
+
+export function isScreenSize(width: number, height: number): boolean {
+  const short = Math.min(width, height);
+  const long = Math.max(width, height);
+  const ratio = long / short;
+  return (PHONE_WIDTHS.has(short) && ratio >= 1.6 && ratio <= 2.4) || DESKTOP_SCREENS.has(`${long}x${short}`);
+}
+
+/** Share of FLAT_BLOCK-sized blocks whose brightness is uniform. */
+export function flatShare(gray: Uint8Array, width: number, height: number): number {
+  const bw = Math.floor(width / FLAT_BLOCK);
+  const bh = Math.floor(height / FLAT_BLOCK);
+  if (bw === 0 || bh === 0) return 0;
+  let flat = 0;
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let lo = 255;
+      let hi = 0;
+      for (let y = by * FLAT_BLOCK; y < (by + 1) * FLAT_BLOCK && hi - lo <= FLAT_SPREAD; y++) {
+        const row = y * width + bx * FLAT_BLOCK;
+        for (let x = 0; x < FLAT_BLOCK; x++) {
+          const v = gray[row + x]!;
+          if (v < lo) lo = v;
+          if (v > hi) hi = v;
+        }
+      }
+      if (hi - lo <= FLAT_SPREAD) flat++;
+    }
+  }
+  return flat / (bw * bh);
+}
+
+const pct = (x: number) => `${Math.round(x * 100)}%`;
+
+export function classifyCopy(f: CopyFacts): CopyFinding | undefined {
+  if (f.hasCamera) return undefined;
+  const size = `${f.width} × ${f.height} pixels`;
+  const lossless = f.format === "PNG" || f.format === "WebP";
+  const uiFlat = (f.flatShare ?? 0) >= UI_FLAT_SHARE;
+  if (f.screenshotTag || (lossless && isScreenSize(f.width, f.height) && uiFlat)) {
+    const signs = [
+      `${f.format} at ${size}${isScreenSize(f.width, f.height) ? ", a screen's size" : ""}`,
+      f.screenshotTag ? `tagged "${f.screenshotTag}" by the phone` : undefined,
+      f.flatShare !== undefined ? `${pct(f.flatShare)} flat interface areas` : undefined,
+      "no camera data",
+    ].filter(Boolean);
+    return {
+      kind: "screenshot",
+      evidence: evidence("info", "Screenshot", `This is a screenshot (${signs.join(", ")}).`, "suspicious", 0),
+      advice:
+        "A screenshot keeps none of the original picture's camera data or credentials, so it cannot show where the picture came from: search for the picture's source (a reverse image search) to find the original.",
+    };
+  }
+  if (f.format === "JPEG" && (MESSAGING_LONG_SIDES.has(Math.max(f.width, f.height)) || (f.jpegQuality !== undefined && f.jpegQuality <= 85))) {
+    const signs = [
+      f.jpegQuality !== undefined ? `JPEG quality about ${f.jpegQuality}` : undefined,
+      MESSAGING_LONG_SIDES.has(Math.max(f.width, f.height)) ? `${size}, a size messaging apps resize to` : size,
+      "no camera data",
+    ].filter(Boolean);
+    return {
+      kind: "resaved",
+      evidence: evidence("history", "Re-saved copy", `This looks like a re-saved copy (${signs.join(", ")}).`, "suspicious", 0),
+      advice:
+        "Messaging and social apps re-save photos like this and drop their camera data and credentials on the way: ask the sender for the original file, or search for the picture's source.",
+    };
+  }
+  if (!f.hasMetadata) {
+    return {
+      kind: "stripped",
+      evidence: evidence("history", "Metadata stripped", `The ${f.format} file carries no metadata at all (no EXIF, XMP or Content Credentials).`, "suspicious", 0),
+      advice: "Sharing apps and editors often remove metadata like this: ask the sender for the original file, or search for the picture's source.",
+    };
+  }
+  return undefined;
+}
