@@ -272,6 +272,16 @@ describe("photo verdicts", () => {
     expect(a.verdict).toBe("suspicious");
   });
 
+  it("reads a real camera file's EXIF fields", async () => {
+    const a = await check(await readFile(join(REAL_FILES, "nikon-20221019-building.jpeg")), "DSC_0001.JPG");
+    expect(a.metadata).toMatchObject({
+      Camera: "NIKON Z 9",
+      Taken: "2022-10-25 11:27:32",
+      Exposure: "1/80 s · f/4 · ISO 100 · 44 mm",
+      Software: "Ver.T2.10.gb",
+    });
+  });
+
   it("keeps camera facts and exposure in metadata", async () => {
     const a = await check(await drawPhoto({ exif: CAMERA_EXIF }), "IMG_0001.JPG");
     expect(a.subject).toBe("IMG_0001.JPG");
