@@ -1,21 +1,22 @@
-// Photo check: provenance first (Content Credentials, IPTC source type, generator settings),
-// then camera data, then weak pixel-level checks. It says only what the evidence carries.
+// Photo check: provenance first (Content Credentials, IPTC source type, generator settings and
+// names in tool-written fields, then declaring captions), then camera data, then what kind of copy
+// the file is and the weak pixel-level checks that suit it. It says only what the evidence carries.
 import { readFile } from "node:fs/promises";
 import { fileTypeFromBuffer } from "file-type";
 import sharp from "sharp";
-import { c2paEvidence, exifEvidence, exposureSummary, generatorEvidence, generatorSizeEvidence, pixelEvidence, pixelSkip, softwareGeneratorEvidence, xmpSourceEvidence } from "./image_signals";
+import { c2paEvidence, exifEvidence, generatorEvidence, generatorSizeEvidence, pixelEvidence, pixelSkip, softwareGeneratorEvidence, xmpSourceEvidence } from "./image_signals";
 import { declarationEvidence, findDeclaration } from "./media/caption_claims";
-import { readC2pa, type C2paFindings } from "./media/c2pa_reader";
+import { readC2pa } from "./media/c2pa_reader";
 import type { TrustList } from "./media/c2pa_trust";
 import { classifyCopy, flatShare, type CopyKind } from "./media/copy_kind";
 import { decide, orderedSignals, type Evidence } from "./media/evidence";
-import { cameraName, exifWallTime, readExif, type ExifFacts } from "./media/exif_reader";
+import { readExif, type ExifFacts } from "./media/exif_reader";
 import { findGenerator, generatorFromSoftware, type TextField } from "./media/generator_text";
 import { estimateJpegQuality, readJpegStructure } from "./media/jpeg_segments";
+import { photoMetadata } from "./media/photo_metadata";
 import { analyzePixels, type PixelResult } from "./media/pixel_checks";
 import { readPngStructure } from "./media/png_chunks";
 import { readWebpStructure } from "./media/riff_chunks";
-import { sourceTypeTerm } from "./media/source_type";
 import { readXmp, type XmpFacts } from "./media/xmp_reader";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "./types";
 
@@ -141,10 +142,6 @@ function cleanName(name: string): string {
   const printable = [...name].filter((ch) => ch >= " " && ch !== "\u007f").join("");
   const base = printable.split(/[\\/]/).pop()?.trim() ?? "";
   return base.length > 80 ? `${base.slice(0, 77)}…` : base;
-}
-
-function megabytes(n: number): string {
-  return n >= 1_000_000 ? `${(n / 1_000_000).toFixed(1)} MB` : `${Math.max(1, Math.round(n / 1000))} KB`;
 }
 
 // PNG text keywords that the saving software fills in itself, and those people write.
@@ -280,55 +277,4 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
 function screenshotTag(exif: ExifFacts | undefined, xmp: string[]): string | undefined {
   if (exif?.userComment && /^screenshot$/i.test(exif.userComment.trim())) return exif.userComment.trim();
   return xmp.some((x) => /UserComment[^>]*>(?:\s*<[^>]+>)*\s*Screenshot\s*</i.test(x)) ? "Screenshot" : undefined;
-}
-
-function photoMetadata(
-  format: PhotoFormat,
-  size: number,
-  dims: Dimensions | undefined,
-  exif: ExifFacts | undefined,
-  c2pa: C2paFindings | undefined,
-  sourceType: string | undefined,
-  jpegQuality: string | undefined,
-  pixelNote: string,
-  pixels: PixelResult | undefined,
-): Record<string, string> {
-  const m: Record<string, string> = { Format: format };
-  if (dims) m["Dimensions"] = `${dims.width} × ${dims.height}`;
-  m["File size"] = megabytes(size);
-  const camera = exif ? cameraName(exif) : "";
-  if (camera) m["Camera"] = camera;
-  if (exif?.lensModel) m["Lens"] = exif.lensModel;
-  if (exif?.taken) m["Taken"] = exifWallTime(exif.taken);
-  const exposure = exif ? exposureSummary(exif) : undefined;
-  if (exposure) m["Exposure"] = exposure;
-  if (exif?.software) m["Software"] = exif.software;
-  // The C2PA library has no WebP reader, so "none" would claim more than was checked.
-  m["Content Credentials"] = c2pa ? c2paLabel(c2pa) : format === "WebP" ? "not checked for WebP" : "none";
-  if (c2pa?.signer) m["Signed by (claimed)"] = c2pa.signer;
-  if (c2pa?.claimGenerator) m["Claim generator"] = c2pa.claimGenerator;
-  if (c2pa?.actions.length) m["Actions"] = c2pa.actions.join(", ");
-  if (c2pa?.sourceTypes.length) m["Declared source"] = c2pa.sourceTypes.map(sourceTypeTerm).join(", ");
-  if (sourceType) m["IPTC source type"] = sourceTypeTerm(sourceType);
-  if (jpegQuality) m["JPEG quality"] = jpegQuality;
-  m["Pixel checks"] = pixelNote;
-  if (pixels?.stats.noiseFloor !== undefined) m["Noise floor"] = `${pixels.stats.noiseFloor.toFixed(2)} levels`;
-  return m;
-}
-
-function c2paLabel(c: C2paFindings): string {
-  switch (c.status) {
-    case "valid":
-      return "valid";
-    case "credential_problem":
-      return "intact, certificate not valid";
-    case "signature_broken":
-      return "broken signature";
-    case "content_changed":
-      return "content changed after signing";
-    case "assertion_changed":
-      return "credentials altered after signing";
-    default:
-      return "unreadable";
-  }
 }
