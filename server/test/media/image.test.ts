@@ -196,6 +196,8 @@ describe("photo verdicts", () => {
     if (row.minConfidence) expect(a.confidence).toBeGreaterThanOrEqual(row.minConfidence);
     if (row.maxConfidence) expect(a.confidence).toBeLessThanOrEqual(row.maxConfidence);
     expect(a.explanation).not.toMatch(/either way/);
+    // The explanation names a concrete finding, not just a verdict.
+    expect(a.reasons.some((r) => a.explanation.includes(r.detail))).toBe(true);
     expect(a.confidence).toBeGreaterThan(0);
     expect(a.confidence).toBeLessThanOrEqual(1);
   });

@@ -13,10 +13,11 @@ async function check(data: Buffer, name: string): Promise<Analysis> {
   }
 }
 
-const rows: { name: string; clip: ClipOptions; verdict: Verdict; decidedBy: string }[] = [
-  { name: "iPhone-tagged MOV", clip: { format: "mov", tags: APPLE_TAGS, deviceLike: true }, verdict: "real", decidedBy: "Recording device tags" },
-  { name: "Android-tagged MP4", clip: { format: "mp4", tags: ANDROID_TAGS, deviceLike: true }, verdict: "real", decidedBy: "Recording device tags" },
-  { name: "plain FFmpeg export", clip: { format: "mp4" }, verdict: "suspicious", decidedBy: "Re-encoded with FFmpeg" },
+// Rows marked weak rest on one weak or user-written sign, which must never reach 0.8.
+const rows: { name: string; clip: ClipOptions; verdict: Verdict; decidedBy: string; weak?: boolean }[] = [
+  { name: "iPhone-tagged MOV", clip: { format: "mov", tags: APPLE_TAGS, deviceLike: true }, verdict: "real", decidedBy: "Recording device tags", weak: true },
+  { name: "Android-tagged MP4", clip: { format: "mp4", tags: ANDROID_TAGS, deviceLike: true }, verdict: "real", decidedBy: "Recording device tags", weak: true },
+  { name: "plain FFmpeg export", clip: { format: "mp4" }, verdict: "suspicious", decidedBy: "Re-encoded with FFmpeg", weak: true },
   { name: "software tag written by a video generator", clip: { format: "mp4", tags: { software: "Sora video export 1.2" } }, verdict: "fake", decidedBy: "Made by a video generator" },
   {
     name: "structured prompt and seed in the comment",
@@ -24,7 +25,7 @@ const rows: { name: string; clip: ClipOptions; verdict: Verdict; decidedBy: stri
     verdict: "fake",
     decidedBy: "Generation settings",
   },
-  { name: "noise-free WebM render", clip: { format: "webm", noise: 0 }, verdict: "suspicious", decidedBy: "Re-encoded with FFmpeg" },
+  { name: "noise-free WebM render", clip: { format: "webm", noise: 0 }, verdict: "suspicious", decidedBy: "Re-encoded with FFmpeg", weak: true },
 ];
 
 describe("clip verdicts", () => {
@@ -32,6 +33,9 @@ describe("clip verdicts", () => {
     const a = await check(await makeClip(row.clip), `clip.${row.clip.format}`);
     expect(a.verdict).toBe(row.verdict);
     expect(a.reasons[0]?.title).toBe(row.decidedBy);
+    if (row.weak) expect(a.confidence).toBeLessThan(0.8);
+    expect(a.explanation).not.toMatch(/either way/);
+    expect(a.reasons.some((r) => a.explanation.includes(r.detail))).toBe(true);
   });
 
   it("puts duration, resolution, frame rate, codec and device into metadata", async () => {
