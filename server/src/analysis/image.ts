@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { fileTypeFromBuffer } from "file-type";
 import sharp from "sharp";
-import { c2paEvidence, exifEvidence, generatorEvidence, generatorSizeEvidence, pixelEvidence, pixelSkip, softwareGeneratorEvidence, xmpSourceEvidence } from "./image_signals";
+import { c2paEvidence, exifEvidence, generatorEvidence, generatorSizeEvidence, pixelEvidence, pixelSkip, softwareGeneratorEvidence, xmpSourceEvidence, type PixelSkip } from "./image_signals";
 import { declarationEvidence, findDeclaration } from "./media/caption_claims";
 import { readC2pa } from "./media/c2pa_reader";
 import type { TrustList } from "./media/c2pa_trust";
@@ -242,8 +242,9 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
       })
     : undefined;
   if (copy) items.push(copy.evidence);
+  let skip: PixelSkip | undefined;
   if (pixels && luma && dims) {
-    const skip = pixelSkip(copy?.kind, flat, format === "JPEG" ? structure.jpegQualityValue : undefined);
+    skip = pixelSkip(copy?.kind, flat, format === "JPEG" ? structure.jpegQualityValue : undefined);
     items.push(...pixelEvidence(pixels.flags, pixels.stats, "photo", skip));
     const windowed = luma.width * luma.height < dims.width * dims.height ? `done on a centred ${luma.width} × ${luma.height} window` : "done";
     pixelNote = skip ? `${windowed}; ${skip.hints.length === 5 ? "all hints" : "some hints"} skipped` : windowed;
@@ -259,7 +260,9 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
     ],
     copy: copy && { signal: copy.evidence, advice: copy.advice },
   });
-  const metadata = photoMetadata(format, buf.length, dims, exif, c2pa, xmp.digitalSourceType, structure.jpegQuality, pixelNote, pixels);
+  // A noise floor measured where the noise hints were skipped would invite the reading they avoid.
+  const shownPixels = skip?.hints.includes("lowNoise") ? undefined : pixels;
+  const metadata = photoMetadata(format, buf.length, dims, exif, c2pa, xmp.digitalSourceType, structure.jpegQuality, pixelNote, shownPixels);
   if (copy) metadata["Copy"] = COPY_LABELS[copy.kind];
   if (flat !== undefined && flat >= 0.05) metadata["Flat areas"] = `${Math.round(flat * 100)}%`;
   return {

@@ -112,7 +112,7 @@ export function c2paEvidence(c: C2paFindings, noun: string): Evidence[] {
     out.push(
       c.trust.known
         ? evidence("fact_check", "Signed camera capture", what, "real", 0.85)
-        : evidence("fact_check", "Camera capture, unknown signer", `${what} Anyone can make such a certificate, so this supports the capture claim without proving it.`, "real", 0.5),
+        : evidence("fact_check", "Camera capture, unknown signer", `${what}`, "real", 0.5),
     );
   } else {
     out.push(
@@ -175,15 +175,14 @@ export function exposureSummary(f: ExifFacts): string | undefined {
 
 export function exifEvidence(f: ExifFacts | undefined, now: Date): Evidence[] {
   if (!f || (!f.make && !f.model && !f.taken && !f.software && !f.exposureTime)) {
-    return [
-      evidence(
-        "info",
-        "No camera data",
-        "The file carries no camera data (no make, model, capture time or exposure settings). Many apps remove it when sharing, so its absence is neither a good nor a bad sign.",
-        "suspicious",
-        0,
-      ),
-    ];
+    const none = evidence(
+      "info",
+      "No camera data",
+      "The file carries no camera data (no make, model, capture time or exposure settings). Many apps remove it when sharing, so its absence is neither a good nor a bad sign.",
+      "suspicious",
+      0,
+    );
+    return [{ ...none, aside: true }];
   }
   const out: Evidence[] = [];
   const camera = cameraName(f);

@@ -136,15 +136,14 @@ export function deviceEvidence(d: DeviceTags): Evidence[] {
     }
     out.push(evidence("light", "Recording device tags", `${parts.join(", ")}.`, "real", points));
   } else {
-    out.push(
-      evidence(
-        "info",
-        "No device tags",
-        "The clip carries no recording-device tags (no Apple or Android make, model or software). Sharing apps often drop them, so their absence is neither a good nor a bad sign.",
-        "suspicious",
-        0,
-      ),
+    const none = evidence(
+      "info",
+      "No device tags",
+      "The clip carries no recording-device tags (no Apple or Android make, model or software). Sharing apps often drop them, so their absence is neither a good nor a bad sign.",
+      "suspicious",
+      0,
     );
+    out.push({ ...none, aside: true });
   }
   if (d.editor) {
     out.push(evidence("history", "Edited in software", `The clip was exported by ${d.editor}, so it was edited after recording.`, "suspicious", 0.2));

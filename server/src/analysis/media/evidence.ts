@@ -9,6 +9,8 @@ export interface Evidence {
   points: number;
   /** Points of 0.8 and up settle the verdict by themselves. */
   decisive?: boolean;
+  /** A neutral absence that the explanation's "looked for and found none" already covers. */
+  aside?: boolean;
 }
 
 export interface Decision {
@@ -88,7 +90,7 @@ export function decide(items: Evidence[], ctx: DecideContext): Decision {
   }
   // Thin evidence: say what was found, however slight, rather than that nothing was.
   const found = [...items]
-    .filter((e) => e !== ctx.copy?.signal && (e.signal.weight !== "real" || e.points > 0))
+    .filter((e) => e !== ctx.copy?.signal && !e.aside && (e.signal.weight !== "real" || e.points > 0))
     .sort((a, b) => b.points - a.points)
     .slice(0, 2)
     .map((e) => e.signal.detail);
