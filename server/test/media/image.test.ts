@@ -238,6 +238,7 @@ describe("photo verdicts", () => {
     expect(a.metadata).toMatchObject({
       "Content Credentials": "valid",
       "Signed by (claimed)": "Example Image Generator (Example AI Lab)",
+      Signer: "not on the C2PA trust list",
       "Claim generator": expect.stringMatching(/^Example Image Generator/),
       Actions: "c2pa.created",
       "Declared source": "trainedAlgorithmicMedia",
@@ -328,12 +329,23 @@ describe("photo generator names: tool-written fields decide, captions are claims
 });
 
 describe("forwarded, stripped and screenshot copies", () => {
+  const iosScreenshotXmp =
+    `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">` +
+    `<rdf:Description rdf:about="" xmlns:exif="http://ns.adobe.com/exif/1.0/"><exif:UserComment><rdf:Alt><rdf:li xml:lang="x-default">Screenshot</rdf:li></rdf:Alt></exif:UserComment>` +
+    `</rdf:Description></rdf:RDF></x:xmpmeta>`;
   const resaved = async () => sharp(await drawPhoto({ width: 1600, height: 1200, noise: 8 })).jpeg({ quality: 60 }).toBuffer();
   const cases: { name: string; make: () => Promise<Buffer>; copy: string; advice: RegExp; skipped?: RegExp }[] = [
     { name: "phone screenshot PNG", make: () => drawScreenshot(), copy: "screenshot", advice: /search for the picture's source/, skipped: /All pixel hints were skipped: they misfire on screenshots/ },
     { name: "phone screenshot WebP", make: () => drawScreenshot({ format: "webp", width: 1080, height: 2400 }), copy: "screenshot", advice: /search for the picture's source/ },
     { name: "messaging-app copy at quality 60", make: resaved, copy: "re-saved copy", advice: /ask the sender for the original file/, skipped: /compression at JPEG quality about 60/ },
     { name: "JPEG without any metadata", make: () => drawPhoto({ width: 900, height: 700 }), copy: "metadata stripped", advice: /ask the sender for the original file/ },
+    {
+      // iOS marks its screenshots in the XMP user comment; a cropped one is no longer at a screen's size.
+      name: "cropped screenshot tagged by the phone",
+      make: () => drawPhoto({ format: "png", width: 600, height: 500, xmp: iosScreenshotXmp }),
+      copy: "screenshot",
+      advice: /search for the picture's source/,
+    },
   ];
   it.each(cases)("$name is named a $copy, with what to do", async (c) => {
     const a = await check(await c.make(), "forwarded");

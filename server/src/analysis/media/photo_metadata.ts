@@ -33,6 +33,7 @@ export function photoMetadata(
   // The C2PA library has no WebP reader, so "none" would claim more than was checked.
   m["Content Credentials"] = c2pa ? c2paLabel(c2pa) : format === "WebP" ? "not checked for WebP" : "none";
   if (c2pa?.signer) m["Signed by (claimed)"] = c2pa.signer;
+  if (c2pa && c2pa.status !== "unreadable") m["Signer"] = c2pa.trust.known ? `known: chains to ${c2pa.trust.anchor}` : "not on the C2PA trust list";
   if (c2pa?.claimGenerator) m["Claim generator"] = c2pa.claimGenerator;
   if (c2pa?.actions.length) m["Actions"] = c2pa.actions.join(", ");
   if (c2pa?.sourceTypes.length) m["Declared source"] = c2pa.sourceTypes.map(sourceTypeTerm).join(", ");
