@@ -315,6 +315,8 @@ describe("photo generator names: tool-written fields decide, captions are claims
     // Genuine captions that only mention a generator's name as a word.
     { name: "XMP description: a firefly at dusk", make: () => drawPhoto({ xmp: xmpDescription("a firefly at dusk"), exif: CAMERA_EXIF }), verdict: "real", absent: "Caption declares AI generation" },
     { name: "PNG Title: Midjourney meetup poster", make: () => png("Title", "Midjourney meetup, Berlin"), verdict: "suspicious", absent: "Made by an image generator" },
+    { name: "XMP description: a step count", make: () => drawPhoto({ xmp: xmpDescription("Steps: 12000 today, new record"), exif: CAMERA_EXIF }), verdict: "real", absent: "Caption declares AI generation" },
+    { name: "EXIF ImageDescription: steps beside a sampler", make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "castle, Steps: 30, Sampler: Euler a" } } }), verdict: "suspicious", signal: "Caption declares AI generation" },
     { name: "EXIF ImageDescription: my daughter Imagen", make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "Imagen en la playa con su perro" } } }), verdict: "suspicious", absent: "Caption declares AI generation" },
   ];
   it.each(cases)("$name → $verdict", async (c) => {

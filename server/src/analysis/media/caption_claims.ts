@@ -27,7 +27,8 @@ const PATTERNS: RegExp[] = [
   // Settings pasted from a generator: a prompt, seed or step count given as a value.
   /\b(?:negative\s+)?prompt\s*[:=]\s*\S.{0,60}/i,
   /\bseed\s*[:=]\s*\d+/i,
-  /\bsteps\s*[:=]\s*\d+/i,
+  // A step count alone is as likely a walk as a render: it counts beside another setting.
+  /\bsteps\s*[:=]\s*\d+.*\b(?:seed|sampler|cfg|prompt)\b|\b(?:seed|sampler|cfg|prompt)\b.*\bsteps\s*[:=]\s*\d+/i,
 ];
 
 function quotable(s: string): string {

@@ -73,7 +73,8 @@ export function findGenerator(fields: TextField[]): GeneratorMatch | undefined {
         return { tool: "NovelAI", where: f.where, excerpt: excerptOf(text) };
       }
     }
-    if ((key === "parameters" || key === "usercomment" || key === "comment" || key === "description") && sdHits >= 2) {
+    // Only where the web UI itself writes its settings line; the same line in a caption is the uploader's claim.
+    if ((key === "parameters" || key === "usercomment") && sdHits >= 2) {
       return { tool: "Stable Diffusion web UI", where: f.where, excerpt: sdSettingsLine(text) };
     }
     if (key === "prompt" && isComfyPrompt(parseJson(text))) {
