@@ -1,15 +1,21 @@
 // Refreshes c2pa_trust_list.pem from the C2PA conformance program's published trust list.
-// Run by hand: npx tsx server/data/refresh_c2pa_trust_list.ts [--url <address>]
+// Run by hand: npx tsx server/data/refresh_c2pa_trust_list.ts [--url <address>] [--out <file>]
 import { X509Certificate } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const DEFAULT_SOURCE = "https://raw.githubusercontent.com/c2pa-org/conformance-public/main/trust-list/C2PA-TRUST-LIST.pem";
-const urlFlag = process.argv.indexOf("--url");
-const source = urlFlag >= 0 ? process.argv[urlFlag + 1] : DEFAULT_SOURCE;
-if (!source) throw new Error("--url needs an address");
-const file = join(dirname(fileURLToPath(import.meta.url)), "c2pa_trust_list.pem");
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return undefined;
+  const value = process.argv[at + 1];
+  if (!value) throw new Error(`${name} needs a value`);
+  return value;
+}
+
+const source = option("--url") ?? DEFAULT_SOURCE;
+const file = option("--out") ?? join(dirname(fileURLToPath(import.meta.url)), "c2pa_trust_list.pem");
 
 const res = await fetch(source, { signal: AbortSignal.timeout(60_000) });
 if (!res.ok) throw new Error(`${source} answered ${res.status}`);
