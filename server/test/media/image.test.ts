@@ -339,6 +339,7 @@ describe("forwarded, stripped and screenshot copies", () => {
   const cases: { name: string; make: () => Promise<Buffer>; copy: string; advice: RegExp; skipped?: RegExp }[] = [
     { name: "phone screenshot PNG", make: () => drawScreenshot(), copy: "screenshot", advice: /search for the picture's source/, skipped: /All pixel hints were skipped: they misfire on screenshots/ },
     { name: "phone screenshot WebP", make: () => drawScreenshot({ format: "webp", width: 1080, height: 2400 }), copy: "screenshot", advice: /search for the picture's source/ },
+    { name: "screenshot forwarded as a JPEG", make: async () => sharp(await drawScreenshot({ width: 1080, height: 1920 })).jpeg({ quality: 75 }).toBuffer(), copy: "screenshot", advice: /search for the picture's source/ },
     { name: "messaging-app copy at quality 60", make: resaved, copy: "re-saved copy", advice: /ask the sender for the original file/, skipped: /compression at JPEG quality about 60/ },
     { name: "JPEG without any metadata", make: () => drawPhoto({ width: 900, height: 700 }), copy: "metadata stripped", advice: /ask the sender for the original file/ },
     {

@@ -76,9 +76,9 @@ const pct = (x: number) => `${Math.round(x * 100)}%`;
 export function classifyCopy(f: CopyFacts): CopyFinding | undefined {
   if (f.hasCamera) return undefined;
   const size = `${f.width} × ${f.height} pixels`;
-  const lossless = f.format === "PNG" || f.format === "WebP";
   const uiFlat = (f.flatShare ?? 0) >= UI_FLAT_SHARE;
-  if (f.screenshotTag || (lossless && isScreenSize(f.width, f.height) && uiFlat)) {
+  // Screenshots are PNG or WebP when taken, and often JPEG once a chat app has passed them on.
+  if (f.screenshotTag || (f.format !== "HEIC" && isScreenSize(f.width, f.height) && uiFlat)) {
     const signs = [
       `${f.format} at ${size}${isScreenSize(f.width, f.height) ? ", a screen's size" : ""}`,
       f.screenshotTag ? `tagged "${f.screenshotTag}" by the phone` : undefined,
