@@ -1,6 +1,7 @@
 // Weighs the evidence of a photo or clip check into a verdict, a confidence and an explanation.
 // Strong evidence decides; weak evidence only ever nudges, and thin evidence stays "suspicious"
 // with a modest confidence rather than guessing.
+import { joinList } from "../scoring";
 import type { Signal, Verdict } from "../types";
 
 export interface Evidence {
@@ -107,10 +108,6 @@ function notFound(sought: Sought[]): string {
   const missing = sought.filter((s) => !s.found).map((s) => s.label);
   if (missing.length === 0) return "";
   return `We looked for ${joinList(missing)}${missing.length > 1 ? "," : ""} and found none.`;
-}
-
-function joinList(items: string[]): string {
-  return items.length <= 1 ? (items[0] ?? "") : `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
 }
 
 function sum(list: Evidence[]): number {
