@@ -38,6 +38,12 @@ describe("declaring phrases in captions", () => {
     expect(declared(text)).toBeUndefined();
   });
 
+  it("reads only the start of a huge text chunk", () => {
+    // Many "seed" words and no step count: unbounded, the settings pattern would rescan the rest for each.
+    const huge = "seed ".repeat(400_000) + "made with Sora";
+    expect(declared(huge)).toBeUndefined();
+  });
+
   it("quotes where the phrase was found, in field order", () => {
     const d = findDeclaration([
       { key: "title", text: "Holiday", where: '"title" tag' },

@@ -31,6 +31,8 @@ const PATTERNS: RegExp[] = [
   /\bsteps\s*[:=]\s*\d+.*\b(?:seed|sampler|cfg|prompt)\b|\b(?:seed|sampler|cfg|prompt)\b.*\bsteps\s*[:=]\s*\d+/i,
 ];
 
+const MAX_CAPTION = 4000;
+
 function quotable(s: string): string {
   const line = s.replace(/\s+/g, " ").trim();
   return line.length > 60 ? `${line.slice(0, 59).trimEnd()}…` : line;
@@ -39,8 +41,10 @@ function quotable(s: string): string {
 /** The first declaring phrase in the fields, in field order. */
 export function findDeclaration(fields: TextField[]): Declaration | undefined {
   for (const f of fields) {
+    // Captions are short; a capped slice keeps a huge crafted text chunk from costing seconds of matching.
+    const text = f.text.slice(0, MAX_CAPTION);
     for (const re of PATTERNS) {
-      const m = re.exec(f.text);
+      const m = re.exec(text);
       if (m) return { phrase: quotable(m[0]), where: f.where };
     }
   }
