@@ -279,5 +279,6 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
 /** Phones write "Screenshot" into their own screenshots' EXIF or XMP user comment. */
 function screenshotTag(exif: ExifFacts | undefined, xmp: string[]): string | undefined {
   if (exif?.userComment && /^screenshot$/i.test(exif.userComment.trim())) return exif.userComment.trim();
-  return xmp.some((x) => /UserComment[^>]*>(?:\s*<[^>]+>)*\s*Screenshot\s*</i.test(x)) ? "Screenshot" : undefined;
+  // Bounded repeats: XMP is outside input and may be megabytes long.
+  return xmp.some((x) => /UserComment[^>]{0,200}>(?:\s{0,40}<[^>]{1,200}>){0,4}\s{0,40}Screenshot\s{0,40}</i.test(x)) ? "Screenshot" : undefined;
 }
