@@ -93,6 +93,8 @@ describe("clip captions: a generator's name counts only in a declaring phrase", 
     if (c.quoted) {
       expect(a.reasons[0]?.title).toBe("Caption declares AI generation");
       expect(a.explanation).toContain(`“${c.quoted}”`);
+      // The phone's own tags are named too: the claim does not silence them.
+      expect(a.explanation).toMatch(/In its favour: Apple device tags name the recording device: Apple iPhone 15 Pro/);
     }
   });
 

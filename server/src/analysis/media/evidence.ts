@@ -86,7 +86,7 @@ export function decide(items: Evidence[], ctx: DecideContext): Decision {
     return {
       verdict: "suspicious",
       confidence: round2(clamp(0.5 + doubtScore * 0.3, 0.5, 0.75)),
-      explanation: explain(best.signal.detail, "None of the weak signs is proof of manipulation on its own."),
+      explanation: explain(best.signal.detail, "None of the weak signs is proof of manipulation on its own.", inFavour(real)),
     };
   }
   // Thin evidence: say what was found, however slight, rather than that nothing was.
@@ -116,6 +116,12 @@ function sum(list: Evidence[]): number {
 
 function caveat(real: Evidence[]): string {
   return real.some((e) => e.points >= 0.2) ? "Other details look like a camera's, but they do not outweigh this." : "";
+}
+
+/** The strongest finding on the other side, so an unsettled verdict shows both. */
+function inFavour(real: Evidence[]): string {
+  const best = [...real].sort((a, b) => b.points - a.points)[0];
+  return best && best.points >= 0.2 ? `In its favour: ${best.signal.detail}` : "";
 }
 
 function doubtNote(list: Evidence[]): string {
