@@ -8,9 +8,10 @@ import { c2paEvidence, exifEvidence, generatorEvidence, generatorSizeEvidence, p
 import { declarationEvidence, findDeclaration } from "./media/caption_claims";
 import { readC2pa } from "./media/c2pa_reader";
 import type { TrustList } from "./media/c2pa_trust";
-import { classifyCopy, flatShare, type CopyKind } from "./media/copy_kind";
-import { decide, orderedSignals, type Evidence } from "./media/evidence";
+import { classifyCopy, UI_FLAT_SHARE, type CopyKind } from "./media/copy_kind";
+import { decide, evidence, orderedSignals, type Evidence } from "./media/evidence";
 import { readExif, type ExifFacts } from "./media/exif_reader";
+import { cropGray, flatMap, innerBox, type Gray } from "./media/flat_regions";
 import { findGenerator, generatorFromSoftware, type TextField } from "./media/generator_text";
 import { estimateJpegQuality, readJpegStructure } from "./media/jpeg_segments";
 import { photoMetadata } from "./media/photo_metadata";
@@ -209,14 +210,12 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   if (sizeEv) items.push(sizeEv);
 
   let pixels: PixelResult | undefined;
-  let flat: number | undefined;
-  let luma: { data: Uint8Array; width: number; height: number } | undefined;
+  let region: PixelRegion | undefined;
   let pixelNote = "could not decode the pixels";
   try {
     if (!dims) throw new Error("no dimensions");
-    luma = await decodeLuma(buf, dims);
-    flat = flatShare(luma.data, luma.width, luma.height);
-    pixels = analyzePixels(luma.data, luma.width, luma.height, { lossy: format === "JPEG" || format === "WebP" });
+    region = pixelRegion(await decodeLuma(buf, dims));
+    pixels = analyzePixels(region.gray.data, region.gray.width, region.gray.height, { lossy: format === "JPEG" || format === "WebP" });
   } catch {
     // This server's image library reads HEIC containers but has no HEVC decoder.
     if (format === "HEIC") {
@@ -237,17 +236,33 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
         hasCamera,
         hasMetadata: !!exif || structure.xmp.length > 0 || structure.texts.length > 0 || !!c2pa,
         jpegQuality: structure.jpegQualityValue,
-        flatShare: flat,
+        flatShare: region?.flat,
         screenshotTag: screenshotTag(exif, structure.xmp),
       })
     : undefined;
   if (copy) items.push(copy.evidence);
   let skip: PixelSkip | undefined;
-  if (pixels && luma && dims) {
-    skip = pixelSkip(copy?.kind, flat, format === "JPEG" ? structure.jpegQualityValue : undefined);
+  if (pixels && region && dims) {
+    skip = pixelSkip(copy?.kind, region.flatChecked, format === "JPEG" ? structure.jpegQualityValue : undefined);
+    if (region.cropped && copy?.kind !== "screenshot") {
+      items.push({
+        ...evidence(
+          "info",
+          "Flat borders left out",
+          `${Math.round(region.flat * 100)}% of the picture is perfectly flat fill around its edges, where there is no noise to measure, so the pixel checks ran on the ${region.gray.width} × ${region.gray.height} area inside it.`,
+          "suspicious",
+          0,
+        ),
+        aside: true,
+      });
+    }
     items.push(...pixelEvidence(pixels.flags, pixels.stats, "photo", skip));
-    const windowed = luma.width * luma.height < dims.width * dims.height ? `done on a centred ${luma.width} × ${luma.height} window` : "done";
-    pixelNote = skip ? `${windowed}; ${skip.hints.length === 5 ? "all hints" : "some hints"} skipped` : windowed;
+    const where = region.cropped
+      ? `done on the ${region.gray.width} × ${region.gray.height} area inside flat borders`
+      : region.gray.width * region.gray.height < dims.width * dims.height
+        ? `done on a centred ${region.gray.width} × ${region.gray.height} window`
+        : "done";
+    pixelNote = skip ? `${where}; ${skip.hints.length === 5 ? "all hints" : "some hints"} skipped` : where;
   }
 
   const decision = decide(items, {
@@ -264,7 +279,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   const shownPixels = skip?.hints.includes("lowNoise") ? undefined : pixels;
   const metadata = photoMetadata(format, buf.length, dims, exif, c2pa, xmp.digitalSourceType, structure.jpegQuality, pixelNote, shownPixels);
   if (copy) metadata["Copy"] = COPY_LABELS[copy.kind];
-  if (flat !== undefined && flat >= 0.05) metadata["Flat areas"] = `${Math.round(flat * 100)}%`;
+  if (region && region.flat >= 0.05) metadata["Flat areas"] = `${Math.round(region.flat * 100)}%`;
   return {
     verdict: decision.verdict,
     confidence: decision.confidence,
@@ -274,6 +289,28 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
     sources: [],
     metadata,
   };
+}
+
+interface PixelRegion {
+  /** The pixels the checks run on. */
+  gray: Gray;
+  /** Flat share of the whole decoded window, and of the part checked. */
+  flat: number;
+  flatChecked: number;
+  cropped: boolean;
+}
+
+/**
+ * Flat fill carries no noise, so a picture framed by flat borders is checked inside them; flat areas
+ * scattered through the picture (an interface, a diagram) cannot be cut away and stay in.
+ */
+function pixelRegion(gray: Gray): PixelRegion {
+  const map = flatMap(gray);
+  if (map.share < UI_FLAT_SHARE) return { gray, flat: map.share, flatChecked: map.share, cropped: false };
+  const inner = innerBox(map);
+  const big = inner && inner.box.width >= 64 && inner.box.height >= 64 && inner.box.width * inner.box.height >= 0.25 * gray.width * gray.height;
+  if (!inner || !big || inner.share >= UI_FLAT_SHARE) return { gray, flat: map.share, flatChecked: map.share, cropped: false };
+  return { gray: cropGray(gray, inner.box), flat: map.share, flatChecked: inner.share, cropped: true };
 }
 
 /** Phones write "Screenshot" into their own screenshots' EXIF or XMP user comment. */

@@ -368,13 +368,26 @@ describe("forwarded, stripped and screenshot copies", () => {
     expect(a.explanation).toMatch(/^This is a screenshot \(PNG at 1170 × 2532 pixels, a screen's size, \d+% flat interface areas, no camera data\)/);
   });
 
-  it("skips only the noise hints on a photo with large flat areas that is not a screenshot", async () => {
-    const framed = await sharp(await drawPhoto({ width: 400, height: 300, noise: 8 }))
-      .extend({ top: 100, bottom: 100, left: 0, right: 0, background: "#ffffff" })
-      .jpeg({ quality: 92 })
+  it("checks a photo inside its flat borders rather than measuring noise on the fill", async () => {
+    const framed = await sharp(await drawPhoto({ width: 400, height: 300, noise: 8, format: "png" }))
+      .extend({ top: 100, bottom: 100, left: 0, right: 0, background: "#e6e6e6" })
+      .png()
       .withExif(CAMERA_EXIF)
       .toBuffer();
-    const a = await check(framed, "framed.jpg");
+    const a = await check(framed, "framed.png");
+    expect(a.metadata["Copy"]).toBeUndefined();
+    expect(a.metadata["Pixel checks"]).toMatch(/^done on the 400 × 3\d\d area inside flat borders$/);
+    // Measured on the photo, the noise floor is the photo's, not the fill's zero.
+    expect(Number.parseFloat(a.metadata["Noise floor"] ?? "0")).toBeGreaterThan(1);
+    expect(a.reasons.map((r) => r.title)).not.toContain("Almost no sensor noise");
+    expect(a.reasons.map((r) => r.title)).not.toContain("Pixel hints skipped");
+  });
+
+  it("skips only the noise hints where flat areas run through the picture", async () => {
+    const photo = await drawPhoto({ width: 480, height: 320, noise: 8 });
+    const panel = await sharp({ create: { width: 160, height: 320, channels: 3, background: "#ffffff" } }).png().toBuffer();
+    const diagram = await sharp(photo).composite([{ input: panel, left: 160, top: 0 }]).jpeg({ quality: 92 }).withExif(CAMERA_EXIF).toBuffer();
+    const a = await check(diagram, "panel.jpg");
     expect(a.metadata["Copy"]).toBeUndefined();
     expect(a.reasons.find((r) => r.title === "Pixel hints skipped")?.detail).toMatch(/^The low-noise check and the uneven-noise check were skipped: \d+% of the picture is perfectly flat/);
   });

@@ -26,9 +26,6 @@ export interface CopyFinding {
   advice: string;
 }
 
-/** A block this flat (brightness spread in 8-bit levels) is fill, not a photographed surface. */
-const FLAT_SPREAD = 1;
-const FLAT_BLOCK = 16;
 /** Flat interface areas from this share on: screenshots' status bars, toolbars and backgrounds. */
 export const UI_FLAT_SHARE = 0.2;
 /** Below this JPEG quality, compression has smoothed away sensor noise and pixel hints misfire. */
@@ -45,30 +42,6 @@ export function isScreenSize(width: number, height: number): boolean {
   const long = Math.max(width, height);
   const ratio = long / short;
   return (PHONE_WIDTHS.has(short) && ratio >= 1.6 && ratio <= 2.4) || DESKTOP_SCREENS.has(`${long}x${short}`);
-}
-
-/** Share of FLAT_BLOCK-sized blocks whose brightness is uniform. */
-export function flatShare(gray: Uint8Array, width: number, height: number): number {
-  const bw = Math.floor(width / FLAT_BLOCK);
-  const bh = Math.floor(height / FLAT_BLOCK);
-  if (bw === 0 || bh === 0) return 0;
-  let flat = 0;
-  for (let by = 0; by < bh; by++) {
-    for (let bx = 0; bx < bw; bx++) {
-      let lo = 255;
-      let hi = 0;
-      for (let y = by * FLAT_BLOCK; y < (by + 1) * FLAT_BLOCK && hi - lo <= FLAT_SPREAD; y++) {
-        const row = y * width + bx * FLAT_BLOCK;
-        for (let x = 0; x < FLAT_BLOCK; x++) {
-          const v = gray[row + x]!;
-          if (v < lo) lo = v;
-          if (v > hi) hi = v;
-        }
-      }
-      if (hi - lo <= FLAT_SPREAD) flat++;
-    }
-  }
-  return flat / (bw * bh);
 }
 
 const pct = (x: number) => `${Math.round(x * 100)}%`;
