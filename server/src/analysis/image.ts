@@ -8,10 +8,10 @@ import { c2paEvidence, exifEvidence, generatorEvidence, generatorSizeEvidence, p
 import { declarationEvidence, findDeclaration } from "./media/caption_claims";
 import { readC2pa } from "./media/c2pa_reader";
 import type { TrustList } from "./media/c2pa_trust";
-import { classifyCopy, UI_FLAT_SHARE, type CopyKind } from "./media/copy_kind";
+import { classifyCopy, screenshotTag, type CopyKind } from "./media/copy_kind";
 import { decide, evidence, orderedSignals, type Evidence } from "./media/evidence";
 import { readExif, type ExifFacts } from "./media/exif_reader";
-import { cropGray, flatMap, innerBox, type Gray } from "./media/flat_regions";
+import { pixelRegion, type PixelRegion } from "./media/flat_regions";
 import { findGenerator, generatorFromSoftware, type TextField } from "./media/generator_text";
 import { estimateJpegQuality, readJpegStructure } from "./media/jpeg_segments";
 import { photoMetadata } from "./media/photo_metadata";
@@ -289,33 +289,4 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
     sources: [],
     metadata,
   };
-}
-
-interface PixelRegion {
-  /** The pixels the checks run on. */
-  gray: Gray;
-  /** Flat share of the whole decoded window, and of the part checked. */
-  flat: number;
-  flatChecked: number;
-  cropped: boolean;
-}
-
-/**
- * Flat fill carries no noise, so a picture framed by flat borders is checked inside them; flat areas
- * scattered through the picture (an interface, a diagram) cannot be cut away and stay in.
- */
-function pixelRegion(gray: Gray): PixelRegion {
-  const map = flatMap(gray);
-  if (map.share < UI_FLAT_SHARE) return { gray, flat: map.share, flatChecked: map.share, cropped: false };
-  const inner = innerBox(map);
-  const big = inner && inner.box.width >= 64 && inner.box.height >= 64 && inner.box.width * inner.box.height >= 0.25 * gray.width * gray.height;
-  if (!inner || !big || inner.share >= UI_FLAT_SHARE) return { gray, flat: map.share, flatChecked: map.share, cropped: false };
-  return { gray: cropGray(gray, inner.box), flat: map.share, flatChecked: inner.share, cropped: true };
-}
-
-/** Phones write "Screenshot" into their own screenshots' EXIF or XMP user comment. */
-function screenshotTag(exif: ExifFacts | undefined, xmp: string[]): string | undefined {
-  if (exif?.userComment && /^screenshot$/i.test(exif.userComment.trim())) return exif.userComment.trim();
-  // Bounded repeats: XMP is outside input and may be megabytes long.
-  return xmp.some((x) => /UserComment[^>]{0,200}>(?:\s{0,40}<[^>]{1,200}>){0,4}\s{0,40}Screenshot\s{0,40}</i.test(x)) ? "Screenshot" : undefined;
 }

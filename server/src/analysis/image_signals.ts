@@ -1,10 +1,11 @@
 // Turns what the photo readers found into weighed evidence, one finding per signal.
 import type { C2paFindings } from "./media/c2pa_reader";
+import { HEAVY_COMPRESSION, type CopyKind } from "./media/copy_kind";
 import { evidence, type Evidence } from "./media/evidence";
 import { cameraName, checkExposure, editorFromSoftware, exifWallTime, type ExifFacts } from "./media/exif_reader";
+import { UI_FLAT_SHARE } from "./media/flat_regions";
 import type { GeneratorMatch } from "./media/generator_text";
 import type { PixelFlags, PixelStats } from "./media/pixel_checks";
-import { HEAVY_COMPRESSION, UI_FLAT_SHARE, type CopyKind } from "./media/copy_kind";
 import { classifySourceType, sourceTypeTerm } from "./media/source_type";
 import { joinList, sentence } from "./scoring";
 

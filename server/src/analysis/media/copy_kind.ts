@@ -2,6 +2,8 @@
 // and files whose metadata was removed. None of them says anything about the picture itself, but
 // each says where to look for the original, and which pixel hints would misfire on it.
 import { evidence, type Evidence } from "./evidence";
+import type { ExifFacts } from "./exif_reader";
+import { UI_FLAT_SHARE } from "./flat_regions";
 
 export type CopyKind = "screenshot" | "resaved" | "stripped";
 
@@ -26,8 +28,6 @@ export interface CopyFinding {
   advice: string;
 }
 
-/** Flat interface areas from this share on: screenshots' status bars, toolbars and backgrounds. */
-export const UI_FLAT_SHARE = 0.2;
 /** Below this JPEG quality, compression has smoothed away sensor noise and pixel hints misfire. */
 export const HEAVY_COMPRESSION = 70;
 
@@ -86,4 +86,11 @@ export function classifyCopy(f: CopyFacts): CopyFinding | undefined {
     };
   }
   return undefined;
+}
+
+/** Phones write "Screenshot" into their own screenshots' EXIF or XMP user comment. */
+export function screenshotTag(exif: ExifFacts | undefined, xmp: string[]): string | undefined {
+  if (exif?.userComment && /^screenshot$/i.test(exif.userComment.trim())) return exif.userComment.trim();
+  // Bounded repeats: XMP is outside input and may be megabytes long.
+  return xmp.some((x) => /UserComment[^>]{0,200}>(?:\s{0,40}<[^>]{1,200}>){0,4}\s{0,40}Screenshot\s{0,40}</i.test(x)) ? "Screenshot" : undefined;
 }

@@ -4,6 +4,8 @@
 /** A block this flat (brightness spread in 8-bit levels) is fill, not a photographed surface. */
 const FLAT_SPREAD = 1;
 export const FLAT_BLOCK = 16;
+/** Flat interface areas from this share on: screenshots' status bars, toolbars and backgrounds. */
+export const UI_FLAT_SHARE = 0.2;
 
 export interface FlatMap {
   /** Blocks across and down. */
@@ -84,4 +86,26 @@ export function cropGray(g: Gray, b: Box): Gray {
   const out = new Uint8Array(b.width * b.height);
   for (let y = 0; y < b.height; y++) out.set(g.data.subarray((b.top + y) * g.width + b.left, (b.top + y) * g.width + b.left + b.width), y * b.width);
   return { data: out, width: b.width, height: b.height };
+}
+
+export interface PixelRegion {
+  /** The pixels the checks run on. */
+  gray: Gray;
+  /** Flat share of the whole decoded window, and of the part checked. */
+  flat: number;
+  flatChecked: number;
+  cropped: boolean;
+}
+
+/**
+ * Flat fill carries no noise, so a picture framed by flat borders is checked inside them; flat areas
+ * scattered through the picture (an interface, a diagram) cannot be cut away and stay in.
+ */
+export function pixelRegion(gray: Gray): PixelRegion {
+  const map = flatMap(gray);
+  if (map.share < UI_FLAT_SHARE) return { gray, flat: map.share, flatChecked: map.share, cropped: false };
+  const inner = innerBox(map);
+  const big = inner && inner.box.width >= 64 && inner.box.height >= 64 && inner.box.width * inner.box.height >= 0.25 * gray.width * gray.height;
+  if (!inner || !big || inner.share >= UI_FLAT_SHARE) return { gray, flat: map.share, flatChecked: map.share, cropped: false };
+  return { gray: cropGray(gray, inner.box), flat: map.share, flatChecked: inner.share, cropped: true };
 }
