@@ -1,19 +1,24 @@
-// Photo check: provenance first (Content Credentials, IPTC source type, generator settings),
-// then camera data, then weak pixel-level checks. It says only what the evidence carries.
+// Photo check: provenance first (Content Credentials, IPTC source type, generator settings and
+// names in tool-written fields, then declaring captions), then camera data, then what kind of copy
+// the file is and the weak pixel-level checks that suit it. It says only what the evidence carries.
 import { readFile } from "node:fs/promises";
 import { fileTypeFromBuffer } from "file-type";
 import sharp from "sharp";
-import { c2paEvidence, exifEvidence, exposureSummary, generatorEvidence, generatorSizeEvidence, pixelEvidence, softwareGeneratorEvidence, xmpSourceEvidence } from "./image_signals";
-import { readC2pa, type C2paFindings } from "./media/c2pa_reader";
-import { decide, orderedSignals, type Evidence } from "./media/evidence";
-import { cameraName, exifWallTime, readExif, type ExifFacts } from "./media/exif_reader";
+import { c2paEvidence, exifEvidence, generatorEvidence, generatorSizeEvidence, pixelEvidence, pixelSkip, softwareGeneratorEvidence, xmpSourceEvidence, type PixelSkip } from "./image_signals";
+import { declarationEvidence, findDeclaration } from "./media/caption_claims";
+import { readC2pa } from "./media/c2pa_reader";
+import type { TrustList } from "./media/c2pa_trust";
+import { classifyCopy, screenshotTag, type CopyKind } from "./media/copy_kind";
+import { decide, evidence, orderedSignals, type Evidence } from "./media/evidence";
+import { readExif, type ExifFacts } from "./media/exif_reader";
+import { pixelRegion, type PixelRegion } from "./media/flat_regions";
 import { findGenerator, generatorFromSoftware, type TextField } from "./media/generator_text";
 import { estimateJpegQuality, readJpegStructure } from "./media/jpeg_segments";
+import { photoMetadata } from "./media/photo_metadata";
 import { analyzePixels, type PixelResult } from "./media/pixel_checks";
 import { readPngStructure } from "./media/png_chunks";
 import { readWebpStructure } from "./media/riff_chunks";
-import { sourceTypeTerm } from "./media/source_type";
-import { readXmp } from "./media/xmp_reader";
+import { readXmp, type XmpFacts } from "./media/xmp_reader";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "./types";
 
 /** Photos above this are refused rather than decoded. */
@@ -33,9 +38,16 @@ const FORMATS: Record<string, PhotoFormat> = {
   "image/heif-sequence": "HEIC",
 };
 
-export async function analyzeImage(file: UploadedFile): Promise<Analysis> {
+export interface PhotoOptions {
+  /** The moment the check runs, for judging capture dates. */
+  now?: Date;
+  /** Authorities whose signers may vouch for a capture; the shipped C2PA trust list by default. */
+  trust?: TrustList;
+}
+
+export async function analyzeImage(file: UploadedFile, options: PhotoOptions = {}): Promise<Analysis> {
   const buf = new Uint8Array(await readFile(file.path));
-  return analyzePhotoBytes(buf, file.filename);
+  return analyzePhotoBytes(buf, file.filename, options);
 }
 
 export async function sniffPhoto(buf: Uint8Array): Promise<PhotoFormat> {
@@ -58,6 +70,7 @@ interface Gathered {
   texts: TextField[];
   exifInput?: Uint8Array;
   jpegQuality?: string;
+  jpegQualityValue?: number;
 }
 
 function gatherStructure(format: PhotoFormat, buf: Uint8Array): Gathered {
@@ -72,6 +85,7 @@ function gatherStructure(format: PhotoFormat, buf: Uint8Array): Gathered {
       texts: [],
       exifInput: buf,
       jpegQuality: q ? `about ${q.quality}${q.standardTable ? " (standard tables)" : " (custom tables)"}` : undefined,
+      jpegQualityValue: q?.quality,
     };
   }
   if (format === "PNG") {
@@ -131,11 +145,42 @@ function cleanName(name: string): string {
   return base.length > 80 ? `${base.slice(0, 77)}…` : base;
 }
 
-function megabytes(n: number): string {
-  return n >= 1_000_000 ? `${(n / 1_000_000).toFixed(1)} MB` : `${Math.max(1, Math.round(n / 1000))} KB`;
+// PNG text keywords that the saving software fills in itself, and those people write.
+const PNG_TOOL_KEYS = new Set(["software", "source", "creation software", "generator"]);
+const PNG_CAPTION_KEYS = new Set(["title", "description", "comment", "author", "subject", "keywords"]);
+
+/** Generator evidence from the metadata: tool-written fields decide, captions only raise a claim. */
+function generatorStep(structure: Gathered, exif: ExifFacts | undefined, xmp: XmpFacts): Evidence | undefined {
+  const fields: TextField[] = [...structure.texts];
+  if (exif?.userComment) fields.push({ key: "UserComment", text: exif.userComment, where: "EXIF UserComment" });
+  if (exif?.imageDescription) fields.push({ key: "Description", text: exif.imageDescription, where: "EXIF ImageDescription" });
+  if (exif?.software) fields.push({ key: "Software", text: exif.software, where: "EXIF Software" });
+  const generator = findGenerator(fields);
+  if (generator) return generatorEvidence(generator);
+
+  const toolFields = [
+    ...(exif?.software ? [{ field: "EXIF Software tag", value: exif.software }] : []),
+    ...(xmp.creatorTool ? [{ field: "XMP CreatorTool", value: xmp.creatorTool }] : []),
+    ...structure.texts.filter((t) => PNG_TOOL_KEYS.has(t.key.toLowerCase())).map((t) => ({ field: `${t.where} text`, value: t.text.trim() })),
+  ];
+  for (const f of toolFields) {
+    const tool = generatorFromSoftware(f.value);
+    if (tool) return softwareGeneratorEvidence(tool, f.field, f.value.length > 60 ? `${f.value.slice(0, 59)}…` : f.value);
+  }
+
+  const captions: TextField[] = [
+    ...(xmp.title ? [{ key: "title", text: xmp.title, where: "XMP title" }] : []),
+    ...(xmp.description ? [{ key: "description", text: xmp.description, where: "XMP description" }] : []),
+    ...fields.filter((f) => f.key !== "Software" && (!f.where.startsWith("PNG") || PNG_CAPTION_KEYS.has(f.key.toLowerCase()))),
+  ];
+  const declared = findDeclaration(captions);
+  return declared ? declarationEvidence(declared, "photo") : undefined;
 }
 
-export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now = new Date()): Promise<Analysis> {
+const COPY_LABELS: Record<CopyKind, string> = { screenshot: "screenshot", resaved: "re-saved copy", stripped: "metadata stripped" };
+
+export async function analyzePhotoBytes(buf: Uint8Array, filename: string, options: PhotoOptions = {}): Promise<Analysis> {
+  const now = options.now ?? new Date();
   if (buf.length === 0) throw new AnalysisInputError(400, "The photo file is empty. Choose the photo again.");
   const format = await sniffPhoto(buf);
   const structure = gatherStructure(format, buf);
@@ -148,7 +193,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
   }
 
   const items: Evidence[] = [];
-  const c2pa = format === "WebP" ? undefined : await readC2pa(buf);
+  const c2pa = format === "WebP" ? undefined : await readC2pa(buf, options.trust);
   if (c2pa) items.push(...c2paEvidence(c2pa, "photo"));
 
   const xmp = readXmp(structure.xmp);
@@ -156,18 +201,8 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
   if (xmpSource) items.push(xmpSource);
 
   const exif: ExifFacts | undefined = structure.exifInput ? await readExif(structure.exifInput) : undefined;
-  const fields: TextField[] = [...structure.texts];
-  if (exif?.userComment) fields.push({ key: "UserComment", text: exif.userComment, where: "EXIF UserComment" });
-  if (exif?.imageDescription) fields.push({ key: "Description", text: exif.imageDescription, where: "EXIF ImageDescription" });
-  if (exif?.software) fields.push({ key: "Software", text: exif.software, where: "EXIF Software" });
-  const generator = findGenerator(fields);
-  if (generator) items.push(generatorEvidence(generator));
-  else {
-    const named =
-      (exif?.software && generatorFromSoftware(exif.software) && { tool: generatorFromSoftware(exif.software)!, field: "Software tag" }) ||
-      (xmp.creatorTool && generatorFromSoftware(xmp.creatorTool) && { tool: generatorFromSoftware(xmp.creatorTool)!, field: "XMP CreatorTool" });
-    if (named) items.push(softwareGeneratorEvidence(named.tool, named.field));
-  }
+  const generator = generatorStep(structure, exif, xmp);
+  if (generator) items.push(generator);
 
   items.push(...exifEvidence(exif, now));
   const hasCamera = !!(exif?.make || exif?.model);
@@ -175,13 +210,12 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
   if (sizeEv) items.push(sizeEv);
 
   let pixels: PixelResult | undefined;
+  let region: PixelRegion | undefined;
   let pixelNote = "could not decode the pixels";
   try {
     if (!dims) throw new Error("no dimensions");
-    const luma = await decodeLuma(buf, dims);
-    pixels = analyzePixels(luma.data, luma.width, luma.height, { lossy: format === "JPEG" || format === "WebP" });
-    items.push(...pixelEvidence(pixels.flags, pixels.stats, "photo"));
-    pixelNote = luma.width * luma.height < dims.width * dims.height ? `done on a centred ${luma.width} × ${luma.height} window` : "done";
+    region = pixelRegion(await decodeLuma(buf, dims));
+    pixels = analyzePixels(region.gray.data, region.gray.width, region.gray.height, { lossy: format === "JPEG" || format === "WebP" });
   } catch {
     // This server's image library reads HEIC containers but has no HEVC decoder.
     if (format === "HEIC") {
@@ -193,7 +227,59 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
     }
   }
 
-  const decision = decide(items, "photo");
+  // A file still carrying credentials is not a stripped or forwarded copy, whatever its size.
+  const copy = dims && !c2pa
+    ? classifyCopy({
+        format,
+        width: dims.width,
+        height: dims.height,
+        hasCamera,
+        hasMetadata: !!exif || structure.xmp.length > 0 || structure.texts.length > 0 || !!c2pa,
+        jpegQuality: structure.jpegQualityValue,
+        flatShare: region?.flat,
+        screenshotTag: screenshotTag(exif, structure.xmp),
+      })
+    : undefined;
+  if (copy) items.push(copy.evidence);
+  let skip: PixelSkip | undefined;
+  if (pixels && region && dims) {
+    skip = pixelSkip(copy?.kind, region.flatChecked, format === "JPEG" ? structure.jpegQualityValue : undefined);
+    if (region.cropped && copy?.kind !== "screenshot") {
+      items.push({
+        ...evidence(
+          "info",
+          "Flat borders left out",
+          `${Math.round(region.flat * 100)}% of the picture is perfectly flat fill around its edges, where there is no noise to measure, so the pixel checks ran on the ${region.gray.width} × ${region.gray.height} area inside it.`,
+          "suspicious",
+          0,
+        ),
+        aside: true,
+      });
+    }
+    items.push(...pixelEvidence(pixels.flags, pixels.stats, "photo", skip));
+    const where = region.cropped
+      ? `done on the ${region.gray.width} × ${region.gray.height} area inside flat borders`
+      : region.gray.width * region.gray.height < dims.width * dims.height
+        ? `done on a centred ${region.gray.width} × ${region.gray.height} window`
+        : "done";
+    pixelNote = skip ? `${where}; ${skip.hints.length === 5 ? "all hints" : "some hints"} skipped` : where;
+  }
+
+  const decision = decide(items, {
+    what: "photo",
+    sought: [
+      { label: "Content Credentials", found: !!c2pa || format === "WebP" },
+      { label: "an IPTC source tag", found: !!xmp.digitalSourceType },
+      { label: "a generator's settings or name in the metadata", found: !!generator },
+      { label: "camera data", found: hasCamera },
+    ],
+    copy: copy && { signal: copy.evidence, advice: copy.advice },
+  });
+  // A noise floor measured where the noise hints were skipped would invite the reading they avoid.
+  const shownPixels = skip?.hints.includes("lowNoise") ? undefined : pixels;
+  const metadata = photoMetadata(format, buf.length, dims, exif, c2pa, xmp.digitalSourceType, structure.jpegQuality, pixelNote, shownPixels);
+  if (copy) metadata["Copy"] = COPY_LABELS[copy.kind];
+  if (region && region.flat >= 0.05) metadata["Flat areas"] = `${Math.round(region.flat * 100)}%`;
   return {
     verdict: decision.verdict,
     confidence: decision.confidence,
@@ -201,55 +287,6 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
     explanation: decision.explanation,
     reasons: orderedSignals(items),
     sources: [],
-    metadata: photoMetadata(format, buf.length, dims, exif, c2pa, xmp.digitalSourceType, structure.jpegQuality, pixelNote, pixels),
+    metadata,
   };
-}
-
-function photoMetadata(
-  format: PhotoFormat,
-  size: number,
-  dims: Dimensions | undefined,
-  exif: ExifFacts | undefined,
-  c2pa: C2paFindings | undefined,
-  sourceType: string | undefined,
-  jpegQuality: string | undefined,
-  pixelNote: string,
-  pixels: PixelResult | undefined,
-): Record<string, string> {
-  const m: Record<string, string> = { Format: format };
-  if (dims) m["Dimensions"] = `${dims.width} × ${dims.height}`;
-  m["File size"] = megabytes(size);
-  const camera = exif ? cameraName(exif) : "";
-  if (camera) m["Camera"] = camera;
-  if (exif?.lensModel) m["Lens"] = exif.lensModel;
-  if (exif?.taken) m["Taken"] = exifWallTime(exif.taken);
-  const exposure = exif ? exposureSummary(exif) : undefined;
-  if (exposure) m["Exposure"] = exposure;
-  if (exif?.software) m["Software"] = exif.software;
-  // The C2PA library has no WebP reader, so "none" would claim more than was checked.
-  m["Content Credentials"] = c2pa ? c2paLabel(c2pa) : format === "WebP" ? "not checked for WebP" : "none";
-  if (c2pa?.signer) m["Signed by (claimed)"] = c2pa.signer;
-  if (c2pa?.claimGenerator) m["Claim generator"] = c2pa.claimGenerator;
-  if (c2pa?.actions.length) m["Actions"] = c2pa.actions.join(", ");
-  if (c2pa?.sourceTypes.length) m["Declared source"] = c2pa.sourceTypes.map(sourceTypeTerm).join(", ");
-  if (sourceType) m["IPTC source type"] = sourceTypeTerm(sourceType);
-  if (jpegQuality) m["JPEG quality"] = jpegQuality;
-  m["Pixel checks"] = pixelNote;
-  if (pixels?.stats.noiseFloor !== undefined) m["Noise floor"] = `${pixels.stats.noiseFloor.toFixed(2)} levels`;
-  return m;
-}
-
-function c2paLabel(c: C2paFindings): string {
-  switch (c.status) {
-    case "valid":
-      return "valid";
-    case "credential_problem":
-      return "intact, certificate not valid";
-    case "signature_broken":
-      return "broken signature";
-    case "content_changed":
-      return "content changed after signing";
-    default:
-      return "unreadable";
-  }
 }

@@ -138,7 +138,16 @@ export async function analyzeVideo(file: UploadedFile): Promise<Analysis> {
   }
   items.push(...frameEvidence(frames));
 
-  const decision = decide(items, "clip");
+  const decision = decide(items, {
+    what: "clip",
+    sought: [
+      { label: "recording-device tags", found: !!device.platform },
+      { label: "generator names in the encoder, software or handler tags", found: !!device.generator },
+      { label: "structured generation settings", found: !!device.settings },
+      { label: "a caption declaring AI generation", found: !!device.declaration },
+      { label: "an editing app's export tags", found: !!device.editor },
+    ],
+  });
   const audio = info.streams.find((s) => s.codec_type === "audio");
   const fps = rate(video);
   const metadata: Record<string, string> = { Format: format };

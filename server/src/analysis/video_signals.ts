@@ -1,7 +1,8 @@
 // Container metadata of a clip, read as evidence: device tags, export tools and generators.
 import { evidence, type Evidence } from "./media/evidence";
 import type { ProbeResult } from "./media/ffmpeg";
-import { generatorFromSoftware } from "./media/generator_text";
+import { declarationEvidence, findDeclaration, type Declaration } from "./media/caption_claims";
+import { generatorFromSoftware, structuredSettings, type TextField } from "./media/generator_text";
 
 export interface DeviceTags {
   make?: string;
@@ -12,7 +13,12 @@ export interface DeviceTags {
   encoder?: string;
   ffmpegTrace: boolean;
   editor?: string;
-  generator?: string;
+  /** A generator named in a field that tools write, with that field and its value. */
+  generator?: { tool: string; field: string; value: string };
+  /** Generation settings (prompt and seed) stored as structured data. */
+  settings?: { field: string; excerpt: string };
+  /** A phrase in the clip's title, comment or description that declares it generated. */
+  declaration?: Declaration;
 }
 
 const VIDEO_EDITORS: [RegExp, string][] = [
@@ -27,6 +33,7 @@ const VIDEO_EDITORS: [RegExp, string][] = [
   [/vn video editor/i, "VN"],
 ];
 
+// Matched only in tool-written fields: as bare words these are also runways, children and insects.
 const VIDEO_GENERATORS: [RegExp, string][] = [
   [/\bsora\b/i, "Sora"],
   [/\brunway\b/i, "Runway"],
@@ -35,6 +42,15 @@ const VIDEO_GENERATORS: [RegExp, string][] = [
   [/\bveo\b/i, "Veo"],
   [/luma (ai|dream machine)/i, "Luma Dream Machine"],
   [/hailuo|minimax/i, "Hailuo"],
+];
+
+// Fields written by the recording or exporting software itself, never typed by the uploader.
+const TOOL_FORMAT_TAGS = ["encoder", "software", "com.apple.quicktime.software", "creation_tool", "encoded_by"];
+const TOOL_STREAM_TAGS = ["encoder", "handler_name"];
+// Fields people write: a generator's name here is the uploader's word, not the tool's.
+const CAPTION_TAGS = [
+  "title", "comment", "description", "synopsis", "keywords",
+  "com.apple.quicktime.title", "com.apple.quicktime.description", "com.apple.quicktime.comment", "com.apple.quicktime.keywords",
 ];
 
 export function readDeviceTags(p: ProbeResult): DeviceTags {
@@ -57,11 +73,31 @@ export function readDeviceTags(p: ProbeResult): DeviceTags {
   out.created ??= tags["creation_time"];
   out.encoder = tags["encoder"] ?? vtags["encoder"];
   out.ffmpegTrace = /^lav[fc]/i.test(tags["encoder"] ?? "") || /^lav[fc]/i.test(vtags["encoder"] ?? "") || vtags["vendor_id"] === "FFMP";
-  const texts = [tags["encoder"], tags["software"], tags["com.apple.quicktime.software"], tags["comment"], tags["description"], vtags["encoder"], vtags["handler_name"]]
-    .filter((t): t is string => !!t)
-    .join(" | ");
-  out.editor = VIDEO_EDITORS.find(([re]) => re.test(texts))?.[1];
-  out.generator = VIDEO_GENERATORS.find(([re]) => re.test(texts))?.[1] ?? generatorFromSoftware(texts);
+
+  const toolFields: { field: string; value: string }[] = [];
+  for (const k of TOOL_FORMAT_TAGS) if (tags[k]) toolFields.push({ field: `"${k}" tag`, value: tags[k] });
+  p.streams.forEach((s, i) => {
+    const st = lowerKeys(s.tags ?? {});
+    for (const k of TOOL_STREAM_TAGS) if (st[k]) toolFields.push({ field: `${s.codec_type ?? `stream ${i}`} "${k}" tag`, value: st[k] });
+  });
+  out.editor = toolFields.map((f) => VIDEO_EDITORS.find(([re]) => re.test(f.value))?.[1]).find(Boolean);
+  for (const f of toolFields) {
+    const tool = VIDEO_GENERATORS.find(([re]) => re.test(f.value))?.[1] ?? generatorFromSoftware(f.value);
+    if (tool) {
+      out.generator = { tool, ...f };
+      break;
+    }
+  }
+
+  const captions: TextField[] = CAPTION_TAGS.filter((k) => tags[k]).map((k) => ({ key: k, text: tags[k]!, where: `"${k}" tag` }));
+  for (const c of captions) {
+    const excerpt = structuredSettings(c.text);
+    if (excerpt) {
+      out.settings = { field: c.where, excerpt };
+      break;
+    }
+  }
+  out.declaration = findDeclaration(captions);
   return out;
 }
 
@@ -78,7 +114,14 @@ export function deviceName(d: DeviceTags): string {
 export function deviceEvidence(d: DeviceTags): Evidence[] {
   const out: Evidence[] = [];
   if (d.generator) {
-    out.push(evidence("warning", "Made by a video generator", `The clip's container tags name the video generator ${d.generator}.`, "fake", 0.85));
+    out.push(
+      evidence("warning", "Made by a video generator", `The clip's ${d.generator.field} ("${d.generator.value}"), written by the software that made the file, names the video generator ${d.generator.tool}.`, "fake", 0.85),
+    );
+  } else if (d.settings) {
+    out.push(evidence("warning", "Generation settings", `The clip's ${d.settings.field} holds a generator's settings as structured data (${d.settings.excerpt}).`, "fake", 0.85));
+  }
+  if (d.declaration && !d.generator && !d.settings) {
+    out.push(declarationEvidence(d.declaration, "clip"));
   }
   if (d.platform) {
     let points = 0.25;
@@ -93,7 +136,14 @@ export function deviceEvidence(d: DeviceTags): Evidence[] {
     }
     out.push(evidence("light", "Recording device tags", `${parts.join(", ")}.`, "real", points));
   } else {
-    out.push(evidence("info", "No device tags", "The clip carries no recording-device tags. Sharing apps often drop them, so this says nothing either way.", "suspicious", 0));
+    const none = evidence(
+      "info",
+      "No device tags",
+      "The clip carries no recording-device tags (no Apple or Android make, model or software). Sharing apps often drop them, so their absence is neither a good nor a bad sign.",
+      "suspicious",
+      0,
+    );
+    out.push({ ...none, aside: true });
   }
   if (d.editor) {
     out.push(evidence("history", "Edited in software", `The clip was exported by ${d.editor}, so it was edited after recording.`, "suspicious", 0.2));

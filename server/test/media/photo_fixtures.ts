@@ -1,6 +1,6 @@
 // Makers for the photo fixtures: drawn pictures with EXIF and XMP, PNG text chunks, and files
 // carrying Content Credentials signed by a throwaway test CA.
-import { webcrypto } from "node:crypto";
+import { webcrypto, X509Certificate } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +11,7 @@ import { CoseAlgorithmIdentifier, LocalSigner } from "@trustnxt/c2pa-ts/cose";
 import { ActionAssertion, ClaimVersion, DataHashAssertion, ManifestStore, MetadataAssertion } from "@trustnxt/c2pa-ts/manifest";
 import type { Action } from "@trustnxt/c2pa-ts/manifest";
 import sharp from "sharp";
+import type { TrustList } from "../../src/analysis/media/c2pa_trust";
 import type { UploadedFile } from "../../src/analysis/types";
 
 export const IPTC = "http://cv.iptc.org/newscodes/digitalsourcetype/";
@@ -191,6 +192,50 @@ export async function signJpeg(jpeg: Buffer, o: ManifestOptions): Promise<Buffer
   await manifest.sign(signer);
   await asset.writeManifestJUMBF(store.getBytes());
   return Buffer.from(await asset.getDataRange());
+}
+
+/** A trust list holding this run's test CA, standing in for a listed C2PA authority. */
+export async function testTrustList(): Promise<TrustList> {
+  signerPromise ??= testSigner();
+  const signer = await signerPromise;
+  return { anchors: signer.chainCertificates.map((c) => new X509Certificate(Buffer.from(c.rawData))) };
+}
+
+/**
+ * Rewrites the signed action "c2pa.created" as "c2pa.cropped" inside the credentials: the assertion
+ * no longer matches its signed hash while the pixels stay exactly as signed.
+ */
+export function alterAssertion(jpeg: Buffer): Buffer {
+  const out = Buffer.from(jpeg);
+  const at = out.indexOf("c2pa.created");
+  if (at < 0) throw new Error("no c2pa.created action to alter");
+  out.write("c2pa.cropped", at, "latin1");
+  return out;
+}
+
+export interface ScreenOptions {
+  width?: number;
+  height?: number;
+  format?: "png" | "webp";
+  /** Heights of the flat status bar at the top and navigation bar at the bottom. */
+  bars?: [number, number];
+}
+
+/** A phone screenshot: flat interface bars around a noisy photo, as shared from a gallery or chat. */
+export async function drawScreenshot(o: ScreenOptions = {}): Promise<Buffer> {
+  const width = o.width ?? 1170;
+  const height = o.height ?? 2532;
+  const [top, bottom] = o.bars ?? [320, 420];
+  const photo = await sharp({ create: { width, height: height - top - bottom, channels: 3, background: "#6f8296", noise: { type: "gaussian", mean: 120, sigma: 8 } } })
+    .png()
+    .toBuffer();
+  const bar = (h: number, colour: string) => sharp({ create: { width, height: h, channels: 3, background: colour } }).png().toBuffer();
+  const img = sharp({ create: { width, height, channels: 3, background: "#ffffff" } }).composite([
+    { input: await bar(top, "#f2f2f7"), top: 0, left: 0 },
+    { input: photo, top, left: 0 },
+    { input: await bar(bottom, "#1c1c1e"), top: height - bottom, left: 0 },
+  ]);
+  return o.format === "webp" ? img.webp({ lossless: true }).toBuffer() : img.png().toBuffer();
 }
 
 /** Flips bytes in the middle of the compressed picture data, as an edit after signing would. */

@@ -1,19 +1,23 @@
 // Reads and validates Content Credentials (C2PA manifests) embedded in JPEG, PNG and ISO media
-// files. The signer is whoever the certificate names: we report it as claimed, not as trusted,
-// because no trust list is consulted.
+// files. The signer is whoever the certificate names; it counts as known only when the certificate
+// chain ends at an entry of the C2PA trust list.
 import { BMFF, JPEG, PNG } from "@trustnxt/c2pa-ts/asset";
 import type { Asset } from "@trustnxt/c2pa-ts/asset";
 import { SuperBox } from "@trustnxt/c2pa-ts/jumbf";
 import { MetadataAssertion, ManifestStore, ValidationResult } from "@trustnxt/c2pa-ts/manifest";
 import type { Manifest } from "@trustnxt/c2pa-ts/manifest";
+import { shippedTrustList, signerTrust, type SignerTrust, type TrustList } from "./c2pa_trust";
 
 export type C2paStatus =
   /** Signature, assertions and content hash all check out. */
   | "valid"
   /** The claim's signature does not verify: the claim was altered after signing. */
   | "signature_broken"
-  /** The content or an assertion no longer matches its signed hash: the file changed after signing. */
+  /** The picture or sound no longer matches the signed fingerprint: the content changed after signing. */
   | "content_changed"
+  /** A statement inside the credentials no longer matches its signed hash, or is missing: the
+   *  credentials were altered or damaged, which says nothing about whether the content changed. */
+  | "assertion_changed"
   /** Signature and hashes match, but the certificate is expired or not fit for signing. */
   | "credential_problem"
   /** A manifest is there but cannot be parsed. */
@@ -25,6 +29,8 @@ export interface C2paFindings {
   problems: string[];
   signer?: string;
   certificateIssuer?: string;
+  /** Whether the signing certificate's chain ends at a listed authority. */
+  trust: SignerTrust;
   claimGenerator?: string;
   /** Actions of the active manifest, e.g. "c2pa.created". */
   actions: string[];
@@ -39,6 +45,8 @@ const CONTENT_FAILURES = new Set([
   "assertion.dataHash.mismatch",
   "assertion.bmffHash.mismatch",
   "assertion.boxesHash.mismatch",
+]);
+const ASSERTION_FAILURES = new Set([
   "assertion.hashedURI.mismatch",
   "assertion.missing",
   "claim.hardBindings.missing",
@@ -58,7 +66,7 @@ function openAsset(buf: Uint8Array): Asset | undefined {
 }
 
 /** Returns undefined when the file carries no Content Credentials. */
-export async function readC2pa(buf: Uint8Array): Promise<C2paFindings | undefined> {
+export async function readC2pa(buf: Uint8Array, trust: TrustList = shippedTrustList()): Promise<C2paFindings | undefined> {
   const asset = openAsset(buf);
   if (!asset) return undefined;
   let jumbf: Uint8Array | undefined;
@@ -86,13 +94,14 @@ export async function readC2pa(buf: Uint8Array): Promise<C2paFindings | undefine
 
   const problems = result.statusEntries.filter((e) => e.success === false).map((e) => e.code as string);
   const status = await classify(problems, manifest, asset);
-  return { status, problems, ...describe(store, manifest) };
+  return { status, problems, ...describe(store, manifest, trust) };
 }
 
 async function classify(problems: string[], manifest: Manifest, asset: Asset): Promise<C2paStatus> {
   if (problems.length === 0) return "valid";
   if (problems.some((p) => SIGNATURE_FAILURES.has(p))) return "signature_broken";
   if (problems.some((p) => CONTENT_FAILURES.has(p))) return "content_changed";
+  if (problems.some((p) => ASSERTION_FAILURES.has(p))) return "assertion_changed";
   // Validation stops before the content hash when the certificate fails, so check the binding
   // ourselves: whether the pixels changed matters more to the user than the certificate's dates.
   for (const binding of manifest.assertions?.getHardBindings() ?? []) {
@@ -110,7 +119,7 @@ async function classify(problems: string[], manifest: Manifest, asset: Asset): P
 }
 
 function unreadable(code: string): C2paFindings {
-  return { status: "unreadable", problems: [code], actions: [], sourceTypes: [], softwareAgents: [], capture: {} };
+  return { status: "unreadable", problems: [code], trust: { known: false }, actions: [], sourceTypes: [], softwareAgents: [], capture: {} };
 }
 
 function nameFrom(dn: string | undefined): string | undefined {
@@ -121,8 +130,9 @@ function nameFrom(dn: string | undefined): string | undefined {
   return cn ?? o ?? dn;
 }
 
-function describe(store: ManifestStore, manifest: Manifest): Omit<C2paFindings, "status" | "problems"> {
+function describe(store: ManifestStore, manifest: Manifest, trust: TrustList): Omit<C2paFindings, "status" | "problems"> {
   const sig = manifest.signature?.signatureData;
+  const chain = [sig?.certificate, ...(sig?.chainCertificates ?? [])].filter((c) => !!c).map((c) => new Uint8Array(c!.rawData));
   const claim = manifest.claim;
   const generator = [claim?.claimGeneratorName, claim?.claimGeneratorVersion].filter(Boolean).join(" ");
   const actions: string[] = [];
@@ -151,6 +161,7 @@ function describe(store: ManifestStore, manifest: Manifest): Omit<C2paFindings, 
   return {
     signer: nameFrom(sig?.certificate?.subject),
     certificateIssuer: nameFrom(sig?.certificate?.issuer),
+    trust: chain.length ? signerTrust(chain, trust) : { known: false },
     claimGenerator: generator || undefined,
     actions,
     sourceTypes: [...sourceTypes],

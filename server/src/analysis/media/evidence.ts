@@ -1,6 +1,7 @@
 // Weighs the evidence of a photo or clip check into a verdict, a confidence and an explanation.
 // Strong evidence decides; weak evidence only ever nudges, and thin evidence stays "suspicious"
 // with a modest confidence rather than guessing.
+import { joinList } from "../scoring";
 import type { Signal, Verdict } from "../types";
 
 export interface Evidence {
@@ -9,6 +10,8 @@ export interface Evidence {
   points: number;
   /** Points of 0.8 and up settle the verdict by themselves. */
   decisive?: boolean;
+  /** A neutral absence that the explanation's "looked for and found none" already covers. */
+  aside?: boolean;
 }
 
 export interface Decision {
@@ -29,22 +32,38 @@ export function orderedSignals(items: Evidence[]): Signal[] {
   return [...items].sort((a, b) => b.points - a.points).map((e) => e.signal);
 }
 
-export function decide(items: Evidence[], what: string): Decision {
+/** What a check looked for, so that an explanation can say what was not found. */
+export interface Sought {
+  label: string;
+  found: boolean;
+}
+
+export interface DecideContext {
+  /** "photo" or "clip", as the explanation names the file. */
+  what: string;
+  sought: Sought[];
+  /** The kind of copy the file was recognised as, with where such copies come from and what to do. */
+  copy?: { signal: Evidence; advice: string };
+}
+
+export function decide(items: Evidence[], ctx: DecideContext): Decision {
   const fake = items.filter((e) => e.signal.weight === "fake");
   const doubt = items.filter((e) => e.signal.weight === "suspicious");
   const real = items.filter((e) => e.signal.weight === "real");
   const top = (list: Evidence[]) => [...list].sort((a, b) => b.points - a.points)[0];
+  const tail = [ctx.copy?.advice, notFound(ctx.sought)].filter(Boolean).join(" ");
+  const explain = (...parts: string[]) => [...parts, tail].filter(Boolean).join(" ");
 
   const decisiveFake = fake.filter((e) => e.decisive);
   if (decisiveFake.length > 0) {
     const best = top(decisiveFake)!;
     const confidence = clamp(best.points + 0.02 * (decisiveFake.length - 1), 0.5, 0.98);
-    return { verdict: "fake", confidence: round2(confidence), explanation: `${best.signal.detail} ${caveat(real)}`.trim() };
+    return { verdict: "fake", confidence: round2(confidence), explanation: explain(best.signal.detail, caveat(real)) };
   }
   const decisiveDoubt = doubt.filter((e) => e.decisive);
   if (decisiveDoubt.length > 0) {
     const best = top(decisiveDoubt)!;
-    return { verdict: "suspicious", confidence: round2(clamp(best.points, 0.5, 0.9)), explanation: best.signal.detail };
+    return { verdict: "suspicious", confidence: round2(clamp(best.points, 0.5, 0.9)), explanation: explain(best.signal.detail) };
   }
 
   const realScore = Math.min(1, sum(real));
@@ -59,7 +78,7 @@ export function decide(items: Evidence[], what: string): Decision {
     return {
       verdict: "real",
       confidence: round2(clamp(0.5 + net * 0.45, 0.55, cap)),
-      explanation: `${best.signal.detail}${reserve}${doubtNote(doubt.concat(fake))}`,
+      explanation: explain(`${best.signal.detail}${reserve}${doubtNote(doubt.concat(fake))}`),
     };
   }
   if (doubtScore >= 0.3) {
@@ -67,15 +86,28 @@ export function decide(items: Evidence[], what: string): Decision {
     return {
       verdict: "suspicious",
       confidence: round2(clamp(0.5 + doubtScore * 0.3, 0.5, 0.75)),
-      explanation: `${best.signal.detail} None of the weak signs is proof of manipulation on its own.`,
+      explanation: explain(best.signal.detail, "None of the weak signs is proof of manipulation on its own.", inFavour(real)),
     };
   }
-  const noted = top(doubt.concat(fake).filter((e) => e.points > 0));
+  // Thin evidence: say what was found, however slight, rather than that nothing was.
+  const found = [...items]
+    .filter((e) => e !== ctx.copy?.signal && !e.aside && (e.signal.weight !== "real" || e.points > 0))
+    .sort((a, b) => b.points - a.points)
+    .slice(0, 2)
+    .map((e) => e.signal.detail);
   return {
     verdict: "suspicious",
     confidence: 0.5,
-    explanation: `We found no strong evidence either way for this ${what}, and too little to vouch for it. Treat it as unverified.${noted ? ` Of note: ${noted.signal.detail}` : ""}`,
+    explanation: [ctx.copy?.signal.signal.detail, ctx.copy?.advice, ...found, `That is too little to vouch for this ${ctx.what} or to doubt it, so treat it as unverified.`, notFound(ctx.sought)]
+      .filter(Boolean)
+      .join(" "),
   };
+}
+
+function notFound(sought: Sought[]): string {
+  const missing = sought.filter((s) => !s.found).map((s) => s.label);
+  if (missing.length === 0) return "";
+  return `We looked for ${joinList(missing)}${missing.length > 1 ? "," : ""} and found none.`;
 }
 
 function sum(list: Evidence[]): number {
@@ -84,6 +116,12 @@ function sum(list: Evidence[]): number {
 
 function caveat(real: Evidence[]): string {
   return real.some((e) => e.points >= 0.2) ? "Other details look like a camera's, but they do not outweigh this." : "";
+}
+
+/** The strongest finding on the other side, so an unsettled verdict shows both. */
+function inFavour(real: Evidence[]): string {
+  const best = [...real].sort((a, b) => b.points - a.points)[0];
+  return best && best.points >= 0.2 ? `In its favour: ${best.signal.detail}` : "";
 }
 
 function doubtNote(list: Evidence[]): string {

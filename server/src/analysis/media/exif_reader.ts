@@ -1,5 +1,5 @@
 // Reads the camera facts of a photo from its EXIF block and judges whether they hang together.
-import exifr from "exifr";
+import ExifReader from "exifreader";
 import { decodeUserComment } from "./generator_text";
 
 export interface ExifFacts {
@@ -17,59 +17,75 @@ export interface ExifFacts {
   imageDescription?: string;
 }
 
+// Only the tags the check reads: the reader then skips XMP, ICC, maker notes and the rest.
+const TAGS = [
+  "Make", "Model", "Software", "DateTimeOriginal", "DateTimeDigitized", "DateTime", "ExposureTime", "FNumber",
+  "ISOSpeedRatings", "PhotographicSensitivity", "FocalLength", "LensModel", "UserComment", "ImageDescription",
+];
+
+interface RawTag {
+  value: unknown;
+}
+
 function text(v: unknown): string | undefined {
-  if (typeof v !== "string") return undefined;
+  const s = Array.isArray(v) ? v.filter((x) => typeof x === "string").join(" ") : v;
+  if (typeof s !== "string") return undefined;
   // Cameras pad with NULs and spaces.
-  const t = v.replace(/\0/g, "").trim();
+  const t = s.replace(/\0/g, "").trim();
   return t || undefined;
 }
 
+/** Numbers come as plain values, as [numerator, denominator] rationals, or as lists of either. */
 function num(v: unknown): number | undefined {
   if (typeof v === "number" && Number.isFinite(v)) return v;
-  if (Array.isArray(v) && typeof v[0] === "number") return v[0];
-  return undefined;
+  if (!Array.isArray(v) || v.length === 0) return undefined;
+  if (v.length === 2 && typeof v[0] === "number" && typeof v[1] === "number") return v[1] === 0 ? undefined : v[0] / v[1];
+  return num(v[0]);
 }
 
+/**
+ * EXIF times carry no zone: they are built from their fields in the server's local time, so that
+ * the camera's own wall-clock time reads back unchanged (see exifWallTime).
+ */
 function date(v: unknown): Date | undefined {
-  return v instanceof Date && !Number.isNaN(v.getTime()) ? v : undefined;
+  const m = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text(v) ?? "");
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const out = new Date(y, mo - 1, d, h, mi, sec);
+  return Number.isNaN(out.getTime()) || out.getMonth() !== mo - 1 ? undefined : out;
+}
+
+function bytes(v: unknown): Uint8Array | undefined {
+  return Array.isArray(v) && v.every((x) => typeof x === "number") ? Uint8Array.from(v as number[]) : undefined;
 }
 
 /** Returns undefined when there is no EXIF at all (which is neutral: many apps strip it). */
 export async function readExif(input: Uint8Array): Promise<ExifFacts | undefined> {
-  let raw: Record<string, unknown> | undefined;
+  let raw: Record<string, RawTag | undefined>;
   try {
-    raw = (await exifr.parse(Buffer.from(input.buffer, input.byteOffset, input.byteLength), {
-      tiff: true,
-      exif: true,
-      gps: false,
-      interop: false,
-      ifd1: false,
-      xmp: false,
-      icc: false,
-      iptc: false,
-      jfif: false,
-      ihdr: false,
-      userComment: true,
-      makerNote: false,
-      translateValues: false,
-    })) as Record<string, unknown> | undefined;
+    const tags = ExifReader.load(Buffer.from(input.buffer, input.byteOffset, input.byteLength), {
+      expanded: true,
+      includeTags: { exif: TAGS },
+    });
+    raw = (tags.exif ?? {}) as Record<string, RawTag | undefined>;
   } catch {
     return undefined;
   }
-  if (!raw || Object.keys(raw).length === 0) return undefined;
+  if (Object.keys(raw).length === 0) return undefined;
+  const v = (name: string) => raw[name]?.value;
   return {
-    make: text(raw["Make"]),
-    model: text(raw["Model"]),
-    software: text(raw["Software"]),
-    taken: date(raw["DateTimeOriginal"]) ?? date(raw["CreateDate"]),
-    modified: date(raw["ModifyDate"]),
-    exposureTime: num(raw["ExposureTime"]),
-    fNumber: num(raw["FNumber"]),
-    iso: num(raw["ISO"]) ?? num(raw["ISOSpeedRatings"]),
-    focalLength: num(raw["FocalLength"]),
-    lensModel: text(raw["LensModel"]),
-    userComment: text(decodeUserComment(raw["userComment"] ?? raw["UserComment"])),
-    imageDescription: text(raw["ImageDescription"]),
+    make: text(v("Make")),
+    model: text(v("Model")),
+    software: text(v("Software")),
+    taken: date(v("DateTimeOriginal")) ?? date(v("DateTimeDigitized")),
+    modified: date(v("DateTime")),
+    exposureTime: num(v("ExposureTime")),
+    fNumber: num(v("FNumber")),
+    iso: num(v("ISOSpeedRatings")) ?? num(v("PhotographicSensitivity")),
+    focalLength: num(v("FocalLength")),
+    lensModel: text(v("LensModel")),
+    userComment: text(decodeUserComment(bytes(v("UserComment")) ?? v("UserComment"))),
+    imageDescription: text(v("ImageDescription")),
   };
 }
 

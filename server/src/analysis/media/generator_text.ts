@@ -46,6 +46,21 @@ function sdSettingsLine(text: string): string {
   return excerptOf(line ?? text);
 }
 
+/**
+ * Generation settings kept as data: a JSON object carrying both a prompt and a seed, as generator
+ * front ends write them. People do not type JSON into a caption.
+ */
+export function structuredSettings(text: string): string | undefined {
+  const j = parseJson(text.trim());
+  if (!j || typeof j !== "object" || Array.isArray(j)) return undefined;
+  const flat: Record<string, unknown> = { ...(j as Record<string, unknown>) };
+  for (const v of Object.values(j as Record<string, unknown>)) if (v && typeof v === "object" && !Array.isArray(v)) Object.assign(flat, v);
+  const prompt = flat["prompt"] ?? flat["positive_prompt"];
+  const seed = flat["seed"];
+  if (typeof prompt !== "string" || (typeof seed !== "number" && !/^\d+$/.test(String(seed)))) return undefined;
+  return excerptOf(`prompt "${prompt}", seed ${String(seed)}`);
+}
+
 /** Checks each text field; the first recognised generator wins. */
 export function findGenerator(fields: TextField[]): GeneratorMatch | undefined {
   for (const f of fields) {
@@ -58,7 +73,8 @@ export function findGenerator(fields: TextField[]): GeneratorMatch | undefined {
         return { tool: "NovelAI", where: f.where, excerpt: excerptOf(text) };
       }
     }
-    if ((key === "parameters" || key === "usercomment" || key === "comment" || key === "description") && sdHits >= 2) {
+    // Only where the web UI itself writes its settings line; the same line in a caption is the uploader's claim.
+    if ((key === "parameters" || key === "usercomment") && sdHits >= 2) {
       return { tool: "Stable Diffusion web UI", where: f.where, excerpt: sdSettingsLine(text) };
     }
     if (key === "prompt" && isComfyPrompt(parseJson(text))) {
@@ -70,7 +86,7 @@ export function findGenerator(fields: TextField[]): GeneratorMatch | undefined {
     if (key === "invokeai_metadata" || key === "invokeai_graph" || key === "sd-metadata" || key === "dream") {
       return { tool: "InvokeAI", where: f.where, excerpt: excerptOf(text) };
     }
-    if ((key === "software" && /novelai/i.test(text)) || (key === "source" && /novelai|stable diffusion/i.test(text))) {
+    if ((key === "software" || key === "source") && /novelai/i.test(text)) {
       return { tool: "NovelAI", where: f.where, excerpt: excerptOf(text) };
     }
   }

@@ -4,6 +4,9 @@
 export interface XmpFacts {
   digitalSourceType?: string;
   creatorTool?: string;
+  /** Captions people write: dc:title and dc:description. */
+  title?: string;
+  description?: string;
 }
 
 function property(xmp: string, name: string): string | undefined {
@@ -32,6 +35,8 @@ export function readXmp(packets: string[]): XmpFacts {
   for (const xmp of packets) {
     facts.digitalSourceType ??= property(xmp, "Iptc4xmpExt:DigitalSourceType");
     facts.creatorTool ??= property(xmp, "xmp:CreatorTool");
+    facts.title ??= property(xmp, "dc:title");
+    facts.description ??= property(xmp, "dc:description");
   }
   return facts;
 }
