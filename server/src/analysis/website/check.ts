@@ -165,7 +165,8 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
   }
 
   const host = (finalLexical ?? lexical).unicodeHost;
-  const decision = decideWebsite(items, host, tlsOk, rdap?.registered);
+  const unreachable = !final && chain?.failure ? chain.failure.message : undefined;
+  const decision = decideWebsite(items, host, tlsOk, rdap?.registered, unreachable);
   const tls = final?.tls ?? chain?.failure?.tls;
   const sources: SourceRef[] = [];
   if (rdap) sources.push({ title: `RDAP record for ${domain}`, url: rdap.url, stance: "context" });

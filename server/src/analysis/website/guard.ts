@@ -162,11 +162,17 @@ export class UnresolvedHostError extends Error {
   }
 }
 
-/** A lookup for http/tls that always answers with the checked address. */
+/**
+ * A lookup for http/tls that always answers with the checked address. It answers on a later turn,
+ * as dns.lookup does: answered at once, a connect that fails at once (no route, no IPv6) errors the
+ * socket before the request has its error listener, and the process dies.
+ */
 export function pinnedLookup(target: CheckedTarget): LookupFunction {
   return (_hostname, options, callback) => {
-    if (options.all) (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: target.address, family: target.family }]);
-    else callback(null, target.address, target.family);
+    setImmediate(() => {
+      if (options.all) (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: target.address, family: target.family }]);
+      else callback(null, target.address, target.family);
+    });
   };
 }
 

@@ -91,15 +91,34 @@ export function fetchHop(url: URL, target: CheckedTarget, o: Pick<LiveOptions, "
       resolve({ status: res.statusCode ?? 0, location: header("location"), hsts: header("strict-transport-security"), tls });
       res.destroy();
     });
-    const deadline = setTimeout(() => req.destroy(new Error("timed out")), o.hopTimeoutMs);
+    const deadline = setTimeout(() => req.destroy(new Error("it did not answer in time")), o.hopTimeoutMs);
     req.on("socket", (s) => {
       if (secure) s.once("secureConnect", () => (tls = tlsFacts(s as TLSSocket, host)));
     });
-    req.on("timeout", () => req.destroy(new Error("timed out")));
+    req.on("timeout", () => req.destroy(new Error("it did not answer in time")));
     req.on("error", (e) => reject(Object.assign(e, { tls })));
     req.on("close", () => clearTimeout(deadline));
     req.end();
   });
+}
+
+const FAILURE_WORDS: Record<string, string> = {
+  ENETUNREACH: "there is no network route to it from here",
+  EHOSTUNREACH: "there is no network route to it from here",
+  EADDRNOTAVAIL: "this server cannot connect to that kind of address",
+  EAFNOSUPPORT: "this server cannot connect to that kind of address",
+  EINVAL: "this server cannot connect to that kind of address",
+  ECONNREFUSED: "it refused the connection",
+  ECONNRESET: "it cut the connection",
+  EPIPE: "it cut the connection",
+  ETIMEDOUT: "it did not answer in time",
+};
+
+/** A connection failure in words a user can read; Node's own message where there are none. */
+export function failureWords(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && FAILURE_WORDS[code]) return FAILURE_WORDS[code];
+  return error instanceof Error ? error.message : String(error);
 }
 
 export interface Chain {
@@ -126,7 +145,7 @@ export async function followChain(start: URL, o: LiveOptions, fetcher: HopFetche
     try {
       hop = await fetcher(url, target, o);
     } catch (e) {
-      return { hops, failure: { url, message: (e as Error).message, tls: (e as { tls?: TlsFacts }).tls } };
+      return { hops, failure: { url, message: failureWords(e), tls: (e as { tls?: TlsFacts }).tls } };
     }
     hops.push({ url, target, ...hop });
     if (hop.status < 300 || hop.status >= 400 || !hop.location) return { hops };

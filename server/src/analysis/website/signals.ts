@@ -73,7 +73,8 @@ export interface WebsiteDecision {
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
-export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, registered: Date | undefined): WebsiteDecision {
+/** `unreachable` is why the site itself could not be fetched, when it could not. */
+export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, registered: Date | undefined, unreachable?: string): WebsiteDecision {
   const ageKnown = !!registered;
   const danger = items.filter((e) => e.signal.weight !== "real" && e.points > 0).sort((a, b) => b.points - a.points);
   const safe = items.filter((e) => e.signal.weight === "real").reduce((s, e) => s + e.points, 0);
@@ -101,6 +102,13 @@ export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, r
       verdict: "real",
       confidence: round2(Math.min(cap, Math.max(0.55, 0.5 + safe * 0.45 - risk * 0.5))),
       explanation: `${host} has a valid certificate${registered ? `, its domain has been registered since ${registered.toISOString().slice(0, 10)}` : " (its domain age could not be checked)"}, and its address shows no warning signs. No check can promise a site is honest, so stay alert to what it asks of you.`,
+    };
+  }
+  if (unreachable) {
+    return {
+      verdict: "suspicious",
+      confidence: 0.5,
+      explanation: `We could not check ${host}: ${unreachable}. Its certificate and its pages were not checked, so this is no verdict on the site; try again later.`,
     };
   }
   const missing = [!tlsOk ? "the certificate" : undefined, !ageKnown ? "the domain's age" : undefined].filter(Boolean).join(" and ");
