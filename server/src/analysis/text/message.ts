@@ -1,5 +1,6 @@
 // Scam messages: normalise away disguises, then look for the families of cue that scams are made of.
 import { clip, joinList, plural, quoteList, round } from "../scoring";
+import { findLinks } from "../website/link_check";
 
 /** Clauses that carry commas of their own are separated by semicolons so the list still reads. */
 function clauses(items: readonly string[]): string {
@@ -43,12 +44,51 @@ export function normaliseMessage(raw: string): Normalised {
   text = text.replace(/\S+/g, (token) => {
     // Link paths and host names are full of legitimate digits.
     if (/[/.][\p{L}\p{N}]/u.test(token)) return token;
-    return token.replace(/\p{L}+(?:[013457]+\p{L}+)+|\p{L}{4,}[01](?![\p{N}])/gu, (word) => {
-      disguises++;
-      return word.replace(/[013457]/g, (c) => LOOKALIKE_DIGITS[c] ?? c);
+    return token.replace(/[\p{L}013457]+/gu, (run: string, at: number) => {
+      const read = readDigitsAsLetters(run, token[at + run.length]);
+      if (read !== run) disguises++;
+      return read;
     });
   });
   return { text, disguises };
+}
+
+const IS_LETTER = /\p{L}/u;
+const IS_NUMBER = /\p{N}/u;
+
+/**
+ * One run of letters and look-alike digits with its digits read as letters where they sit between
+ * letters ("B4nk"), or end a word of four letters or more as a lone 0 or 1 ("PayPa1"). A plain scan:
+ * the run may be a hundred thousand letters long.
+ */
+function readDigitsAsLetters(run: string, next: string | undefined): string {
+  const chars = [...run];
+  let first = -1;
+  let last = -1;
+  for (let i = 0; i < chars.length; i++) {
+    if (!IS_LETTER.test(chars[i]!)) continue;
+    if (first < 0) first = i;
+    last = i;
+  }
+  if (first < 0) return run;
+  let changed = false;
+  for (let i = first + 1; i < last; i++) {
+    const swap = LOOKALIKE_DIGITS[chars[i]!];
+    if (swap) {
+      chars[i] = swap;
+      changed = true;
+    }
+  }
+  const tail = chars.length - 1 - last;
+  if (tail === 1 && (chars[last + 1] === "0" || chars[last + 1] === "1") && !(next !== undefined && IS_NUMBER.test(next))) {
+    let letters = 0;
+    for (let i = last; i >= 0 && IS_LETTER.test(chars[i]!); i--) letters++;
+    if (letters >= 4) {
+      chars[last + 1] = LOOKALIKE_DIGITS[chars[last + 1]!]!;
+      changed = true;
+    }
+  }
+  return changed ? chars.join("") : run;
 }
 
 type Strength = "strong" | "medium" | "context";
@@ -63,7 +103,6 @@ interface Family {
   says: string;
 }
 
-const LINK = /\b(?:https?:\/\/|www\.)[^\s<>"']+|\b[a-z0-9-]+(?:\.[a-z0-9-]+)*\.(?:com|net|org|info|xyz|top|click|link|live|online|site|shop|icu|buzz|ru|cn|tk|ml|ga|cf|gq|ly|io|co|me|in|uk)(?:\/[^\s<>"']*)?/gi;
 const SHORTENER = /\b(?:bit\.ly|tinyurl\.com|t\.co|goo\.gl|is\.gd|cutt\.ly|rb\.gy|ow\.ly|shorturl\.at|tiny\.cc|t\.ly|rebrand\.ly)\b/i;
 const RISKY_HOST = /\/\/\d{1,3}(?:\.\d{1,3}){3}|\.(?:xyz|top|click|link|live|online|site|shop|icu|buzz|tk|ml|ga|cf|gq)\b/i;
 
@@ -106,7 +145,7 @@ const REMOTE_ACCESS = /\b(?:anydesk|teamviewer|quick ?support|rustdesk|ultraview
 
 function families(text: string): { found: Family[]; codeDelivered: string[]; links: string[] } {
   const found: Family[] = [];
-  const links = unique(hits(text, LINK));
+  const links = findLinks(text).map((l) => l.toLowerCase());
   const add = (key: string, icon: string, title: string, strength: Strength, evidence: string[], says: string): void => {
     if (evidence.length > 0) found.push({ key, icon, title, strength, evidence: unique(evidence), says });
   };

@@ -62,7 +62,9 @@ const NAMED_SOURCE =
 const LINK = /\bhttps?:\/\/[^\s<>"'）)\]]+/gi;
 const VAGUE_AUTHORITY =
   /\b(?:studies (?:show|prove|have shown|found)|research (?:shows|proves|has shown)|scientists (?:say|agree|have found)|experts (?:say|agree|warn)|doctors (?:say|agree|warn)|(?:scientifically|100%|clinically) proven|it is (?:a )?(?:proven|known fact)|everyone knows|many people are saying)\b/gi;
-const BIG_NUMBER = /\b\d[\d,.]*\s?(?:%|per ?cent|percent|million|billion|thousand|times)/i;
+// Starts only where a number starts and takes the whole number at once (the lookahead captures it,
+// the back-reference consumes it): a long "1,1,1…" is read once, not again from every digit.
+const BIG_NUMBER = /\b(?<![\d,.])\d(?=([\d,.]*))\1\s?(?:%|per ?cent|percent|million|billion|thousand|times)/i;
 const HEDGES =
   /\b(?:reportedly|allegedly|sources (?:say|said|claim|close to)|rumou?r(?:s|ed)?|unconfirmed|it is (?:believed|claimed|rumou?red) that|insiders? (?:say|says|claim|reveal)|people are saying|some (?:say|claim|believe)|anonymous (?:sources?|insiders?)|unnamed (?:sources?|officials?))\b/gi;
 // Acronyms in capitals are ordinary writing, not shouting.
