@@ -27,6 +27,14 @@ describe("news cues", () => {
     expect(result.explanation).toMatch(explains);
   });
 
+  it.each([
+    ["a bare figure", "Crime in the city rose by 40% last year while the police budget was cut again.", /^1 figure without a source: “40%”$/],
+    ["unnamed authority and a figure", "Experts say 2 million homes will lose power this winter as the grid struggles.", /^Unnamed authority: “experts say”; 1 figure without a source: “2 million”$/],
+  ])("names what is unsourced: %s", async (_name, text, detail) => {
+    const result = await analyzeNews(text);
+    expect(result.reasons.find((r) => r.title === "Unsourced claims")?.detail).toMatch(detail);
+  });
+
   it("never calls cues alone fake, however many there are", async () => {
     const result = await analyzeNews(`${TABLOID} ${TABLOID.toUpperCase()} DOCTORS HATE this one trick! They don't want you to know!!!`);
     expect(result.verdict).toBe("suspicious");

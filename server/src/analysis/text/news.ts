@@ -96,7 +96,8 @@ interface Measures {
   namedSources: string[];
   links: string[];
   vague: string[];
-  unsourcedFigures: number;
+  /** Figures ("73%", "2 million") in sentences that attribute them to nobody. */
+  unsourcedFigures: string[];
   hedges: string[];
 }
 
@@ -130,7 +131,10 @@ function measure(text: string): Measures {
     namedSources: [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]),
     links: [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")),
     vague: matches(text, VAGUE_AUTHORITY),
-    unsourcedFigures: sentences.filter((s) => BIG_NUMBER.test(s) && !ATTRIBUTED_SENTENCE.test(s)).length,
+    unsourcedFigures: sentences.flatMap((s) => {
+      const figure = ATTRIBUTED_SENTENCE.test(s) ? null : BIG_NUMBER.exec(s);
+      return figure ? [figure[0]] : [];
+    }),
     hedges: matches(text, HEDGES),
   };
 }
@@ -194,12 +198,20 @@ function clickbait(m: Measures): Found | undefined {
 
 function unsourced(m: Measures): Found | undefined {
   const vague = distinct(m.vague);
-  if (vague.length === 0 && m.unsourcedFigures === 0) return undefined;
+  const figures = m.unsourcedFigures;
+  if (vague.length === 0 && figures.length === 0) return undefined;
   const parts: string[] = [];
-  if (vague.length > 0) parts.push(`appeals to unnamed authority (${quoteList(vague)})`);
-  const detail = sentence(joinList(parts.map((p) => p.replace(/^gives /, ""))).replace(/^Appeals to/, "Unnamed authority:"));
-  if (m.unsourcedFigures > 0) parts.push(`gives ${plural(m.unsourcedFigures, "figure")} without a source`);
-  const strength = combine([Math.min(0.5, 0.25 * vague.length), Math.min(0.35, 0.15 * m.unsourcedFigures)]);
+  const details: string[] = [];
+  if (vague.length > 0) {
+    parts.push(`appeals to unnamed authority (${quoteList(vague)})`);
+    details.push(`unnamed authority: ${quoteList(vague)}`);
+  }
+  if (figures.length > 0) {
+    parts.push(`gives ${plural(figures.length, "figure")} without a source (${quoteList(figures)})`);
+    details.push(`${plural(figures.length, "figure")} without a source: ${quoteList(figures)}`);
+  }
+  const detail = sentence(details.join("; "));
+  const strength = combine([Math.min(0.5, 0.25 * vague.length), Math.min(0.35, 0.15 * figures.length)]);
   return {
     finding: { signal: signal("link_off", "Unsourced claims", detail, "suspicious"), strength },
     says: `It ${joinList(parts)}.`,
