@@ -1,110 +1,19 @@
 // Scam messages: normalise away disguises, then look for the families of cue that scams are made of.
+// Longer than most files because every family is one step of a single list, run in order under
+// the time budget; splitting the list would scatter what each family looks for.
 import { clip, joinList, plural, quoteList, round } from "../scoring";
-import { findLinks } from "../website/link_check";
+import { websiteData, type Brand } from "../website/data";
+import { checkLinkOffline, findLinks, type LinkCheck } from "../website/link_check";
+import { cue, CURRENCY, PHONE, words } from "./cues";
+import { detectLanguage } from "./language";
+import {
+  ACCOUNT_TROUBLE, ACT, CALL, CLAIM, CODE, CRYPTO, CUE_LANGUAGES, DEADLINE, DETAILS, HAND_OVER, HELD_OR_FEE, JOB, LOOKED_FOR, MONEY, NEW_OR_BROKEN,
+  OFFER, PARCEL, PAY_RATE, PHONE_NUMBER, PHONE_WORD, RELATIVE, RETURNS, SEND_MONEY, SHUT, VERIFY, WON,
+} from "./message_cues";
 
-/** Clauses that carry commas of their own are separated by semicolons so the list still reads. */
-function clauses(items: readonly string[]): string {
-  if (!items.some((i) => i.includes(","))) return joinList(items);
-  if (items.length <= 1) return items[0] ?? "";
-  return `${items.slice(0, -1).join("; ")}; and ${items[items.length - 1]}`;
-}
 import type { Analysis, Signal, Verdict } from "../types";
-
-const ZERO_WIDTH = /[\u00AD\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\uFEFF]/g;
-
-// Cyrillic and Greek letters that look like Latin ones; NFKC leaves them alone.
-const LOOKALIKE_LETTERS: Record<string, string> = {
-  а: "a", е: "e", о: "o", р: "p", с: "c", у: "y", х: "x", і: "i", ј: "j", ѕ: "s", ԁ: "d", һ: "h", ո: "n", ɡ: "g",
-  А: "A", В: "B", Е: "E", К: "K", М: "M", Н: "H", О: "O", Р: "P", С: "C", Т: "T", Х: "X", І: "I",
-  α: "a", ο: "o", ρ: "p", ν: "v", τ: "t", Α: "A", Β: "B", Ε: "E", Ι: "I", Κ: "K", Μ: "M", Ν: "N", Ο: "O", Ρ: "P", Τ: "T", Χ: "X",
-};
-const LOOKALIKE_DIGITS: Record<string, string> = { "0": "o", "1": "l", "3": "e", "4": "a", "5": "s", "7": "t" };
-
-export interface Normalised {
-  text: string;
-  /** Zero-width characters and look-alike letters or digits that were undone. */
-  disguises: number;
-}
-
-/** NFKC, zero-width characters removed, look-alike letters mapped, and digits inside words read as letters ("B4nk", "PayPa1"). */
-export function normaliseMessage(raw: string): Normalised {
-  let disguises = 0;
-  let text = raw.normalize("NFKC").replace(ZERO_WIDTH, (c) => {
-    // A zero-width joiner inside an emoji sequence is ordinary; anything else hides a word's shape.
-    if (c !== "\u200D") disguises++;
-    return "";
-  });
-  // Only text that is mostly Latin is read as disguised: a message in Russian or Greek is left as it is.
-  const lookalikes = [...text].filter((c) => LOOKALIKE_LETTERS[c] !== undefined).length;
-  const latinLetters = (text.match(/[A-Za-z]/g) ?? []).length;
-  if (lookalikes > 0 && latinLetters > lookalikes * 2) {
-    disguises += lookalikes;
-    text = [...text].map((c) => LOOKALIKE_LETTERS[c] ?? c).join("");
-  }
-  text = text.replace(/\S+/g, (token) => {
-    // Link paths and host names are full of legitimate digits.
-    if (/[/.][\p{L}\p{N}]/u.test(token)) return token;
-    return token.replace(/[\p{L}013457]+/gu, (run: string, at: number) => {
-      const read = readDigitsAsLetters(run, token[at + run.length]);
-      if (read !== run) disguises++;
-      return read;
-    });
-  });
-  return { text, disguises };
-}
-
-const IS_LETTER = /\p{L}/u;
-const IS_NUMBER = /\p{N}/u;
-
-/**
- * One run of letters and look-alike digits with its digits read as letters where they sit between
- * letters ("B4nk"), or end a word of four letters or more as a lone 0 or 1 ("PayPa1"). A plain scan:
- * the run may be a hundred thousand letters long.
- */
-function readDigitsAsLetters(run: string, next: string | undefined): string {
-  const chars = [...run];
-  let first = -1;
-  let last = -1;
-  for (let i = 0; i < chars.length; i++) {
-    if (!IS_LETTER.test(chars[i]!)) continue;
-    if (first < 0) first = i;
-    last = i;
-  }
-  if (first < 0) return run;
-  let changed = false;
-  for (let i = first + 1; i < last; i++) {
-    const swap = LOOKALIKE_DIGITS[chars[i]!];
-    if (swap) {
-      chars[i] = swap;
-      changed = true;
-    }
-  }
-  const tail = chars.length - 1 - last;
-  if (tail === 1 && (chars[last + 1] === "0" || chars[last + 1] === "1") && !(next !== undefined && IS_NUMBER.test(next))) {
-    let letters = 0;
-    for (let i = last; i >= 0 && IS_LETTER.test(chars[i]!); i--) letters++;
-    if (letters >= 4) {
-      chars[last + 1] = LOOKALIKE_DIGITS[chars[last + 1]!]!;
-      changed = true;
-    }
-  }
-  return changed ? chars.join("") : run;
-}
-
-type Strength = "strong" | "medium" | "context";
-
-interface Family {
-  key: string;
-  icon: string;
-  title: string;
-  strength: Strength;
-  /** Short phrases that show the cue, quoted in the explanation. */
-  evidence: string[];
-  says: string;
-}
-
-const SHORTENER = /\b(?:bit\.ly|tinyurl\.com|t\.co|goo\.gl|is\.gd|cutt\.ly|rb\.gy|ow\.ly|shorturl\.at|tiny\.cc|t\.ly|rebrand\.ly)\b/i;
-const RISKY_HOST = /\/\/\d{1,3}(?:\.\d{1,3}){3}|\.(?:xyz|top|click|link|live|online|site|shop|icu|buzz|tk|ml|ga|cf|gq)\b/i;
+import { explain, LANGUAGE_NEUTRAL, MIN_WORDS_FOR_REAL, type Basis, type Family, type Strength } from "./message_explain";
+import { normaliseMessage, ZERO_WIDTH } from "./normalise";
 
 const NEGATION = /\b(?:do not|don['’]t|never|not|nobody|no one|no-one|won['’]t ever)\b[^.!?\n]{0,25}$/i;
 
@@ -124,7 +33,9 @@ function unique(items: string[]): string[] {
 }
 
 const PAYMENT =
-  /\b(?:(?:buy|purchase|get|send|pay|load|scratch|redeem)\b[^.!?\n]{0,40}\b(?:gift ?cards?|itunes|google play|steam|amazon) cards?|gift ?cards?\b[^.!?\n]{0,30}\b(?:codes?|numbers?|pin)|(?:pay|send|transfer|deposit)\b[^.!?\n]{0,40}\b(?:bitcoin|btc|usdt|crypto(?:currency)?|ethereum|eth|wallet)|(?:bitcoin|crypto) (?:atm|wallet address)|wire (?:transfer|the money|the funds)|western union|moneygram|(?:processing|release|clearance|delivery|customs|registration) fee|send (?:me |us )?(?:the |some )?money|transfer (?:the )?(?:money|funds|amount) (?:to|into))\b/gi;
+  /\b(?:(?:buy|purchase|get|send|pay|load|scratch|redeem)\b[^.!?\n]{0,40}\b(?:(?:itunes|google play|steam|amazon|apple|ebay) (?:gift )?cards?|gift ?cards?)|gift ?cards?\b[^.!?\n]{0,30}\b(?:codes?|numbers?|pin)|(?:pay|send|transfer|deposit)\b[^.!?\n]{0,40}\b(?:bitcoin|btc|usdt|crypto(?:currency)?|ethereum|eth|wallet)|(?:bitcoin|crypto) (?:atm|wallet address)|wire (?:transfer|the money|the funds)|western union|moneygram)\b/gi;
+// Fees that stand between the reader and a prize, a loan or a release of funds.
+const ADVANCE_FEE = /\b(?:processing|release|clearance|registration|handling|unlocking|activation) fees?\b/gi;
 const CODE_REQUEST =
   /\b(?:send|share|tell|give|forward|text|reply with|read|provide|confirm|enter)\b[^.!?\n]{0,35}\b(?:code|otp|one[- ]time (?:pass(?:word|code)|pin)|pin|password|passcode|verification)\b|\b(?:code|otp|pin)\b[^.!?\n]{0,30}\b(?:send (?:it )?(?:back|to me|to us|here)|reply (?:with|here)|read (?:it )?(?:out|to me))\b/gi;
 const CODE_DELIVERY = /\b(?:your|the)\b[^.!?\n]{0,40}\b(?:code|otp|pin|passcode)\b[^.!?\n]{0,10}\b(?:is|:)\s*[A-Z0-9-]{4,10}\b|\b\d{4,8}\b[^.!?\n]{0,30}\b(?:is your|verification code|security code|one[- ]time)\b/gi;
@@ -140,58 +51,234 @@ const PRIZE =
 const OTHER_APP =
   /\b(?:(?:text|message|contact|add|reach|chat with|talk to|write to) (?:me|us)\b[^.!?\n]{0,20}\b(?:on|via|at) (?:whatsapp|telegram|signal|viber|wechat|line|kik)|(?:switch|move|continue) (?:to|on) (?:whatsapp|telegram|signal|viber|wechat)|(?:whatsapp|telegram) (?:me|us)|t\.me\/|wa\.me\/)/gi;
 const NEW_NUMBER =
-  /\b(?:(?:hi|hello|hey) (?:mum|mom|mam|dad|mummy|daddy|grandma|grandpa)\b|(?:this is|it['’]?s) my new (?:number|phone)|(?:lost|broke|dropped) my phone|new number,? (?:save|delete)|(?:save|use) this (?:new )?number)/gi;
+  /\b(?:(?:this is|it['’]?s) my new (?:number|phone)|(?:lost|broke|dropped) my phone|new number,? (?:save|delete)|(?:save|use) this (?:new )?number)/gi;
 const REMOTE_ACCESS = /\b(?:anydesk|teamviewer|quick ?support|rustdesk|ultraviewer|supremo|remote (?:access|desktop|support app))\b/gi;
 
-function families(text: string): { found: Family[]; codeDelivered: string[]; links: string[] } {
-  const found: Family[] = [];
-  const links = findLinks(text).map((l) => l.toLowerCase());
-  const add = (key: string, icon: string, title: string, strength: Strength, evidence: string[], says: string): void => {
-    if (evidence.length > 0) found.push({ key, icon, title, strength, evidence: unique(evidence), says });
-  };
+export interface MessageOptions {
+  /** Milliseconds of analysis before the remaining cue families are skipped (and said to be). */
+  budgetMs?: number;
+  /** Test seam for the budget. */
+  clock?: () => number;
+}
 
-  add("payment", "warning", "Asks for untraceable payment", "strong", affirmedHits(text, PAYMENT),
-    "asks for payment by gift card, crypto or wire transfer, which cannot be reversed");
-  const codeRequests = affirmedHits(text, CODE_REQUEST);
-  add("code", "lock_open", "Asks you to send a code or password", "strong", codeRequests,
-    "asks you to hand over a code, PIN or password — no genuine service ever asks for these");
-  const credentials = affirmedHits(text, CREDENTIAL);
-  if (links.length > 0) {
-    add("credentials", "lock_open", "Login prompt with a link", "strong", credentials,
-      "asks you to log in or confirm your details through a link, the classic way to steal them");
-  } else if (credentials.length > 0) {
-    add("account", "lock", "Asks about your account details", "medium", credentials, "asks you to confirm account details");
+const BUDGET_MS = 2_000;
+
+interface Collected {
+  found: Family[];
+  codeDelivered: string[];
+  links: LinkCheck[];
+  /** Cue families that the time budget left unchecked. */
+  skipped: string[];
+  /** The message asks for money, a code, a login or personal data. */
+  asks: boolean;
+  officialLinks: { brand: string; domain: string }[];
+}
+
+interface BrandName {
+  brand: Brand;
+  pattern: RegExp;
+}
+
+let brandNames: BrandName[] | undefined;
+
+/** Brands as a message names them: the name as written or in capitals, as a whole word. */
+function namedBrands(text: string): Brand[] {
+  brandNames ??= websiteData().brands.map((brand) => {
+    const names = (brand.names ?? [brand.name]).flatMap((n) => [n, n.toUpperCase()]);
+    const alternatives = [...new Set(names)].map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|");
+    return { brand, pattern: new RegExp(`(?<![\\p{L}\\p{N}])(?:${alternatives})(?![\\p{L}\\p{N}])`, "u") };
+  });
+  return brandNames.filter((b) => b.pattern.test(text)).map((b) => b.brand);
+}
+
+function collect(raw: string, text: string, budget: () => boolean): Collected {
+  const found: Family[] = [];
+  const skipped: string[] = [];
+  const add = (key: string, icon: string, title: string, strength: Strength, evidence: string[], says: string): void => {
+    if (evidence.length === 0) return;
+    const same = found.find((f) => f.key === key);
+    if (same) {
+      same.evidence = unique([...same.evidence, ...evidence]);
+      if (RANK[strength] > RANK[same.strength]) same.strength = strength;
+    } else found.push({ key, icon, title, strength, evidence: unique(evidence), says });
+  };
+  const w = words(text);
+
+  // Links are read from the text before look-alike letters are undone: those letters are the point.
+  const links = findLinks(raw).map((l) => checkLinkOffline(l));
+  const brands = namedBrands(text);
+  const officialLinks: { brand: string; domain: string }[] = [];
+
+  const steps: [string, () => void][] = [
+    [
+      "untraceable payment",
+      () =>
+        add("payment", "warning", "Asks for untraceable payment", "strong", affirmedHits(text, PAYMENT),
+          "asks for payment by gift card, crypto or wire transfer, which cannot be reversed"),
+    ],
+    [
+      "requests for codes",
+      () => {
+        add("code", "lock_open", "Asks you to send a code or password", "strong",
+          [...affirmedHits(text, CODE_REQUEST), ...cue(w, [HAND_OVER, CODE], { window: 8, negatable: true })],
+          "asks you to hand over a code, PIN or password — no genuine service ever asks for these");
+      },
+    ],
+    [
+      "login requests",
+      () => {
+        const credentials = [...affirmedHits(text, CREDENTIAL), ...cue(w, [VERIFY, DETAILS], { window: 6, negatable: true })];
+        const elsewhere = links.some((l) => !isOfficial(l));
+        if (elsewhere) {
+          add("credentials", "lock_open", "Login prompt with a link", "strong", credentials,
+            "asks you to log in or confirm your details through a link, the classic way to steal them");
+        } else {
+          add("account", "lock", "Asks about your account details", "medium", credentials, "asks you to confirm account details");
+        }
+      },
+    ],
+    [
+      "parcel fees",
+      () => {
+        // A parcel and a fee are a story until the reader is told to pay, click or reply.
+        const held = cue(w, [PARCEL, HELD_OR_FEE], { window: 15 });
+        const act = held.length > 0 ? cue(w, [ACT, PARCEL, HELD_OR_FEE], { window: 20 }) : [];
+        const linked = findLinksIn(links);
+        if (held.length > 0 && (linked || act.length > 0)) {
+          add("parcel_fee", "warning", "Parcel held for a fee", linked ? "strong" : "medium", act.length > 0 ? act : held,
+            "says a parcel is held until you pay or act, the most common delivery scam");
+        }
+      },
+    ],
+    [
+      "call-back numbers",
+      () => {
+        const callBack = cue(w, [CALL, PHONE_NUMBER], { window: 10 });
+        const trouble = callBack.length > 0 ? cue(w, [CALL, PHONE_NUMBER, ACCOUNT_TROUBLE], { window: 25 }) : [];
+        add("call_back", "warning", "Asks you to call a number", trouble.length > 0 ? "strong" : "medium", (trouble.length > 0 ? trouble : callBack).map((e) => e.replace(PHONE, "a phone number")),
+          trouble.length > 0 ? "asks you to call a number about a problem with your account or card, the way fake fraud teams reach their victims" : "asks you to call a number it gives");
+      },
+    ],
+    [
+      "requests for money",
+      () =>
+        add("money", "warning", "Asks you to send money", "medium",
+          [...cue(w, [SEND_MONEY, MONEY], { window: 8, negatable: true, unlessAfter: OFFER }).map((e) => e.replace(CURRENCY, "a sum")), ...hits(text, ADVANCE_FEE)],
+          "asks you to send or transfer money"),
+    ],
+    [
+      "relatives on a new number",
+      () => {
+        const relative = [...hits(text, NEW_NUMBER), ...cue(w, [RELATIVE, PHONE_WORD, NEW_OR_BROKEN], { window: 20 })];
+        add("new_number", "history", "A relative on a new number", "medium", relative,
+          "claims to be a relative writing from a new number, the opening of the common \"hi mum\" scam");
+      },
+    ],
+    [
+      "prizes",
+      () =>
+        add("prize", "campaign", "Prize, refund or job offer", "medium", [...hits(text, PRIZE), ...cue(w, [WON, CLAIM], { window: 15 })],
+          "dangles a prize, refund or easy job, a common hook"),
+    ],
+    [
+      "crypto offers",
+      () =>
+        add("crypto", "campaign", "Crypto investment pitch", "medium", cue(w, [CRYPTO, RETURNS], { window: 15 }),
+          "pitches a crypto investment with promised returns, the bait of investment scams"),
+    ],
+    [
+      "job offers",
+      () => add("job", "campaign", "Prize, refund or job offer", "medium", cue(w, [JOB, PAY_RATE], { window: 20 }), "offers easy paid work, a common hook"),
+    ],
+    [
+      "pressure",
+      () =>
+        add("urgency", "history", "Pressure and threats", "medium", [...hits(text, URGENCY), ...cue(w, [DEADLINE]), ...cue(w, [SHUT, DETAILS], { window: 6 })],
+          "pushes you to act fast or threatens consequences"),
+    ],
+    [
+      "remote-access apps",
+      () =>
+        add("remote", "warning", "Asks for remote access", "strong", hits(text, REMOTE_ACCESS),
+          "mentions a remote-access app, which would give a stranger control of your device"),
+    ],
+    [
+      "moves to other apps",
+      () =>
+        add("other_app", "link_off", "Moves the talk to another app", "medium", hits(text, OTHER_APP),
+          "tries to move the conversation to another app, away from where it can be reported"),
+    ],
+    [
+      "links",
+      () => {
+        for (const link of links) {
+          const bad = link.signs.filter((s) => s.weight === "fake" || s.points >= 0.6);
+          const weak = link.signs.filter((s) => !bad.includes(s) && s.points > 0);
+          if (bad.length > 0) {
+            add("bad_link", "link_off", link.lookalikeOf ? `Link imitates ${link.lookalikeOf}` : "Dangerous link", "strong", [`${link.host ?? link.typed}: ${bad.map((s) => s.title.toLowerCase()).join(", ")}`],
+              `links to ${link.host ?? link.typed}, an address that shows ${joinList(bad.map((s) => s.title.toLowerCase()))}`);
+          } else if (weak.length > 0) {
+            add("risky_link", "link_off", "Disguised or risky link", "medium", [`${link.host ?? link.typed} (${weak.map((s) => s.title.toLowerCase()).join(", ")})`],
+              "contains a shortened link, a raw IP address or an unusual domain that hides where it leads");
+          }
+        }
+        // A brand named in the text, with a link to a domain that brand does not own.
+        for (const brand of brands) {
+          const foreign = links.filter((l) => l.domain !== undefined ? !brand.domains.includes(l.domain) : !!l.host);
+          const own = links.filter((l) => l.domain !== undefined && brand.domains.includes(l.domain));
+          if (foreign.length > 0 && own.length === 0) {
+            add("brand_link", "warning", `Names ${brand.name}, links elsewhere`, "strong", foreign.map((l) => l.host ?? l.typed),
+              `speaks in the name of ${brand.name} but links to ${joinList(foreign.map((l) => l.host ?? l.typed))}, which ${brand.name} does not own`);
+          }
+          for (const l of own) officialLinks.push({ brand: brand.name, domain: l.domain! });
+        }
+        const plain = links.filter((l) => l.signs.every((s) => s.points === 0) && !officialLinks.some((o) => o.domain === l.domain));
+        add("link", "link", "Contains a link", "context", plain.map((l) => l.host ?? l.typed), "contains a link we cannot vouch for");
+      },
+    ],
+    [
+      "named companies",
+      () =>
+        add("impersonation", "shield", "Names a bank, courier or authority", "context", [...hits(text, IMPERSONATION), ...brands.map((b) => b.name.toLowerCase())],
+          "speaks in the name of a bank, delivery firm, tax office or well-known company"),
+    ],
+  ];
+  for (const [what, run] of steps) {
+    if (budget()) skipped.push(what);
+    else run();
   }
-  add("remote", "warning", "Asks for remote access", "strong", hits(text, REMOTE_ACCESS),
-    "mentions a remote-access app, which would give a stranger control of your device");
-  add("prize", "campaign", "Prize, refund or job offer", "medium", hits(text, PRIZE),
-    "dangles a prize, refund or easy job, a common hook");
-  add("urgency", "history", "Pressure and threats", "medium", hits(text, URGENCY),
-    "pushes you to act fast or threatens consequences");
-  add("other_app", "link_off", "Moves the talk to another app", "medium", hits(text, OTHER_APP),
-    "tries to move the conversation to another app, away from where it can be reported");
-  add("new_number", "history", "A relative on a new number", "medium", hits(text, NEW_NUMBER),
-    "claims to be a relative writing from a new number, the opening of the common \"hi mum\" scam");
-  add("impersonation", "shield", "Names a bank, courier or authority", "context", hits(text, IMPERSONATION),
-    "speaks in the name of a bank, delivery firm, tax office or well-known company");
-  const risky = links.filter((l) => SHORTENER.test(l) || RISKY_HOST.test(l));
-  if (risky.length > 0) {
-    add("risky_link", "link_off", "Disguised or risky link", "medium", risky,
-      "contains a shortened link, a raw IP address or an unusual domain that hides where it leads");
-  } else {
-    add("link", "link", "Contains a link", "context", links, "contains a link");
-  }
+
   // A prize or threat combined with a way to act (link, payment, code) is what turns bait into a scam.
   const prize = found.find((f) => f.key === "prize");
-  if (prize && (links.length > 0 || found.some((f) => f.key === "payment" || f.key === "code"))) prize.strength = "strong";
-  return { found, codeDelivered: unique(hits(text, CODE_DELIVERY)), links };
+  if (prize && (links.length > officialLinks.length || found.some((f) => f.key === "payment" || f.key === "code" || f.key === "money"))) prize.strength = "strong";
+  // Money asked for by a "relative" on a new number, or under pressure, is the whole scam.
+  const money = found.find((f) => f.key === "money");
+  if (money && found.some((f) => f.key === "new_number" || f.key === "urgency" || f.key === "prize")) money.strength = "strong";
+  const asks = found.some((f) => ["payment", "code", "credentials", "account", "money", "call_back", "parcel_fee", "remote", "other_app"].includes(f.key));
+  return { found, codeDelivered: unique(hits(text, CODE_DELIVERY)), links, skipped, asks, officialLinks };
+}
+
+/** A link other than to a known brand's own domain. */
+function findLinksIn(links: readonly LinkCheck[]): boolean {
+  return links.some((l) => !isOfficial(l));
+}
+
+function isOfficial(link: LinkCheck): boolean {
+  return !!link.domain && websiteData().brands.some((b) => b.domains.includes(link.domain!));
 }
 
 const RANK: Record<Strength, number> = { strong: 3, medium: 2, context: 1 };
+const KNOWN_LANGUAGES = new Set<string>(CUE_LANGUAGES);
 
-export function analyzeMessage(raw: string): Analysis {
+export function analyzeMessage(raw: string, options: MessageOptions = {}): Analysis {
+  const clock = options.clock ?? (() => performance.now());
+  const started = clock();
+  const budgetMs = options.budgetMs ?? BUDGET_MS;
   const { text, disguises } = normaliseMessage(raw);
-  const { found, codeDelivered, links } = families(text);
+  const visible = raw.normalize("NFKC").replace(ZERO_WIDTH, "");
+  const language = detectLanguage(text);
+  const cuesKnown = language.code === "und" || KNOWN_LANGUAGES.has(language.code);
+  const { found, codeDelivered, links, skipped, asks, officialLinks } = collect(visible, text, () => clock() - started > budgetMs);
   if (disguises > 0) {
     found.push({
       key: "disguise",
@@ -208,26 +295,44 @@ export function analyzeMessage(raw: string): Analysis {
   const context = found.filter((f) => f.strength === "context");
   const words = (text.match(/[\p{L}\p{N}]+/gu) ?? []).length;
   const benignCode = codeDelivered.length > 0 && !found.some((f) => f.key === "code");
+  const unvouchedLinks = links.length > officialLinks.length;
+  const urgent = found.some((f) => f.key === "urgency");
 
   let verdict: Verdict;
   let confidence: number;
+  let basis: Basis;
   if (strong.length >= 2) {
     verdict = "fake";
-    confidence = 0.75 + 0.05 * (strong.length - 2) + 0.04 * medium.length;
+    confidence = Math.min(0.95, 0.75 + 0.05 * (strong.length - 2) + 0.04 * medium.length);
+    basis = "scam";
+  } else if (strong.length === 1 && medium.length > 0) {
+    // One strong cue backed by another family: likely, but short of two independent strong cues.
+    verdict = "fake";
+    confidence = Math.min(0.78, 0.7 + 0.04 * (medium.length - 1));
+    basis = "scam";
   } else if (strong.length === 1) {
     verdict = "suspicious";
-    confidence = 0.6 + 0.06 * medium.length;
+    confidence = 0.62;
+    basis = "one_strong";
   } else if (medium.length > 0) {
     verdict = "suspicious";
-    confidence = 0.45 + 0.05 * medium.length + 0.03 * context.length;
-  } else if (words < 4) {
+    confidence = Math.min(0.7, 0.45 + 0.05 * medium.length + 0.03 * context.length);
+    basis = "weak";
+  } else if (!cuesKnown) {
     verdict = "suspicious";
     confidence = 0.4;
+    basis = "language";
+  } else if (skipped.length > 0 || words < MIN_WORDS_FOR_REAL || unvouchedLinks || asks || urgent) {
+    verdict = "suspicious";
+    confidence = words < 4 ? 0.4 : 0.45;
+    basis = "nothing_found";
   } else {
+    // Positive evidence: no link we cannot vouch for, nothing asked of the reader, no pressure.
     verdict = "real";
-    confidence = 0.6 + (benignCode ? 0.1 : 0) - 0.03 * context.length;
+    confidence = Math.min(0.7, 0.6 + (benignCode ? 0.05 : 0) + (officialLinks.length > 0 ? 0.05 : 0));
+    basis = "ordinary";
   }
-  confidence = round(Math.min(0.95, Math.max(0.4, confidence)));
+  confidence = round(Math.max(0.4, confidence));
 
   const ordered = [...found].sort((a, b) => RANK[b.strength] - RANK[a.strength]);
   const reasons: Signal[] = ordered.map((f) => ({
@@ -236,16 +341,24 @@ export function analyzeMessage(raw: string): Analysis {
     detail: f.key === "disguise" ? `Undid ${f.evidence[0]}` : `Found ${quoteList(f.evidence)}`,
     weight: f.strength === "strong" ? (verdict === "fake" ? "fake" : "suspicious") : f.strength === "medium" ? "suspicious" : verdict === "real" ? "real" : "suspicious",
   }));
-  if (benignCode) {
-    reasons.push({
-      icon: "lock",
-      title: "Only delivers a code",
-      detail: "Gives you a code without asking you to send it anywhere",
-      weight: "real",
-    });
+  for (const o of unique(officialLinks.map((l) => `${l.brand}|${l.domain}`))) {
+    const [brand, domain] = o.split("|") as [string, string];
+    // Supporting only: scammers copy the wording and sometimes the link of the real sender.
+    reasons.push({ icon: "fact_check", title: "Links to the brand's own domain", detail: `The link goes to ${domain}, which belongs to ${brand}`, weight: verdict === "fake" ? "suspicious" : "real" });
   }
-  if (found.length === 0 && !benignCode) {
-    reasons.push({ icon: "shield", title: "No scam cues", detail: "None of the usual scam patterns were found", weight: verdict === "real" ? "real" : "suspicious" });
+  if (benignCode) {
+    reasons.push({ icon: "lock", title: "Only delivers a code", detail: "Gives you a code without asking you to send it anywhere", weight: "real" });
+  }
+  if (basis === "ordinary") {
+    reasons.push({ icon: "shield", title: "Asks nothing of you", detail: "No link we cannot vouch for, no request for money, codes or personal data, and no pressure", weight: "real" });
+  } else if (found.length === 0 && !benignCode) {
+    reasons.push({ icon: "shield", title: "No scam cues", detail: `Looked for ${cuesKnown ? LOOKED_FOR : LANGUAGE_NEUTRAL} and found none`, weight: "suspicious" });
+  }
+  if (!cuesKnown) {
+    reasons.push({ icon: "info", title: "Wording not checked", detail: `Written in ${language.name}; its scam wording was not checked`, weight: "suspicious" });
+  }
+  if (skipped.length > 0) {
+    reasons.push({ icon: "info", title: "Check cut short", detail: `Not checked in time: ${joinList(skipped)}`, weight: "suspicious" });
   }
 
   return {
@@ -253,47 +366,16 @@ export function analyzeMessage(raw: string): Analysis {
     confidence,
     // The subject shows the message as sent, disguises included.
     subject: clip(raw.normalize("NFKC").replace(ZERO_WIDTH, (c) => (c === "\u200D" ? c : "")), 90),
-    explanation: explain(verdict, confidence, ordered, benignCode, words),
+    explanation: explain({ verdict, confidence, basis, found: ordered, benignCode, words, language, skipped, officialLinks, unvouchedLinks }),
     reasons,
     sources: [],
     metadata: {
       Words: String(words),
+      Language: language.code === "und" ? "undetermined" : language.name,
       Links: String(links.length),
       "Scam cue families": String(found.length),
       "Strong cues": String(strong.length),
       "Disguised characters": String(disguises),
     },
   };
-}
-
-const LOOKED_FOR =
-  "requests for payment or codes, login links, remote-access apps, prizes, pressure tactics, moves to other apps, relatives on new numbers and disguised characters or links";
-
-function explain(verdict: Verdict, confidence: number, found: readonly Family[], benignCode: boolean, words: number): string {
-  const strong = found.filter((f) => f.strength === "strong");
-  const lines: string[] = [];
-  if (verdict === "fake") {
-    lines.push(`This message is very likely a scam (${Math.round(confidence * 100)}% confidence): it ${clauses(strong.map((f) => f.says))}.`);
-    const rest = found.filter((f) => f.strength !== "strong");
-    if (rest.length > 0) lines.push(`It also ${clauses(rest.map((f) => f.says))}.`);
-    lines.push("Do not reply, pay or click; contact the company through its official app or number instead.");
-  } else if (verdict === "suspicious") {
-    if (found.length > 0) {
-      lines.push(`This message is suspicious: it ${clauses(found.map((f) => f.says))}.`);
-      lines.push(
-        strong.length === 1
-          ? "One strong scam cue was found but not a second one, so it is not conclusive; verify the sender through an official channel before you act."
-          : "None of these is proof on its own, so treat it as unverified and check the sender through an official channel.",
-      );
-    } else {
-      lines.push(`With only ${plural(words, "word")}, there is too little here to judge: we looked for ${LOOKED_FOR} and found none, but that is not conclusive.`);
-    }
-  } else {
-    lines.push(`We looked for ${LOOKED_FOR}, and found no sign of a scam.`);
-    if (benignCode) lines.push("It delivers a code without asking you to send it anywhere, which is what genuine verification messages do — keep the code to yourself.");
-    const context = found.filter((f) => f.strength === "context");
-    if (context.length > 0) lines.push(`It ${clauses(context.map((f) => f.says))}, which alone is common in genuine messages.`);
-    lines.push("This does not prove who sent it; if it asks for anything later, check the sender first.");
-  }
-  return lines.join(" ");
 }

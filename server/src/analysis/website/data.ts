@@ -9,6 +9,8 @@ export interface Brand {
   name: string;
   tokens: string[];
   domains: string[];
+  /** How a message writes the brand, when not just as `name`. */
+  names?: string[];
 }
 
 export interface WebsiteData {
