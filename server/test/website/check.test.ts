@@ -136,6 +136,7 @@ describe("website verdicts", () => {
     expect(unanswered.reasons.map((r) => r.title)).toContain("Site not reachable");
     expect(unanswered.reasons.map((r) => r.title)).not.toContain("Domain does not exist");
     expect(unanswered.metadata["Registered"]).toBe("could not check");
+    expect(unanswered.explanation).toMatch(/^We could not check shop\.unanswered: the name lookup did not answer\./);
   });
 
   it("reads a web address with a slip in its scheme as the address meant", async () => {

@@ -7,6 +7,7 @@ import { AnalysisInputError, type Analysis, type SourceRef } from "../types";
 import { websiteData } from "./data";
 import { lexicalChecks } from "./lexical";
 import { fetchHop, followChain, type Chain, type HopFetcher, type LiveOptions } from "./live";
+import { pageEvidence, readPage, type PageFacts } from "./page";
 import { lookupRdap, type RdapFacts, type RdapFetcher } from "./rdap";
 import { ageEvidence, decideWebsite, hstsEvidence, tlsEvidence } from "./signals";
 
@@ -159,6 +160,11 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
       for (const e of finalLexical.items) if (e.points >= 0.3) items.push({ ...e, signal: { ...e.signal, detail: `After the redirects: ${e.signal.detail}` } });
     }
   }
+  let page: PageFacts | undefined;
+  if (final?.page !== undefined) {
+    page = readPage(final.page, finalUrl);
+    items.push(...pageEvidence(page, domain, (finalLexical ?? lexical).unicodeHost, data.brands));
+  }
   if (domain && !unresolved) items.push(ageEvidence(rdap, domain, now));
   if (lexical.officialBrand && !finalLexical) {
     items.push(evidence("fact_check", "Official domain", `${lexical.domain} is an official domain of ${lexical.officialBrand}.`, "real", 0.15));
@@ -181,6 +187,7 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
   if (tls?.protocol) metadata["TLS"] = tls.protocol;
   if (tls?.issuer) metadata["Certificate issuer"] = tls.issuer;
   if (tls?.validTo) metadata["Certificate expires"] = tls.validTo.toISOString().slice(0, 10);
+  if (page?.title) metadata["Page title"] = page.title.slice(0, 120);
   if (final && finalUrl.protocol === "https:") metadata["HSTS"] = final.hsts ?? "not set";
   metadata["Registered"] = rdap?.registered ? rdap.registered.toISOString().slice(0, 10) : unresolved ? "not checked" : "could not check";
   if (rdap?.registrar) metadata["Registrar"] = rdap.registrar;

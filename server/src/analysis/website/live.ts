@@ -25,7 +25,13 @@ export interface Hop {
   location?: string;
   hsts?: string;
   tls?: TlsFacts;
+  /** The first bytes of an HTML page (at most PAGE_BYTES), read as text and never run. */
+  page?: string;
 }
+
+/** How much of a page is read, and for how long, before reading stops. */
+export const PAGE_BYTES = 256 * 1024;
+const PAGE_READ_MS = 2_000;
 
 export interface LiveOptions {
   resolver: Resolver;
@@ -88,8 +94,32 @@ export function fetchHop(url: URL, target: CheckedTarget, o: Pick<LiveOptions, "
         return Array.isArray(v) ? v[0] : v;
       };
       if (secure && !tls) tls = tlsFacts(res.socket as TLSSocket, host);
-      resolve({ status: res.statusCode ?? 0, location: header("location"), hsts: header("strict-transport-security"), tls });
-      res.destroy();
+      const status = res.statusCode ?? 0;
+      const answer = { status, location: header("location"), hsts: header("strict-transport-security"), tls };
+      if (status < 200 || status >= 300 || !/html/i.test(header("content-type") ?? "")) {
+        resolve(answer);
+        res.destroy();
+        return;
+      }
+      // A bounded slice of the page, however long or slow the page is.
+      const parts: Buffer[] = [];
+      let size = 0;
+      let finished = false;
+      const done = () => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(cut);
+        resolve({ ...answer, page: Buffer.concat(parts).subarray(0, PAGE_BYTES).toString("utf8") });
+        res.destroy();
+      };
+      const cut = setTimeout(done, Math.min(PAGE_READ_MS, o.hopTimeoutMs));
+      res.on("data", (chunk: Buffer) => {
+        parts.push(chunk);
+        size += chunk.length;
+        if (size >= PAGE_BYTES) done();
+      });
+      res.on("end", done);
+      res.on("error", done);
     });
     const deadline = setTimeout(() => req.destroy(new Error("it did not answer in time")), o.hopTimeoutMs);
     req.on("socket", (s) => {
