@@ -12,6 +12,8 @@ import {
   type Finding,
 } from "../scoring";
 import type { Analysis, Signal, SourceRef, Verdict } from "../types";
+import { detectLanguage, type Language } from "./language";
+import { NEWS_LANGUAGES, otherLanguageCues } from "./news_cues";
 
 export interface FactCheckMatch {
   /** The claim as the fact-checkers wrote it down. */
@@ -104,6 +106,7 @@ interface Measures {
 const ATTRIBUTED_SENTENCE = /according to|\bsaid\b|\btold\b|\bsource\b|\bdata\b|\breport(?:ed)?\b|https?:\/\/|["“”]/i;
 
 function measure(text: string): Measures {
+  const other = otherLanguageCues(text);
   const words = text.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   const capsWords = words.filter(
@@ -121,21 +124,21 @@ function measure(text: string): Measures {
     capsWords,
     exclamations: (text.match(/!/g) ?? []).length,
     exclamationRun: /!{2,}|[!?]{3,}/.test(text),
-    loaded: [...matches(text, INTENSIFIERS), ...matches(text, EMOTIONAL)],
-    clickbait: matchAll(text, CLICKBAIT),
+    loaded: [...matches(text, INTENSIFIERS), ...matches(text, EMOTIONAL), ...other.loaded],
+    clickbait: [...matchAll(text, CLICKBAIT), ...other.clickbait],
     quotes: [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length,
-    accordingTo: matches(text, ACCORDING_TO).length,
+    accordingTo: matches(text, ACCORDING_TO).length + other.accordingTo,
     // "sources said" and "experts say" are hearsay, not attribution to someone who can be named.
-    reportingVerbs: matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB).length,
-    reportingWords: distinct(matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB)),
+    reportingVerbs: matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB).length + other.reporting.length,
+    reportingWords: distinct([...matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB), ...other.reporting]),
     namedSources: [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]),
     links: [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")),
-    vague: matches(text, VAGUE_AUTHORITY),
+    vague: [...matches(text, VAGUE_AUTHORITY), ...other.vague],
     unsourcedFigures: sentences.flatMap((s) => {
       const figure = ATTRIBUTED_SENTENCE.test(s) ? null : BIG_NUMBER.exec(s);
       return figure ? [figure[0]] : [];
     }),
-    hedges: matches(text, HEDGES),
+    hedges: [...matches(text, HEDGES), ...other.hedges],
   };
 }
 
@@ -416,17 +419,29 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
     });
   }
 
+  // In a language whose wording cues are unknown, tone and attribution were not read at all.
+  const language = detectLanguage(claim);
+  const unread = language.code !== "und" && !(NEWS_LANGUAGES as readonly string[]).includes(language.code);
+  if (unread) {
+    found.splice(0, found.length, ...found.filter((f) => !["Measured tone", "No sources named"].includes(f.finding.signal.title)));
+    found.push({ finding: { signal: signal("info", "Wording not checked", `Written in ${language.name}; ${UNREAD_CUES} were not checked`, "suspicious"), strength: 0.05 }, says: "" });
+  }
+
   const findings = found.map((f) => f.finding);
   // Writing style alone cannot prove a claim false: satire and tabloids share these cues.
   const weighing = weigh(findings, { ceiling: factCheck.found ? "fake" : "suspicious" });
   if (!factCheck.found && weighing.verdict === "real") weighing.confidence = Math.min(weighing.confidence, 0.75);
   if (tooShort && weighing.verdict === "suspicious") weighing.confidence = Math.min(weighing.confidence, 0.5);
+  if (unread && !factCheck.found) {
+    weighing.verdict = "suspicious";
+    weighing.confidence = Math.min(weighing.confidence, 0.45);
+  }
 
   return {
     verdict: weighing.verdict,
     confidence: round(weighing.confidence),
     subject: clip(claim, 90),
-    explanation: explain(weighing.verdict, m, doubts, support, factCheck, tooShort),
+    explanation: `${unread ? unreadNote(language) : ""}${explain(weighing.verdict, m, doubts, support, factCheck, tooShort)}`,
     reasons: findings
       .slice()
       .sort((a, b) => b.strength - a.strength)
@@ -439,6 +454,7 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
     ],
     metadata: {
       Words: String(m.words),
+      Language: language.code === "und" ? "undetermined" : language.name,
       Sentences: String(m.sentences.length),
       "Capital letters": percent(m.capsShare),
       "Exclamation marks": String(m.exclamations),
@@ -447,6 +463,12 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
       "Fact-check": factCheck.status,
     },
   };
+}
+
+const UNREAD_CUES = "loaded words, clickbait phrases, hearsay, appeals to unnamed authority and attribution phrases";
+
+function unreadNote(language: Language): string {
+  return `It is written in ${language.name}, whose wording cues we do not know, so ${UNREAD_CUES} were not checked and its style gives no verdict; only capitals, exclamation marks, quotation marks and links were read. `;
 }
 
 function explain(
