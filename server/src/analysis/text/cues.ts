@@ -22,13 +22,20 @@ const TOKEN = /[\p{L}\p{N}]+|⟨phone⟩|[£€$₹¥]/gu;
 
 export interface Words {
   tokens: string[];
+  /** The tokens as the explanation shows them: the currency sign itself, "phone number". */
+  shown: string[];
 }
 
 export function words(text: string): Words {
   const marked = fold(text).replace(PHONE_NUMBER, ` ${PHONE} `);
-  const tokens = (marked.match(TOKEN) ?? []).map((t) => (/^[£€$₹¥]$/.test(t) ? CURRENCY : t));
-  return { tokens };
+  const raw = marked.match(TOKEN) ?? [];
+  const tokens = raw.map((t) => (/^[£€$₹¥]$/.test(t) ? CURRENCY : t));
+  const shown = raw.map((t) => (t === PHONE ? "phone number" : t));
+  return { tokens, shown };
 }
+
+// A cue shown as the stretch of text it spans when that is short, else as its separate words.
+const MAX_SHOWN_SPAN = 10;
 
 /** A word list; "stem*" matches any word starting with the stem, "a b" a phrase of two words. */
 export type Lexicon = readonly string[];
@@ -72,6 +79,8 @@ function entryAt(entry: Entry, tokens: readonly string[], i: number): boolean {
 
 export interface Hit {
   at: number;
+  /** How many words matched. */
+  length: number;
   /** The words of the text that matched. */
   text: string;
 }
@@ -85,7 +94,7 @@ export function hitsOf(c: Concept, w: Words): Hit[] {
     const candidates = [...(c.exact.get(token) ?? []), ...(token.length >= 3 ? (c.stems.get(token.slice(0, 3)) ?? []) : [])];
     for (const e of candidates) {
       if (entryAt(e, tokens, i)) {
-        out.push({ at: i, text: tokens.slice(i, i + e.parts.length).join(" ") });
+        out.push({ at: i, length: e.parts.length, text: w.shown.slice(i, i + e.parts.length).join(" ") });
         break;
       }
     }
@@ -136,17 +145,22 @@ export function cue(w: Words, concepts: readonly Concept[], options: CueOptions 
   for (const a of anchors) {
     if (negatable && negated(w, a.at)) continue;
     if (unlessAfter && precededBy(unlessAfter, w, a.at)) continue;
-    const found: string[] = [a.text];
+    const found: Hit[] = [a];
     let all = true;
     rest.forEach((list, k) => {
       let p = pointers[k]!;
       while (p < list.length && list[p]!.at < a.at - window) p++;
       pointers[k] = p;
       const h = list[p];
-      if (h && h.at <= a.at + window) found.push(h.text);
+      if (h && h.at <= a.at + window) found.push(h);
       else all = false;
     });
-    if (all) return [...new Set(found)];
+    if (!all) continue;
+    const from = Math.min(...found.map((h) => h.at));
+    let to = Math.max(...found.map((h) => h.at + h.length));
+    // "£" alone says little; "£ 850" says what is asked.
+    if (w.tokens[to - 1] === CURRENCY && /^\d/.test(w.tokens[to] ?? "")) to++;
+    return to - from <= MAX_SHOWN_SPAN ? [w.shown.slice(from, to).join(" ")] : [...new Set(found.map((h) => h.text))];
   }
   return [];
 }

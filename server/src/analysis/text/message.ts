@@ -4,7 +4,7 @@
 import { clip, joinList, plural, quoteList, round } from "../scoring";
 import { websiteData, type Brand } from "../website/data";
 import { checkLinkOffline, findLinks, type LinkCheck } from "../website/link_check";
-import { cue, CURRENCY, PHONE, words } from "./cues";
+import { cue, words } from "./cues";
 import { detectLanguage } from "./language";
 import {
   ACCOUNT_TROUBLE, ACT, CALL, CLAIM, CODE, CRYPTO, CUE_LANGUAGES, DEADLINE, DETAILS, HAND_OVER, HELD_OR_FEE, JOB, LOOKED_FOR, MONEY, NEW_OR_BROKEN,
@@ -30,6 +30,12 @@ function affirmedHits(text: string, pattern: RegExp): string[] {
 
 function unique(items: string[]): string[] {
   return [...new Set(items)];
+}
+
+/** Distinct phrases, leaving out any that a longer one already contains ("code" beside "reply with the code"). */
+function tidy(items: string[]): string[] {
+  const distinct = unique(items);
+  return distinct.filter((p) => !distinct.some((q) => q !== p && q.includes(p)));
 }
 
 const PAYMENT =
@@ -98,9 +104,9 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
     if (evidence.length === 0) return;
     const same = found.find((f) => f.key === key);
     if (same) {
-      same.evidence = unique([...same.evidence, ...evidence]);
+      same.evidence = tidy([...same.evidence, ...evidence]);
       if (RANK[strength] > RANK[same.strength]) same.strength = strength;
-    } else found.push({ key, icon, title, strength, evidence: unique(evidence), says });
+    } else found.push({ key, icon, title, strength, evidence: tidy(evidence), says });
   };
   const w = words(text);
 
@@ -155,7 +161,7 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
       () => {
         const callBack = cue(w, [CALL, PHONE_NUMBER], { window: 10 });
         const trouble = callBack.length > 0 ? cue(w, [CALL, PHONE_NUMBER, ACCOUNT_TROUBLE], { window: 25 }) : [];
-        add("call_back", "warning", "Asks you to call a number", trouble.length > 0 ? "strong" : "medium", (trouble.length > 0 ? trouble : callBack).map((e) => e.replace(PHONE, "a phone number")),
+        add("call_back", "warning", "Asks you to call a number", trouble.length > 0 ? "strong" : "medium", trouble.length > 0 ? trouble : callBack,
           trouble.length > 0 ? "asks you to call a number about a problem with your account or card, the way fake fraud teams reach their victims" : "asks you to call a number it gives");
       },
     ],
@@ -163,7 +169,7 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
       "requests for money",
       () =>
         add("money", "warning", "Asks you to send money", "medium",
-          [...cue(w, [SEND_MONEY, MONEY], { window: 8, negatable: true, unlessAfter: OFFER }).map((e) => e.replace(CURRENCY, "a sum")), ...hits(text, ADVANCE_FEE)],
+          [...cue(w, [SEND_MONEY, MONEY], { window: 8, negatable: true, unlessAfter: OFFER }), ...hits(text, ADVANCE_FEE)],
           "asks you to send or transfer money"),
     ],
     [

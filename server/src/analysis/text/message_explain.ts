@@ -1,6 +1,6 @@
 // Puts a message check into words: what was found, or what was looked for and why that is not
 // enough to call the message safe.
-import { joinList, plural } from "../scoring";
+import { joinList, plural, quoteList } from "../scoring";
 import type { Verdict } from "../types";
 import type { Language } from "./language";
 import { LOOKED_FOR } from "./message_cues";
@@ -43,17 +43,22 @@ export interface Explained {
   unvouchedLinks: boolean;
 }
 
+/** What a family says, with the words of the message that showed it. */
+function said(f: Family): string {
+  return f.key === "disguise" ? f.says : `${f.says} (${quoteList(f.evidence, 2)})`;
+}
+
 export function explain(e: Explained): string {
   const { found, basis } = e;
   const strong = found.filter((f) => f.strength === "strong");
   const lines: string[] = [];
   if (basis === "scam") {
-    lines.push(`This message is very likely a scam (${Math.round(e.confidence * 100)}% confidence): it ${clauses((strong.length > 0 ? strong : found).map((f) => f.says))}.`);
+    lines.push(`This message is very likely a scam (${Math.round(e.confidence * 100)}% confidence): it ${clauses((strong.length > 0 ? strong : found).map(said))}.`);
     const rest = found.filter((f) => f.strength !== "strong");
-    if (rest.length > 0 && strong.length > 0) lines.push(`It also ${clauses(rest.map((f) => f.says))}.`);
+    if (rest.length > 0 && strong.length > 0) lines.push(`It also ${clauses(rest.map(said))}.`);
     lines.push("Do not reply, pay or click; contact the company through its official app or number instead.");
   } else if (basis === "one_strong" || basis === "weak") {
-    lines.push(`This message is suspicious: it ${clauses(found.filter((f) => f.strength !== "context").map((f) => f.says))}.`);
+    lines.push(`This message is suspicious: it ${clauses(found.filter((f) => f.strength !== "context").map(said))}.`);
     lines.push(
       basis === "one_strong"
         ? "One strong scam cue was found but not a second one, so it is not conclusive; verify the sender through an official channel before you act."
@@ -79,7 +84,7 @@ export function explain(e: Explained): string {
     if (e.benignCode) lines.push("It delivers a code without asking you to send it anywhere, which is what genuine verification messages do — keep the code to yourself.");
     if (e.officialLinks.length > 0) lines.push(`Its link goes to ${e.officialLinks[0]!.domain}, ${e.officialLinks[0]!.brand}'s own domain — supporting evidence only, since scammers copy real messages.`);
     const context = found.filter((f) => f.strength === "context");
-    if (context.length > 0) lines.push(`It ${clauses(context.map((f) => f.says))}, which alone is common in genuine messages.`);
+    if (context.length > 0) lines.push(`It ${clauses(context.map(said))}, which alone is common in genuine messages.`);
     lines.push("This does not prove who sent it; if it asks for anything later, check the sender first.");
   }
   if (e.skipped.length > 0 && basis !== "nothing_found") lines.push(`The check ran out of time before ${joinList([...e.skipped])}.`);
