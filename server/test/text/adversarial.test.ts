@@ -38,3 +38,17 @@ describe("adversarial texts at the length limit", () => {
     expect(newsMs).toBeLessThan(1_000);
   });
 });
+
+describe("per-request time budget", () => {
+  it("news reading stops when the budget is spent, says what it skipped, and gives no style verdict", async () => {
+    let now = 0;
+    const text = 'The council approved the budget on Tuesday, according to a statement. "We kept every library open," the mayor said.';
+    const full = await analyzeNews(text);
+    expect(full.verdict).toBe("real");
+    const cut = await analyzeNews(text, { budgetMs: 10, clock: () => (now += 4) });
+    expect(cut.verdict).toBe("suspicious");
+    expect(cut.confidence).toBeLessThanOrEqual(0.45);
+    expect(cut.reasons.find((r) => r.title === "Check cut short")?.detail).toMatch(/^Not checked in time: .*hearsay/);
+    expect(cut.explanation).toMatch(/ran out of time before/);
+  });
+});

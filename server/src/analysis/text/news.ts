@@ -29,7 +29,13 @@ export type FactCheckLookup = (query: string) => Promise<FactCheckMatch[]>;
 
 export interface NewsOptions {
   factCheck?: FactCheckLookup | undefined;
+  /** Milliseconds of reading before the remaining cue groups are skipped (and said to be). */
+  budgetMs?: number;
+  /** Test seam for the budget. */
+  clock?: () => number;
 }
+
+const BUDGET_MS = 2_000;
 
 // ---- cue lists ----------------------------------------------------------------------------------
 
@@ -105,8 +111,17 @@ interface Measures {
 
 const ATTRIBUTED_SENTENCE = /according to|\bsaid\b|\btold\b|\bsource\b|\bdata\b|\breport(?:ed)?\b|https?:\/\/|["“”]/i;
 
-function measure(text: string): Measures {
-  const other = otherLanguageCues(text);
+/**
+ * Every measure of the text. The cue groups run one by one under `spent`: once the time budget is
+ * gone the rest are skipped (and named in `skipped`), so no text can hold a request for long.
+ */
+function measure(text: string, spent: () => boolean): Measures & { skipped: string[] } {
+  const skipped: string[] = [];
+  const step = <T>(what: string, run: () => T, empty: T): T => {
+    if (!spent()) return run();
+    skipped.push(what);
+    return empty;
+  };
   const words = text.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   const capsWords = words.filter(
@@ -117,6 +132,10 @@ function measure(text: string): Measures {
     .split(/(?<=[.!?])\s+|\n+/)
     .map((s) => s.trim())
     .filter(Boolean);
+  const none = { loaded: [], clickbait: [], hedges: [], vague: [], accordingTo: 0, reporting: [] };
+  const other = step("Spanish, French, German and Portuguese cues", () => otherLanguageCues(text), none);
+  // "sources said" and "experts say" are hearsay, not attribution to someone who can be named.
+  const reported = step("attribution", () => matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB), []);
   return {
     words: words.length,
     sentences,
@@ -124,21 +143,26 @@ function measure(text: string): Measures {
     capsWords,
     exclamations: (text.match(/!/g) ?? []).length,
     exclamationRun: /!{2,}|[!?]{3,}/.test(text),
-    loaded: [...matches(text, INTENSIFIERS), ...matches(text, EMOTIONAL), ...other.loaded],
-    clickbait: [...matchAll(text, CLICKBAIT), ...other.clickbait],
-    quotes: [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length,
-    accordingTo: matches(text, ACCORDING_TO).length + other.accordingTo,
-    // "sources said" and "experts say" are hearsay, not attribution to someone who can be named.
-    reportingVerbs: matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB).length + other.reporting.length,
-    reportingWords: distinct([...matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB), ...other.reporting]),
-    namedSources: [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]),
-    links: [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")),
-    vague: [...matches(text, VAGUE_AUTHORITY), ...other.vague],
-    unsourcedFigures: sentences.flatMap((s) => {
-      const figure = ATTRIBUTED_SENTENCE.test(s) ? null : BIG_NUMBER.exec(s);
-      return figure ? [figure[0]] : [];
-    }),
-    hedges: [...matches(text, HEDGES), ...other.hedges],
+    loaded: [...step("loaded words", () => [...matches(text, INTENSIFIERS), ...matches(text, EMOTIONAL)], []), ...other.loaded],
+    clickbait: [...step("clickbait", () => matchAll(text, CLICKBAIT), []), ...other.clickbait],
+    quotes: step("quotations", () => [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length, 0),
+    accordingTo: step("attribution", () => matches(text, ACCORDING_TO).length, 0) + other.accordingTo,
+    reportingVerbs: reported.length + other.reporting.length,
+    reportingWords: distinct([...reported, ...other.reporting]),
+    namedSources: step("named sources", () => [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]), []),
+    links: step("links", () => [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")), []),
+    vague: [...step("unnamed authority", () => matches(text, VAGUE_AUTHORITY), []), ...other.vague],
+    unsourcedFigures: step(
+      "unsourced figures",
+      () =>
+        sentences.flatMap((s) => {
+          const figure = ATTRIBUTED_SENTENCE.test(s) ? null : BIG_NUMBER.exec(s);
+          return figure ? [figure[0]] : [];
+        }),
+      [],
+    ),
+    hedges: [...step("hearsay", () => matches(text, HEDGES), []), ...other.hedges],
+    skipped: distinct(skipped),
   };
 }
 
@@ -383,7 +407,9 @@ const MIN_WORDS = 8;
 
 export async function analyzeNews(text: string, options: NewsOptions = {}): Promise<Analysis> {
   const claim = text.normalize("NFKC").replace(/[\u200B-\u200D\u2060\uFEFF]/g, "");
-  const m = measure(claim);
+  const clock = options.clock ?? (() => performance.now());
+  const started = clock();
+  const m = measure(claim, () => clock() - started > (options.budgetMs ?? BUDGET_MS));
   const doubts = [sensational(m), clickbait(m), unsourced(m), hedged(m)].filter((f): f is Found => f !== undefined);
   const support = attributed(m);
   const factCheck = await consultFactCheckers(claim, options.factCheck);
@@ -422,9 +448,16 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
   // In a language whose wording cues are unknown, tone and attribution were not read at all.
   const language = detectLanguage(claim);
   const unread = language.code !== "und" && !(NEWS_LANGUAGES as readonly string[]).includes(language.code);
-  if (unread) {
+  const cutShort = m.skipped.length > 0;
+  if (unread || cutShort) {
+    // Tone and sourcing that were never read cannot be vouched for.
     found.splice(0, found.length, ...found.filter((f) => !["Measured tone", "No sources named"].includes(f.finding.signal.title)));
+  }
+  if (unread) {
     found.push({ finding: { signal: signal("info", "Wording not checked", `Written in ${language.name}; ${UNREAD_CUES} were not checked`, "suspicious"), strength: 0.05 }, says: "" });
+  }
+  if (cutShort) {
+    found.push({ finding: { signal: signal("info", "Check cut short", `Not checked in time: ${joinList(m.skipped)}`, "suspicious"), strength: 0.05 }, says: "" });
   }
 
   const findings = found.map((f) => f.finding);
@@ -432,7 +465,7 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
   const weighing = weigh(findings, { ceiling: factCheck.found ? "fake" : "suspicious" });
   if (!factCheck.found && weighing.verdict === "real") weighing.confidence = Math.min(weighing.confidence, 0.75);
   if (tooShort && weighing.verdict === "suspicious") weighing.confidence = Math.min(weighing.confidence, 0.5);
-  if (unread && !factCheck.found) {
+  if ((unread || cutShort) && !factCheck.found) {
     weighing.verdict = "suspicious";
     weighing.confidence = Math.min(weighing.confidence, 0.45);
   }
@@ -441,7 +474,7 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
     verdict: weighing.verdict,
     confidence: round(weighing.confidence),
     subject: clip(claim, 90),
-    explanation: `${unread ? unreadNote(language) : ""}${explain(weighing.verdict, m, doubts, support, factCheck, tooShort)}`,
+    explanation: `${unread ? unreadNote(language) : ""}${cutShort ? `The check ran out of time before ${joinList(m.skipped)}, so its style gives no verdict. ` : ""}${explain(weighing.verdict, m, doubts, support, factCheck, tooShort)}`,
     reasons: findings
       .slice()
       .sort((a, b) => b.strength - a.strength)
