@@ -42,7 +42,8 @@ describe("adversarial texts at the length limit", () => {
 describe("per-request time budget", () => {
   it("news reading stops when the budget is spent, says what it skipped, and gives no style verdict", async () => {
     let now = 0;
-    const text = 'The council approved the budget on Tuesday, according to a statement. "We kept every library open," the mayor said.';
+    const text =
+      'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement from the bank. "Inflation remains above our target," governor Maria Lopez told reporters in Frankfurt. Reuters reported that markets had expected the move.';
     const full = await analyzeNews(text);
     expect(full.verdict).toBe("real");
     const cut = await analyzeNews(text, { budgetMs: 10, clock: () => (now += 4) });
