@@ -102,3 +102,19 @@ describe("limits", () => {
     expect(result.explanation).toMatch(/ran out of time before/);
   });
 });
+
+describe("explanations", () => {
+  it.each([
+    ["scam", "PayPal: your account is limited. Restore access at paypal.com.secure-check.top/login"],
+    ["one strong cue", "Please read me the verification code you just received."],
+    ["weak cues", "Final notice: your gym membership renewal is due."],
+    ["nothing found, a link", "Here are the photos from Saturday: photo-share-site.com/album/77"],
+    ["too short", "ok thanks"],
+    ["ordinary", "Dinner is at seven, don't forget the wine."],
+    ["unknown language", "Ваша посылка задержана на таможне, оплатите пошлину сегодня."],
+  ])("name what was found or what was looked for: %s", (_name, text) => {
+    const { explanation } = analyzeMessage(text);
+    expect(explanation).not.toMatch(/evidence either way/i);
+    expect(explanation).toMatch(/“[^”]+”|looked for|not checked: fees for parcels/);
+  });
+});
