@@ -236,7 +236,10 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
             add("brand_link", "warning", `Names ${brand.name}, links elsewhere`, "strong", foreign.map((l) => l.host ?? l.typed),
               `speaks in the name of ${brand.name} but links to ${joinList(foreign.map((l) => l.host ?? l.typed))}, which ${brand.name} does not own`);
           }
-          for (const l of own) officialLinks.push({ brand: brand.name, domain: l.domain! });
+        }
+        for (const l of links) {
+          const owner = l.domain ? websiteData().brands.find((b) => b.domains.includes(l.domain!)) : undefined;
+          if (owner) officialLinks.push({ brand: owner.name, domain: l.domain! });
         }
         const plain = links.filter((l) => l.signs.every((s) => s.points === 0) && !officialLinks.some((o) => o.domain === l.domain));
         add("link", "link", "Contains a link", "context", plain.map((l) => l.host ?? l.typed), "contains a link we cannot vouch for");
