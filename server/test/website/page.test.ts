@@ -3,6 +3,7 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { analyzeWebsite, type WebsiteCheckOptions } from "../../src/analysis/website/check";
 import { PAGE_BYTES } from "../../src/analysis/website/live";
+import { readPage } from "../../src/analysis/website/page";
 import { makePki, serve, type TestServer } from "./tls_fixtures";
 
 const DAY = 86_400_000;
@@ -75,5 +76,16 @@ describe("page reading", () => {
     expect(Date.now() - t0).toBeLessThan(5_000);
     expect(a.metadata["Page title"]).toBe("Endless");
     expect(a.reasons.map((r) => r.title)).not.toContain("Asks for secrets");
+  });
+});
+
+describe("reading hostile markup", () => {
+  it.each(["<input", "<form", "<form action=\"", "<title", "<input type=password "])("a page of %j repeated is read in linear time", (unit) => {
+    const size = 4 * PAGE_BYTES;
+    const html = unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+    const t0 = performance.now();
+    readPage(html, new URL("https://kestrovan-shop.com/"));
+    // Generous for a shared machine: tag patterns that ran past the next "<" took about a second here.
+    expect(performance.now() - t0).toBeLessThan(300);
   });
 });

@@ -5,10 +5,10 @@ import { parse as parseDomain } from "tldts";
 import { evidence, type Evidence } from "../media/evidence";
 import type { Brand } from "./data";
 
-// Tags are read with bounded patterns: a page of a million "<input" cannot make them crawl.
-const TITLE = /<title\b[^>]{0,200}>([^<]{0,300})/i;
-const FORM = /<form\b[^>]{0,1000}>/gi;
-const INPUT = /<input\b[^>]{0,1000}>/gi;
+// Tags are read with bounded patterns that stop at the next "<": a page of "<input<input…" is read once.
+const TITLE = /<title\b[^<>]{0,200}>([^<]{0,300})/i;
+const FORM = /<form\b[^<>]{0,1000}>/gi;
+const INPUT = /<input\b[^<>]{0,1000}>/gi;
 const MAX_TAGS = 500;
 
 function attribute(tag: string, name: string): string | undefined {
