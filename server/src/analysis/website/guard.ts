@@ -88,7 +88,13 @@ export function refusalReason(ip: string): string | undefined {
   const bare = ip.replace(/^\[|\]$/g, "").split("%")[0]!;
   const family = isIP(bare);
   if (family === 0) return "not an IP address";
-  const parsed = ipaddr.parse(bare);
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    parsed = ipaddr.parse(bare);
+  } catch {
+    // Anything Node and ipaddr.js read differently is refused rather than guessed at.
+    return "not an IP address";
+  }
   if (parsed.kind() === "ipv4") {
     const range = parsed.range();
     return range === "unicast" ? undefined : label(parsed.toByteArray(), V4, range);
