@@ -5,7 +5,8 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { fetchHop } from "../../src/analysis/website/live";
 
-const canUnshare = process.platform === "linux" && process.getuid?.() === 0 && spawnSync("unshare", ["-n", "true"]).status === 0;
+// Needs root, util-linux's unshare and iproute2's ip; elsewhere the stubbed case above stands in.
+const canUnshare = process.platform === "linux" && process.getuid?.() === 0 && spawnSync("unshare", ["-n", "ip", "link", "set", "lo", "up"]).status === 0;
 
 describe("a connection that fails at once", () => {
   // An IPv4 address handed over as IPv6 makes the socket's connect fail synchronously (EINVAL),
