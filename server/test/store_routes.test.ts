@@ -1,4 +1,10 @@
 // The store as the app sees it over HTTP: history pages, profile totals, feedback, readiness and outages.
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Analysis, Verdict } from "../src/analysis/types";
 import { SqliteStore } from "../src/store/sqlite_store";
@@ -178,6 +184,42 @@ describe("POST /scan/{id}/feedback", () => {
     const response = await feedback(server, id!, { verdict: "real", comment });
     expect(response.statusCode).toBe(200);
     expect(JSON.parse(response.body).comment).toBe(comment);
+  });
+});
+
+describe("feedback export", () => {
+  it("writes each feedback with its check's verdict and signals as one JSON line, without the identity", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-export-"));
+    try {
+      server = await testServer({ KESTROVAN_DATA_DIR: dataDir }, { analyzers: { news } });
+      // Two checks, one judged: only the judged one is exported.
+      const [id] = await checks(server, 2);
+      await postText(server.app, `/scan/${id}/feedback`, { verdict: "fake", comment: "satire" });
+      await server.app.close();
+      server = undefined;
+
+      const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+      const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/feedback_export.ts"], {
+        cwd: serverRoot,
+        env: { ...process.env, KESTROVAN_DATA_DIR: dataDir },
+      });
+      const lines = stdout.trim().split("\n");
+      expect(lines).toHaveLength(1);
+      const row = JSON.parse(lines[0]!) as Record<string, unknown>;
+      expect(row).toEqual({
+        scan_id: id,
+        type: "news",
+        check_verdict: "real",
+        confidence: 0.8,
+        signals: [{ icon: "shield", title: "Fixture", detail: "", weight: "real" }],
+        metadata: {},
+        created_at: "2026-03-01T12:00:00.000Z",
+        feedback: { verdict: "fake", comment: "satire", updated_at: "2026-03-01T12:00:00.000Z" },
+      });
+      expect(lines[0]).not.toContain(DEVICE);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
