@@ -73,7 +73,8 @@ async function waitUntilReady(url: string, child: ChildProcess, log: () => strin
   }
 }
 
-export async function startPostgres(): Promise<RunningPostgres> {
+/** `port` 0 (the default) takes any free loopback port. */
+export async function startPostgres(options: { port?: number } = {}): Promise<RunningPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error("PostgreSQL is not installed; run `npm run setup` (Debian's postgresql package).");
   const owner = runAs();
@@ -100,7 +101,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
 
   // A port can be taken between finding it and binding it; a couple of tries cover that race.
   for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+    const port = options.port || (await freePort());
     let output = "";
     const child = spawn(
       path.join(bin, "postgres"),
@@ -123,7 +124,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
       await waitUntilReady(admin, child, () => output);
     } catch (error) {
       child.kill("SIGKILL");
-      if (attempt < 2 && /could not bind|Address already in use/.test(output)) continue;
+      if (!options.port && attempt < 2 && /could not bind|Address already in use/.test(output)) continue;
       fs.rmSync(root, { recursive: true, force: true });
       throw error;
     }
