@@ -117,6 +117,23 @@ describe.each(stores)("%s store", (_name, open) => {
   );
 
   it(
+    "fails only the record it cannot keep when checks are saved together",
+    withStore(async (store) => {
+      const at = `${DAY}T10:00:00.000Z`;
+      const first = record("news", "real", at);
+      const charge = { identity: ME, day: DAY, cost: 1, dailyLimit: 30 };
+      const [a, duplicate, b] = await Promise.allSettled([
+        store.saveCheck(charge, first),
+        store.saveCheck(charge, { ...record("news", "real", at), id: first.id }),
+        store.saveCheck(charge, record("news", "real", at)),
+      ]);
+      expect([a.status, duplicate.status, b.status]).toEqual(["fulfilled", "rejected", "fulfilled"]);
+      expect(await store.history(ME, { since: EPOCH, limit: 10 })).toHaveLength(2);
+      expect(await store.creditsUsed(ME, DAY)).toBe(2);
+    }),
+  );
+
+  it(
     "pages history newest first with a stable order among equal times, per identity, kind and period",
     withStore(async (store) => {
       const same = `${DAY}T11:00:00.000Z`;

@@ -52,10 +52,19 @@ function unavailableWhenBusy<T>(work: () => T): T {
   }
 }
 
+interface PendingSave {
+  charge: ChargeRequest;
+  record: CheckRecord;
+  resolve: (saved: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
-  private readonly saveTransaction: (charge: ChargeRequest, record: CheckRecord) => boolean;
+  private readonly saveOne: (charge: ChargeRequest, record: CheckRecord) => boolean;
+  private readonly saveMany: (batch: PendingSave[]) => boolean[];
+  private pending: PendingSave[] = [];
 
   /** `dataDir` ":memory:" keeps the database in memory. */
   constructor(dataDir: string) {
@@ -69,6 +78,9 @@ export class SqliteStore implements Store {
       // loses nothing it acknowledged; only an OS crash or power cut can drop the last commits, and
       // even then the file stays consistent. Skipping the fsync per commit is what buys the speed.
       this.db.pragma("synchronous = NORMAL");
+      // Checkpoints copy the log back into the file; fewer, larger ones write each hot page
+      // (an identity's credits, the newest index leaves) once instead of many times.
+      this.db.pragma("wal_autocheckpoint = 4000");
     }
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
@@ -117,7 +129,7 @@ export class SqliteStore implements Store {
       ping: db.prepare("SELECT 1").pluck(),
     };
 
-    const saveTransaction = db.transaction((charge: ChargeRequest, record: CheckRecord) => {
+    const save = (charge: ChargeRequest, record: CheckRecord): boolean => {
       const charged = this.statements.charge.run({ identity: charge.identity, day: charge.day, cost: charge.cost, limit: charge.dailyLimit });
       if (charged.changes === 0) return false;
       this.statements.insertCheck.run({
@@ -130,9 +142,38 @@ export class SqliteStore implements Store {
       });
       this.statements.countCheck.run({ identity: charge.identity, fake: record.verdict === "fake" ? 1 : 0 });
       return true;
-    });
+    };
     // IMMEDIATE takes the write lock at BEGIN, so two processes on one file queue instead of failing mid-way.
-    this.saveTransaction = saveTransaction.immediate;
+    this.saveOne = db.transaction(save).immediate;
+    // Each charge is still its own conditional statement, applied in arrival order inside the batch.
+    this.saveMany = db.transaction((batch: PendingSave[]) => batch.map((item) => save(item.charge, item.record))).immediate;
+  }
+
+  /**
+   * Checks that finish in the same turn of the event loop are committed together: one commit and
+   * one log write for all of them. Each answer still waits for the commit that holds its record.
+   */
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    let results: boolean[] | undefined;
+    try {
+      results = this.saveMany(batch);
+    } catch {
+      // One record the database refuses must not fail the others: save each on its own.
+    }
+    if (results) {
+      batch.forEach((item, index) => item.resolve(results[index]!));
+      return;
+    }
+    for (const item of batch) {
+      try {
+        item.resolve(unavailableWhenBusy(() => this.saveOne(item.charge, item.record)));
+      } catch (error) {
+        item.reject(error);
+      }
+    }
   }
 
   private applyMigrations(): void {
@@ -158,8 +199,11 @@ export class SqliteStore implements Store {
     return this.statements.creditsUsed.get(identity, day)?.used ?? 0;
   }
 
-  async saveCheck(charge: ChargeRequest, record: CheckRecord): Promise<boolean> {
-    return unavailableWhenBusy(() => this.saveTransaction(charge, record));
+  saveCheck(charge: ChargeRequest, record: CheckRecord): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ charge, record, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
   }
 
   async history(identity: string, query: HistoryQuery): Promise<string[] | undefined> {
@@ -239,6 +283,8 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.flush();
+    this.db.close();
   }
 }
