@@ -111,7 +111,7 @@ describe.each(stores)("%s store", (_name, open) => {
       expect(await store.saveCheck({ ...charge, day: "2026-03-02", cost: 22 }, record("video", "real", at))).toBe(false);
       expect(await store.creditsUsed(ME, "2026-03-02")).toBe(0);
       expect(await store.history(ME, { since: EPOCH, limit: 500 })).toHaveLength(11);
-      expect(await store.stats(ME)).toEqual({ totalScans: 11, fakesCaught: 0 });
+      expect(await store.usage(ME, { day: DAY, fakesSince: EPOCH })).toMatchObject({ creditsUsed: 21, totalScans: 11, fakesCaught: 0 });
       expect(await store.creditsUsed(YOU, DAY)).toBe(0);
     }),
   );
@@ -224,20 +224,31 @@ describe.each(stores)("%s store", (_name, open) => {
       expect(await store.clearHistory(ME)).toBe(1);
       expect(await store.clearHistory(ME)).toBe(0);
       expect(ids(await store.history(YOU, { since: EPOCH, limit: 10 }))).toEqual([yours.id]);
-      expect(await store.stats(ME)).toEqual({ totalScans: 3, fakesCaught: 1 });
+      expect(await store.usage(ME, { day: DAY, fakesSince: EPOCH })).toEqual({ creditsUsed: 3, totalScans: 3, fakesCaught: 1, recentFakes: [] });
     }),
   );
 
   it(
-    "lists the identity's fakes since an instant, newest first",
+    "sums up usage: the day's credits, lifetime totals and the fakes since an instant, newest first",
     withStore(async (store) => {
       await keep(store, ME, record("news", "fake", "2026-02-20T10:00:00.000Z"));
       await keep(store, ME, record("news", "fake", "2026-02-25T10:00:00.000Z"));
       await keep(store, ME, record("news", "suspicious", "2026-02-26T10:00:00.000Z"));
       await keep(store, ME, record("image", "fake", "2026-02-28T23:59:59.999Z"));
       await keep(store, YOU, record("news", "fake", "2026-02-27T10:00:00.000Z"));
-      expect(await store.fakesSince(ME, "2026-02-21T12:00:00.000Z")).toEqual(["2026-02-28T23:59:59.999Z", "2026-02-25T10:00:00.000Z"]);
-      expect(await store.fakesSince(YOU, "2026-03-01T00:00:00.000Z")).toEqual([]);
+      expect(await store.usage(ME, { day: "2026-02-28", fakesSince: "2026-02-21T12:00:00.000Z" })).toEqual({
+        creditsUsed: 1,
+        totalScans: 4,
+        fakesCaught: 3,
+        recentFakes: ["2026-02-28T23:59:59.999Z", "2026-02-25T10:00:00.000Z"],
+      });
+      expect(await store.usage(YOU, { day: DAY, fakesSince: "2026-03-01T00:00:00.000Z" })).toEqual({
+        creditsUsed: 0,
+        totalScans: 1,
+        fakesCaught: 1,
+        recentFakes: [],
+      });
+      expect(await store.usage("dev_nobody", { day: DAY, fakesSince: EPOCH })).toEqual({ creditsUsed: 0, totalScans: 0, fakesCaught: 0, recentFakes: [] });
     }),
   );
 
@@ -296,7 +307,7 @@ describe("history and usage queries", () => {
         before: [ME, EPOCH, 100, EPOCH, "1"],
         kind: [ME, EPOCH, 100, "news"],
         kindBefore: [ME, EPOCH, 100, "news", EPOCH, "1"],
-        fakes: [ME, EPOCH],
+        usage: [ME, DAY, EPOCH],
       };
       for (const [name, sql] of Object.entries(POSTGRES_QUERIES)) {
         const explained = await db.query<{ "QUERY PLAN": string }>(`EXPLAIN ${sql}`, values[name as keyof typeof values]);

@@ -245,7 +245,7 @@ describe("probes and outages", () => {
     const down = async (): Promise<never> => {
       throw new StoreUnavailableError();
     };
-    Object.assign(store, { saveCheck: down, history: down, creditsUsed: down, health: async () => ({ reachable: false, migrated: false }) });
+    Object.assign(store, { saveCheck: down, history: down, creditsUsed: down, usage: down, health: async () => ({ reachable: false, migrated: false }) });
     server = await testServer({}, { store, analyzers: { news }, toolCheck: async () => true });
     for (const response of [await postText(server.app, "/scan/news", { text: "a claim" }), await get(server, "/history"), await get(server, "/usage")]) {
       expect(response.statusCode).toBe(503);

@@ -136,18 +136,17 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get("/usage", async (request) => {
     const identity = await who(request);
     const at = ctx.now();
-    const [used, stats, fakes] = await Promise.all([
-      ctx.store.creditsUsed(identity.id, utcDay(at)),
-      ctx.store.stats(identity.id),
-      ctx.store.fakesSince(identity.id, new Date(at.getTime() - FAKES_WINDOW_MS).toISOString()),
-    ]);
+    const stats = await ctx.store.usage(identity.id, {
+      day: utcDay(at),
+      fakesSince: new Date(at.getTime() - FAKES_WINDOW_MS).toISOString(),
+    });
     return {
       credits_limit: ctx.dailyCredits,
-      credits_remaining: Math.max(0, ctx.dailyCredits - used),
+      credits_remaining: Math.max(0, ctx.dailyCredits - stats.creditsUsed),
       trust_score: trustScore(stats),
       total_scans: stats.totalScans,
       fakes_caught: stats.fakesCaught,
-      fakes_last_8_days: fakes,
+      fakes_last_8_days: stats.recentFakes,
     };
   });
 

@@ -12,9 +12,9 @@ import {
   type Feedback,
   type FeedbackExportRow,
   type HistoryQuery,
-  type IdentityStats,
   type Store,
   type StoreHealth,
+  type UsageFigures,
 } from "./store";
 
 const migrations = loadMigrations("postgres");
@@ -84,10 +84,13 @@ const HISTORY = {
   kind: historySql(true, false),
   kindBefore: historySql(true, true),
 };
-const FAKES_SINCE = "SELECT created_at FROM checks WHERE identity = $1 AND verdict = 'fake' AND created_at >= $2 ORDER BY created_at DESC";
+// The profile's figures in one round trip: $1 identity, $2 day, $3 fakes since.
+const USAGE = `SELECT (SELECT used FROM credits WHERE identity = $1 AND day = $2) AS used, s.total_scans, s.fakes_caught,
+    ARRAY(SELECT created_at FROM checks WHERE identity = $1 AND verdict = 'fake' AND created_at >= $3 ORDER BY created_at DESC) AS fakes
+  FROM (SELECT 1) AS one LEFT JOIN identity_stats s ON s.identity = $1`;
 
 /** The read queries whose plans must stay on an index (checked with EXPLAIN in the tests and the benchmark). */
-export const POSTGRES_QUERIES = { ...HISTORY, fakes: FAKES_SINCE };
+export const POSTGRES_QUERIES = { ...HISTORY, usage: USAGE };
 
 export class PostgresStore implements Store {
   private readonly pool: pg.Pool;
@@ -212,22 +215,19 @@ export class PostgresStore implements Store {
     return result.rowCount ?? 0;
   }
 
-  async stats(identity: string): Promise<IdentityStats> {
-    const rows = await this.read<{ total_scans: string; fakes_caught: string }>(
-      "stats",
-      "SELECT total_scans, fakes_caught FROM identity_stats WHERE identity = $1",
-      [identity],
+  async usage(identity: string, query: { day: string; fakesSince: string }): Promise<UsageFigures> {
+    const rows = await this.read<{ used: number | null; total_scans: string | null; fakes_caught: string | null; fakes: string[] }>(
+      "usage",
+      USAGE,
+      [identity, query.day, query.fakesSince],
     );
-    return { totalScans: Number(rows[0]?.total_scans ?? 0), fakesCaught: Number(rows[0]?.fakes_caught ?? 0) };
-  }
-
-  async fakesSince(identity: string, since: string): Promise<string[]> {
-    const rows = await this.read<{ created_at: string }>(
-      "fakes_since",
-      FAKES_SINCE,
-      [identity, since],
-    );
-    return rows.map((row) => row.created_at);
+    const row = rows[0];
+    return {
+      creditsUsed: row?.used ?? 0,
+      totalScans: Number(row?.total_scans ?? 0),
+      fakesCaught: Number(row?.fakes_caught ?? 0),
+      recentFakes: row?.fakes ?? [],
+    };
   }
 
   async saveFeedback(identity: string, checkId: string, feedback: Feedback): Promise<Feedback | undefined> {

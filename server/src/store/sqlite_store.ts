@@ -12,9 +12,9 @@ import {
   type Feedback,
   type FeedbackExportRow,
   type HistoryQuery,
-  type IdentityStats,
   type Store,
   type StoreHealth,
+  type UsageFigures,
 } from "./store";
 
 export const DATABASE_FILE = "kestrovan.sqlite";
@@ -228,13 +228,14 @@ export class SqliteStore implements Store {
     );
   }
 
-  async stats(identity: string): Promise<IdentityStats> {
+  async usage(identity: string, query: { day: string; fakesSince: string }): Promise<UsageFigures> {
     const row = this.statements.stats.get(identity);
-    return { totalScans: row?.total_scans ?? 0, fakesCaught: row?.fakes_caught ?? 0 };
-  }
-
-  async fakesSince(identity: string, since: string): Promise<string[]> {
-    return this.statements.fakes.all({ identity, since });
+    return {
+      creditsUsed: this.statements.creditsUsed.get(identity, query.day)?.used ?? 0,
+      totalScans: row?.total_scans ?? 0,
+      fakesCaught: row?.fakes_caught ?? 0,
+      recentFakes: this.statements.fakes.all({ identity, since: query.fakesSince }),
+    };
   }
 
   async saveFeedback(identity: string, checkId: string, feedback: Feedback): Promise<Feedback | undefined> {

@@ -31,6 +31,13 @@ export interface IdentityStats {
   fakesCaught: number;
 }
 
+/** Everything the profile shows, read together so a deployment pays one round trip for it. */
+export interface UsageFigures extends IdentityStats {
+  creditsUsed: number;
+  /** created_at of the identity's fake checks created at or after the instant asked for, newest first. */
+  recentFakes: string[];
+}
+
 export interface ChargeRequest {
   identity: string;
   /** The UTC day the credits belong to, "YYYY-MM-DD". */
@@ -92,9 +99,8 @@ export interface Store {
   history(identity: string, query: HistoryQuery): Promise<string[] | undefined>;
   /** Removes the identity's records only (of one kind when given); answers how many went. */
   clearHistory(identity: string, kind?: ScanKind): Promise<number>;
-  stats(identity: string): Promise<IdentityStats>;
-  /** created_at of the identity's fake checks created at or after `since`, newest first. */
-  fakesSince(identity: string, since: string): Promise<string[]>;
+  /** The day's credits used, the lifetime totals and the fakes created at or after `fakesSince`. */
+  usage(identity: string, query: { day: string; fakesSince: string }): Promise<UsageFigures>;
   /** Keeps the feedback on the identity's check; undefined when there is no such check of theirs. */
   saveFeedback(identity: string, checkId: string, feedback: Feedback): Promise<Feedback | undefined>;
   /** Every kept feedback with its check, in batches, so an export of any size holds little memory. */
