@@ -289,8 +289,9 @@ export class PostgresStore implements Store {
 
   async health(): Promise<StoreHealth> {
     try {
-      const rows = await this.read<{ version: number | null }>("schema_version", "SELECT max(version) AS version FROM schema_migrations", []);
-      return { reachable: true, migrated: rows[0]?.version === migrations.length };
+      // One attempt, no retries: a probe must answer within the balancer's time-out.
+      const result = await this.pool.query<{ version: number | null }>("SELECT max(version) AS version FROM schema_migrations");
+      return { reachable: true, migrated: result.rows[0]?.version === migrations.length };
     } catch (error) {
       // Reachable but unmigrated: the table is not there yet.
       if ((error as { code?: unknown }).code === "42P01") return { reachable: true, migrated: false };
