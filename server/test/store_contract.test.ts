@@ -5,7 +5,7 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ScanKind, Verdict } from "../src/analysis/types";
 import type Database from "better-sqlite3";
-import { POSTGRES_QUERIES, PostgresStore } from "../src/store/postgres_store";
+import { POSTGRES_QUERIES, PURGE_LOCK, PostgresStore } from "../src/store/postgres_store";
 import { SQLITE_QUERIES, SqliteStore } from "../src/store/sqlite_store";
 import { StoreUnavailableError, type CheckRecord, type Store } from "../src/store/store";
 import { startPostgres, type RunningPostgres } from "./support/postgres";
@@ -340,6 +340,26 @@ describe("PostgreSQL deployment", () => {
       expect((await instances[2]!.health()).migrated).toBe(false);
     } finally {
       await Promise.all(instances.map((store) => store.close()));
+    }
+  });
+
+  it("sweeps retention on one instance at a time: while another holds the lock, an instance skips its round", async () => {
+    const url = await freshDatabaseUrl();
+    const store = postgresStore(url, 2);
+    await store.migrate();
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      await keep(store, ME, record("news", "real", "2026-02-20T10:00:00.000Z"));
+      await other.query("SELECT pg_advisory_lock($1::bigint)", [PURGE_LOCK]);
+      await store.purge("2026-02-22T00:00:00.000Z", "2026-02-22");
+      expect(await store.history(ME, { since: EPOCH, limit: 10 })).toHaveLength(1);
+      await other.query("SELECT pg_advisory_unlock($1::bigint)", [PURGE_LOCK]);
+      await store.purge("2026-02-22T00:00:00.000Z", "2026-02-22");
+      expect(await store.history(ME, { since: EPOCH, limit: 10 })).toHaveLength(0);
+    } finally {
+      await other.end();
+      await store.close();
     }
   });
 

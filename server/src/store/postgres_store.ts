@@ -22,7 +22,7 @@ export const POSTGRES_SCHEMA_VERSION = migrations.length;
 
 // Advisory lock keys: any two fixed numbers no other program on the database uses.
 const MIGRATION_LOCK = "7301946551000001";
-const PURGE_LOCK = "7301946551000002";
+export const PURGE_LOCK = "7301946551000002";
 const PURGE_BATCH = 5000;
 const READ_ATTEMPTS = 3;
 
