@@ -1,0 +1,83 @@
+// How closely a text states a fact-checked claim: the claim's weighted terms found in the best
+// passage of the text (of one to three sentences), in any order and word form. A passage that
+// negates what the claim asserts, or gives other numbers, is not the same claim.
+import type { Sentence, TextTerms } from "./text_terms";
+
+/** At or above this the text states the claim itself (chosen from the table of cases in the tests). */
+export const CLOSE_MATCH = 0.6;
+/** At or above this, and below `CLOSE_MATCH`, the fact-check is shown as related only. */
+export const RELATED_MATCH = 0.35;
+
+const MAX_WINDOW = 3;
+const OPPOSITE_FACTOR = 0.5;
+const OTHER_NUMBERS_FACTOR = 0.6;
+// Recall counts four times as much as precision: a passage may say more than the claim did.
+const BETA2 = 4;
+
+interface Claim {
+  terms: Map<string, number>;
+  total: number;
+  negated: boolean;
+  numbers: Set<string>;
+}
+
+const isNumber = (term: string): boolean => /\d/.test(term);
+
+function claimOf(claim: TextTerms): Claim {
+  const terms = new Map<string, number>();
+  let negated = false;
+  for (const s of claim.sentences) {
+    for (const [t, w] of s.terms) terms.set(t, Math.max(terms.get(t) ?? 0, w));
+    negated ||= s.negated;
+  }
+  let total = 0;
+  for (const w of terms.values()) total += w;
+  return { terms, total, negated, numbers: new Set([...terms.keys()].filter(isNumber)) };
+}
+
+function sentenceWeight(s: Sentence): number {
+  let total = 0;
+  for (const w of s.terms.values()) total += w;
+  return total;
+}
+
+export interface Similarity {
+  score: number;
+  /** The best passage negates what the claim says (or the other way round). */
+  opposite: boolean;
+}
+
+/** 0–1: how closely the text states the claim. */
+export function claimSimilarity(claimTerms: TextTerms, text: TextTerms): Similarity {
+  const claim = claimOf(claimTerms);
+  // Two words make no claim worth matching on their own.
+  if (claim.terms.size < 3) return { score: 0, opposite: false };
+  const sentences = text.sentences;
+  const shared = sentences.map((s) => [...s.terms.keys()].filter((t) => claim.terms.has(t)));
+  const weights = sentences.map(sentenceWeight);
+  let best: Similarity = { score: 0, opposite: false };
+  for (let start = 0; start < sentences.length; start++) {
+    if (shared[start]!.length === 0) continue;
+    const found = new Set<string>();
+    let windowWeight = 0;
+    let numbers = 0;
+    let lead = start;
+    for (let end = start; end < Math.min(sentences.length, start + MAX_WINDOW); end++) {
+      for (const t of shared[end]!) found.add(t);
+      windowWeight += weights[end]!;
+      for (const t of sentences[end]!.terms.keys()) if (isNumber(t)) numbers++;
+      if (shared[end]!.length > shared[lead]!.length) lead = end;
+      let matched = 0;
+      for (const t of found) matched += claim.terms.get(t)!;
+      const recall = matched / claim.total;
+      const precision = Math.min(1, matched / windowWeight);
+      let score = ((1 + BETA2) * precision * recall) / (BETA2 * precision + recall);
+      // The passage that carries the claim decides its polarity, not a negation elsewhere.
+      const opposite = sentences[lead]!.negated !== claim.negated;
+      if (opposite) score *= OPPOSITE_FACTOR;
+      if (claim.numbers.size > 0 && numbers > 0 && ![...claim.numbers].some((n) => found.has(n))) score *= OTHER_NUMBERS_FACTOR;
+      if (score > best.score) best = { score, opposite };
+    }
+  }
+  return best;
+}

@@ -1,0 +1,215 @@
+// The fact-check index in SQLite: one row per review URL and an FTS5 table over the claims' terms.
+// It has a file of its own in the data folder, so the import command can fill it while the server runs.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { FactCheckReview } from "../analysis/factcheck/claim_review";
+import type { FactCheckIndex, IndexEntry, UpsertCounts } from "./factcheck_index";
+
+export const FACTCHECK_DATABASE_FILE = "factchecks.sqlite";
+
+// Each entry moves the schema one version up; applied in order, never edited once shipped.
+const migrations: string[] = [
+  `CREATE TABLE factcheck_reviews (
+     id INTEGER PRIMARY KEY,
+     review_url TEXT NOT NULL UNIQUE,
+     claim TEXT NOT NULL,
+     language TEXT NOT NULL,
+     rating TEXT NOT NULL,
+     rating_value REAL,
+     best_rating REAL,
+     worst_rating REAL,
+     reviewer TEXT NOT NULL,
+     reviewer_url TEXT,
+     review_date TEXT,
+     title TEXT,
+     claimant TEXT,
+     appearance_url TEXT,
+     appearance_date TEXT,
+     terms TEXT NOT NULL
+   );
+   CREATE VIRTUAL TABLE factcheck_search USING fts5(terms, content='factcheck_reviews', content_rowid='id', detail='none');
+   CREATE VIRTUAL TABLE factcheck_vocab USING fts5vocab(factcheck_search, 'row');`,
+];
+
+interface Row {
+  id: number;
+  review_url: string;
+  claim: string;
+  language: string;
+  rating: string;
+  rating_value: number | null;
+  best_rating: number | null;
+  worst_rating: number | null;
+  reviewer: string;
+  reviewer_url: string | null;
+  review_date: string | null;
+  title: string | null;
+  claimant: string | null;
+  appearance_url: string | null;
+  appearance_date: string | null;
+  terms: string;
+}
+
+type Columns = Omit<Row, "id">;
+
+function columnsOf(entry: IndexEntry): Columns {
+  const r = entry.review;
+  return {
+    review_url: r.reviewUrl,
+    claim: r.claim,
+    language: r.language,
+    rating: r.rating,
+    rating_value: r.ratingValue ?? null,
+    best_rating: r.bestRating ?? null,
+    worst_rating: r.worstRating ?? null,
+    reviewer: r.reviewer,
+    reviewer_url: r.reviewerUrl ?? null,
+    review_date: r.reviewDate ?? null,
+    title: r.title ?? null,
+    claimant: r.claimant ?? null,
+    appearance_url: r.appearanceUrl ?? null,
+    appearance_date: r.appearanceDate ?? null,
+    terms: entry.terms.join(" "),
+  };
+}
+
+function reviewOf(row: Row): FactCheckReview {
+  const review: FactCheckReview = { reviewUrl: row.review_url, claim: row.claim, language: row.language, rating: row.rating, reviewer: row.reviewer };
+  if (row.rating_value !== null) review.ratingValue = row.rating_value;
+  if (row.best_rating !== null) review.bestRating = row.best_rating;
+  if (row.worst_rating !== null) review.worstRating = row.worst_rating;
+  if (row.reviewer_url !== null) review.reviewerUrl = row.reviewer_url;
+  if (row.review_date !== null) review.reviewDate = row.review_date;
+  if (row.title !== null) review.title = row.title;
+  if (row.claimant !== null) review.claimant = row.claimant;
+  if (row.appearance_url !== null) review.appearanceUrl = row.appearance_url;
+  if (row.appearance_date !== null) review.appearanceDate = row.appearance_date;
+  return review;
+}
+
+function sameColumns(a: Columns, b: Columns): boolean {
+  return (Object.keys(a) as (keyof Columns)[]).every((k) => a[k] === b[k]);
+}
+
+// Terms are our own stems and numbers (letters and digits only); quoting keeps FTS5 from reading any as syntax.
+const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
+
+/** The rarest terms are searched first; common ones are added only while their postings stay cheap to rank. */
+const QUERY_TERMS = 16;
+const POSTINGS_BUDGET = 20_000;
+const COUNT_REFRESH_MS = 10_000;
+
+export class SqliteFactCheckIndex implements FactCheckIndex {
+  private readonly db: Database.Database;
+  private readonly statements;
+  private readonly upsertTransaction: (entries: readonly IndexEntry[]) => UpsertCounts;
+  private counted: { count: number; at: number } | undefined;
+
+  /** `dataDir` ":memory:" keeps the index in memory. */
+  constructor(dataDir: string) {
+    if (dataDir === ":memory:") {
+      this.db = new Database(":memory:");
+    } else {
+      fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      this.db = new Database(path.join(dataDir, FACTCHECK_DATABASE_FILE));
+      this.db.pragma("journal_mode = WAL");
+      this.db.pragma("synchronous = NORMAL");
+    }
+    this.db.pragma("busy_timeout = 5000");
+    this.migrate();
+    this.statements = {
+      byUrl: this.db.prepare<[string], Row>("SELECT * FROM factcheck_reviews WHERE review_url = ?"),
+      insert: this.db.prepare<Columns>(
+        `INSERT INTO factcheck_reviews (review_url, claim, language, rating, rating_value, best_rating, worst_rating, reviewer,
+           reviewer_url, review_date, title, claimant, appearance_url, appearance_date, terms)
+         VALUES (@review_url, @claim, @language, @rating, @rating_value, @best_rating, @worst_rating, @reviewer,
+           @reviewer_url, @review_date, @title, @claimant, @appearance_url, @appearance_date, @terms)`,
+      ),
+      update: this.db.prepare<Columns & { id: number }>(
+        `UPDATE factcheck_reviews SET claim = @claim, language = @language, rating = @rating, rating_value = @rating_value,
+           best_rating = @best_rating, worst_rating = @worst_rating, reviewer = @reviewer, reviewer_url = @reviewer_url,
+           review_date = @review_date, title = @title, claimant = @claimant, appearance_url = @appearance_url,
+           appearance_date = @appearance_date, terms = @terms
+         WHERE id = @id`,
+      ),
+      indexTerms: this.db.prepare<[number, string]>("INSERT INTO factcheck_search (rowid, terms) VALUES (?, ?)"),
+      // External-content FTS5 forgets a row only when told its old terms.
+      forgetTerms: this.db.prepare<[number, string]>("INSERT INTO factcheck_search (factcheck_search, rowid, terms) VALUES ('delete', ?, ?)"),
+      count: this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM factcheck_reviews"),
+    };
+    this.upsertTransaction = this.db.transaction((entries: readonly IndexEntry[]) => {
+      const counts: UpsertCounts = { added: 0, updated: 0, unchanged: 0 };
+      for (const entry of entries) {
+        const columns = columnsOf(entry);
+        const held = this.statements.byUrl.get(columns.review_url);
+        if (!held) {
+          const { lastInsertRowid } = this.statements.insert.run(columns);
+          this.statements.indexTerms.run(Number(lastInsertRowid), columns.terms);
+          counts.added++;
+        } else if (sameColumns(held, columns)) {
+          counts.unchanged++;
+        } else {
+          this.statements.forgetTerms.run(held.id, held.terms);
+          this.statements.update.run({ ...columns, id: held.id });
+          this.statements.indexTerms.run(held.id, columns.terms);
+          counts.updated++;
+        }
+      }
+      return counts;
+    });
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma("user_version", { simple: true }) as number;
+    for (let v = version; v < migrations.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(migrations[v]!);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  async upsert(entries: readonly IndexEntry[]): Promise<UpsertCounts> {
+    const counts = this.upsertTransaction(entries);
+    this.counted = undefined;
+    return counts;
+  }
+
+  async search(terms: readonly string[], limit: number): Promise<FactCheckReview[]> {
+    const distinct = [...new Set(terms)].filter((t) => t.length > 0);
+    if (distinct.length === 0) return [];
+    // How many claims hold each term, in one look-up of the index's vocabulary.
+    const frequencies = this.db
+      .prepare<string[], { term: string; doc: number }>(`SELECT term, doc FROM factcheck_vocab WHERE term IN (${distinct.map(() => "?").join(",")})`)
+      .all(...distinct)
+      .sort((a, b) => a.doc - b.doc);
+    const chosen: string[] = [];
+    let postings = 0;
+    for (const { term, doc } of frequencies) {
+      if (chosen.length >= QUERY_TERMS) break;
+      if (chosen.length >= 3 && postings + doc > POSTINGS_BUDGET) break;
+      chosen.push(term);
+      postings += doc;
+    }
+    if (chosen.length === 0) return [];
+    const rows = this.db
+      .prepare<[string, number], Row>(
+        `SELECT r.* FROM (SELECT rowid AS id, rank FROM factcheck_search WHERE factcheck_search MATCH ? ORDER BY rank LIMIT ?) s
+         JOIN factcheck_reviews r ON r.id = s.id ORDER BY s.rank`,
+      )
+      .all(chosen.map(quoted).join(" OR "), limit);
+    return rows.map(reviewOf);
+  }
+
+  async count(): Promise<number> {
+    const now = Date.now();
+    // The import command may add reviews from another process, so the count is looked at again now and then.
+    if (!this.counted || now - this.counted.at > COUNT_REFRESH_MS) this.counted = { count: this.statements.count.get()?.n ?? 0, at: now };
+    return this.counted.count;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
