@@ -1,9 +1,9 @@
 // Reads the live findings (certificate, redirects, HSTS, domain age) as evidence, and weighs
 // all website evidence into a verdict. A check that could not run never counts as safe.
-import { evidence, type Evidence } from "./media/evidence";
-import type { RdapFacts } from "./website_rdap";
-import type { TlsFacts } from "./website_live";
-import type { Verdict } from "./types";
+import { evidence, type Evidence } from "../media/evidence";
+import type { RdapFacts } from "./rdap";
+import type { TlsFacts } from "./live";
+import type { Verdict } from "../types";
 
 const DAY = 86_400_000;
 

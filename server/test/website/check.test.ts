@@ -2,9 +2,9 @@ import type { ServerResponse } from "node:http";
 import { domainToASCII } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AnalysisInputError, type Verdict } from "../../src/analysis/types";
-import { analyzeWebsite, type WebsiteCheckOptions } from "../../src/analysis/website";
-import type { Resolver } from "../../src/analysis/net_guard";
-import type { RdapFetcher } from "../../src/analysis/website_rdap";
+import { analyzeWebsite, type WebsiteCheckOptions } from "../../src/analysis/website/check";
+import type { Resolver } from "../../src/analysis/website/guard";
+import type { RdapFetcher } from "../../src/analysis/website/rdap";
 import { makePki, serve, type TestServer } from "./tls_fixtures";
 
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { analyzeNews, claimOverlap, googleFactCheck, ratingVerdict, type FactCheckLookup } from "../src/analysis/news";
+import { analyzeNews, claimOverlap, googleFactCheck, ratingVerdict, type FactCheckLookup } from "../../src/analysis/text/news";
 
 const WIRE =
   'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement from the bank. "Inflation remains above our target," governor Maria Lopez told reporters in Frankfurt. Reuters reported that markets had expected the move.';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isAllowedAddress, refusalReason, resolveChecked } from "../../src/analysis/net_guard";
+import { isAllowedAddress, refusalReason, resolveChecked } from "../../src/analysis/website/guard";
 import { AnalysisInputError } from "../../src/analysis/types";
 
 describe("address classification", () => {

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), "../../data");
+const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), "../../../data");
 
 export interface Brand {
   name: string;

@@ -10,8 +10,8 @@ import {
   sentence,
   weigh,
   type Finding,
-} from "./scoring";
-import type { Analysis, Signal, SourceRef, Verdict } from "./types";
+} from "../scoring";
+import type { Analysis, Signal, SourceRef, Verdict } from "../types";
 
 export interface FactCheckMatch {
   /** The claim as the fact-checkers wrote it down. */

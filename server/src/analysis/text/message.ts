@@ -1,5 +1,5 @@
 // Scam messages: normalise away disguises, then look for the families of cue that scams are made of.
-import { clip, joinList, plural, quoteList, round } from "./scoring";
+import { clip, joinList, plural, quoteList, round } from "../scoring";
 
 /** Clauses that carry commas of their own are separated by semicolons so the list still reads. */
 function clauses(items: readonly string[]): string {
@@ -7,7 +7,7 @@ function clauses(items: readonly string[]): string {
   if (items.length <= 1) return items[0] ?? "";
   return `${items.slice(0, -1).join("; ")}; and ${items[items.length - 1]}`;
 }
-import type { Analysis, Signal, Verdict } from "./types";
+import type { Analysis, Signal, Verdict } from "../types";
 
 const ZERO_WIDTH = /[\u00AD\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\uFEFF]/g;
 

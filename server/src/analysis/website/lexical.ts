@@ -3,8 +3,8 @@
 import { domainToUnicode } from "node:url";
 import { isIP } from "node:net";
 import { parse as parseDomain } from "tldts";
-import { evidence, type Evidence } from "./media/evidence";
-import { blocklistHit, type Brand, type WebsiteData } from "./website_data";
+import { evidence, type Evidence } from "../media/evidence";
+import { blocklistHit, type Brand, type WebsiteData } from "./data";
 
 /** The host exactly as typed (before the URL parser normalised it), lower-cased. */
 export function typedHost(typed: string): string {

@@ -1,14 +1,14 @@
 // Website check: the address itself first (disguises, look-alikes, lists), then live checks
 // through the network guard (certificate, redirects, HSTS) and the domain's age from RDAP.
 import https from "node:https";
-import { orderedSignals, evidence, type Evidence } from "./media/evidence";
-import { pinnedLookup, resolveChecked, systemResolver, UnresolvedHostError, withTimeout, type Resolver } from "./net_guard";
-import { AnalysisInputError, type Analysis, type SourceRef } from "./types";
-import { websiteData } from "./website_data";
-import { lexicalChecks } from "./website_lexical";
-import { fetchHop, followChain, type Chain, type HopFetcher, type LiveOptions } from "./website_live";
-import { lookupRdap, type RdapFacts, type RdapFetcher } from "./website_rdap";
-import { ageEvidence, decideWebsite, hstsEvidence, tlsEvidence } from "./website_signals";
+import { orderedSignals, evidence, type Evidence } from "../media/evidence";
+import { pinnedLookup, resolveChecked, systemResolver, UnresolvedHostError, withTimeout, type Resolver } from "./guard";
+import { AnalysisInputError, type Analysis, type SourceRef } from "../types";
+import { websiteData } from "./data";
+import { lexicalChecks } from "./lexical";
+import { fetchHop, followChain, type Chain, type HopFetcher, type LiveOptions } from "./live";
+import { lookupRdap, type RdapFacts, type RdapFetcher } from "./rdap";
+import { ageEvidence, decideWebsite, hstsEvidence, tlsEvidence } from "./signals";
 
 export interface WebsiteCheckOptions {
   /** Test-only: lets the checker reach 127.0.0.1 (and nothing else private). */

@@ -4,7 +4,7 @@
 import { lookup as dnsLookup } from "node:dns/promises";
 import type { LookupFunction } from "node:net";
 import { isIP } from "node:net";
-import { AnalysisInputError } from "./types";
+import { AnalysisInputError } from "../types";
 
 /** Resolves a host name to its IPv4 and IPv6 addresses. */
 export type Resolver = (host: string) => Promise<string[]>;

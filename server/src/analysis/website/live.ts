@@ -3,8 +3,8 @@
 import http from "node:http";
 import https from "node:https";
 import { checkServerIdentity, type PeerCertificate, type TLSSocket } from "node:tls";
-import { pinnedLookup, RefusedAddressError, resolveChecked, type CheckedTarget, type Resolver } from "./net_guard";
-import { AnalysisInputError } from "./types";
+import { pinnedLookup, RefusedAddressError, resolveChecked, type CheckedTarget, type Resolver } from "./guard";
+import { AnalysisInputError } from "../types";
 
 export interface TlsFacts {
   protocol: string | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { analyzeMessage, normaliseMessage } from "../src/analysis/message";
+import { analyzeMessage, normaliseMessage } from "../../src/analysis/text/message";
 
 describe("message cue families", () => {
   it.each([
