@@ -4,10 +4,14 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { analyzeImage } from "../analysis/image";
 import { analyzeMessage } from "../analysis/text/message";
-import { analyzeNews, googleFactCheck } from "../analysis/text/news";
+import { googleFactCheck } from "../analysis/factcheck/google_lookup";
+import { describeImport, feedFile, importFeed } from "../analysis/factcheck/import_feed";
+import { analyzeNews } from "../analysis/text/news";
 import { analyzeVideo } from "../analysis/video";
 import { analyzeWebsite } from "../analysis/website/check";
 import type { ServerConfig } from "../config";
+import type { FactCheckIndex } from "../store/factcheck_index";
+import { SqliteFactCheckIndex } from "../store/factcheck_sqlite";
 import { SqliteStore } from "../store/sqlite_store";
 import type { Store } from "../store/store";
 import { describeError, handleError } from "./errors";
@@ -18,6 +22,8 @@ import { registerRoutes, type Analyzers } from "./routes";
 export interface ServerDeps {
   /** A store the caller owns; when left out the server opens SQLite in `dataDir` and closes it with itself. */
   store?: Store;
+  /** A fact-check index the caller owns; when left out the server opens the one in `dataDir`. */
+  factCheckIndex?: FactCheckIndex;
   now?: () => Date;
   /** Replaces the Firebase check of ID tokens (used only when `verifyTokens` is on). */
   verifier?: TokenVerifier;
@@ -66,8 +72,11 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   }
 
   const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
+  const ownsFactCheckIndex = deps.factCheckIndex === undefined;
+  const factCheckIndex = deps.factCheckIndex ?? new SqliteFactCheckIndex(config.dataDir);
+  const newsOptions = { factCheck, factCheckIndex };
   const analyzers: Analyzers = {
-    news: (text) => analyzeNews(text, { factCheck }),
+    news: (text) => analyzeNews(text, newsOptions),
     message: async (text) => analyzeMessage(text),
     website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
     image: (file) => analyzeImage(file),
@@ -129,6 +138,12 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
+    // Feeds named in the settings are (re-)imported before the first check; importing is idempotent.
+    for (const feed of config.factCheckFeeds) {
+      const report = await importFeed(feedFile(feed), factCheckIndex);
+      app.log.info({ feed, ...report, problems: report.problems.length }, "fact-check feed imported");
+      for (const line of describeImport(report).slice(1)) app.log.warn({ feed }, line.trim());
+    }
     await purge();
     timer = setInterval(() => void purge(), PURGE_EVERY_MS);
     timer.unref();
@@ -156,6 +171,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
     if (ownsStore) await store.close();
+    if (ownsFactCheckIndex) await factCheckIndex.close();
   });
 
   return app;

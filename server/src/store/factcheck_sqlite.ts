@@ -22,6 +22,7 @@ const migrations: string[] = [
      reviewer TEXT NOT NULL,
      reviewer_url TEXT,
      review_date TEXT,
+     modified_date TEXT,
      title TEXT,
      claimant TEXT,
      appearance_url TEXT,
@@ -44,6 +45,7 @@ interface Row {
   reviewer: string;
   reviewer_url: string | null;
   review_date: string | null;
+  modified_date: string | null;
   title: string | null;
   claimant: string | null;
   appearance_url: string | null;
@@ -66,6 +68,7 @@ function columnsOf(entry: IndexEntry): Columns {
     reviewer: r.reviewer,
     reviewer_url: r.reviewerUrl ?? null,
     review_date: r.reviewDate ?? null,
+    modified_date: r.modifiedDate ?? null,
     title: r.title ?? null,
     claimant: r.claimant ?? null,
     appearance_url: r.appearanceUrl ?? null,
@@ -81,6 +84,7 @@ function reviewOf(row: Row): FactCheckReview {
   if (row.worst_rating !== null) review.worstRating = row.worst_rating;
   if (row.reviewer_url !== null) review.reviewerUrl = row.reviewer_url;
   if (row.review_date !== null) review.reviewDate = row.review_date;
+  if (row.modified_date !== null) review.modifiedDate = row.modified_date;
   if (row.title !== null) review.title = row.title;
   if (row.claimant !== null) review.claimant = row.claimant;
   if (row.appearance_url !== null) review.appearanceUrl = row.appearance_url;
@@ -88,8 +92,22 @@ function reviewOf(row: Row): FactCheckReview {
   return review;
 }
 
-function sameColumns(a: Columns, b: Columns): boolean {
-  return (Object.keys(a) as (keyof Columns)[]).every((k) => a[k] === b[k]);
+function sameColumns(held: Row, columns: Columns): boolean {
+  return (Object.keys(columns) as (keyof Columns)[]).every((k) => held[k] === columns[k]);
+}
+
+/**
+ * Whether a record should replace the different one held under its URL: the newer version wins
+ * (dateModified, else datePublished), and between equal dates a fixed order decides, so the index
+ * ends up the same whichever order feeds, or records within one, come in.
+ */
+function supersedes(columns: Columns, held: Row): boolean {
+  const version = (c: Columns): string => c.modified_date ?? c.review_date ?? "";
+  const mine = version(columns);
+  const theirs = version(held);
+  if (mine !== theirs) return mine > theirs;
+  const { id: _id, ...heldColumns } = held;
+  return JSON.stringify(columns) > JSON.stringify(heldColumns);
 }
 
 // Terms are our own stems and numbers (letters and digits only); quoting keeps FTS5 from reading any as syntax.
@@ -122,14 +140,14 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
       byUrl: this.db.prepare<[string], Row>("SELECT * FROM factcheck_reviews WHERE review_url = ?"),
       insert: this.db.prepare<Columns>(
         `INSERT INTO factcheck_reviews (review_url, claim, language, rating, rating_value, best_rating, worst_rating, reviewer,
-           reviewer_url, review_date, title, claimant, appearance_url, appearance_date, terms)
+           reviewer_url, review_date, modified_date, title, claimant, appearance_url, appearance_date, terms)
          VALUES (@review_url, @claim, @language, @rating, @rating_value, @best_rating, @worst_rating, @reviewer,
-           @reviewer_url, @review_date, @title, @claimant, @appearance_url, @appearance_date, @terms)`,
+           @reviewer_url, @review_date, @modified_date, @title, @claimant, @appearance_url, @appearance_date, @terms)`,
       ),
       update: this.db.prepare<Columns & { id: number }>(
         `UPDATE factcheck_reviews SET claim = @claim, language = @language, rating = @rating, rating_value = @rating_value,
            best_rating = @best_rating, worst_rating = @worst_rating, reviewer = @reviewer, reviewer_url = @reviewer_url,
-           review_date = @review_date, title = @title, claimant = @claimant, appearance_url = @appearance_url,
+           review_date = @review_date, modified_date = @modified_date, title = @title, claimant = @claimant, appearance_url = @appearance_url,
            appearance_date = @appearance_date, terms = @terms
          WHERE id = @id`,
       ),
@@ -147,7 +165,7 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
           const { lastInsertRowid } = this.statements.insert.run(columns);
           this.statements.indexTerms.run(Number(lastInsertRowid), columns.terms);
           counts.added++;
-        } else if (sameColumns(held, columns)) {
+        } else if (sameColumns(held, columns) || !supersedes(columns, held)) {
           counts.unchanged++;
         } else {
           this.statements.forgetTerms.run(held.id, held.terms);

@@ -18,6 +18,8 @@ export interface FactCheckReview {
   reviewerUrl?: string;
   /** "YYYY-MM-DD". */
   reviewDate?: string;
+  /** "YYYY-MM-DD": when the review was last corrected, if it says. */
+  modifiedDate?: string;
   title?: string;
   claimant?: string;
   appearanceUrl?: string;
@@ -129,6 +131,8 @@ export function readClaimReview(value: unknown): ReadReview {
 
   const reviewDate = day(value.datePublished);
   if (reviewDate === null) return { error: "datePublished is not a date" };
+  const modifiedDate = day(value.dateModified);
+  if (modifiedDate === null) return { error: "dateModified is not a date" };
 
   const item = isObject(first(value.itemReviewed)) ? (first(value.itemReviewed) as Json) : {};
   const appearance = first(item.firstAppearance) ?? first(item.appearance);
@@ -145,6 +149,7 @@ export function readClaimReview(value: unknown): ReadReview {
   const reviewerUrl = author.name ? author.url : publisher.url;
   if (reviewerUrl) review.reviewerUrl = reviewerUrl;
   if (reviewDate) review.reviewDate = reviewDate;
+  if (modifiedDate) review.modifiedDate = modifiedDate;
   const title = str(value.headline) ?? str(value.name);
   if (title) review.title = title;
   const claimant = party(item.author).name;

@@ -94,6 +94,8 @@ async function* document(chunks: AsyncIterator<string>, head: string): AsyncGene
   let streamDepth = -1; // depth inside the array whose elements are units
   let streamName = "";
   let unitIndex = 0;
+  // A value at the units' level that is no object or array is a bad record too, found at its comma.
+  let scalarPending = false;
   let unitParts: string[] | undefined;
   let unitFrom = 0;
   let unitLine = 0;
@@ -141,6 +143,7 @@ async function* document(chunks: AsyncIterator<string>, head: string): AsyncGene
       }
       if (c === QUOTE) {
         inString = true;
+        if (depth === streamDepth && !unitParts) scalarPending = true;
         // Only keys of the top-level object matter, and only short ones.
         keyParts = root === "object" && depth === 1 && streamDepth < 0 ? [] : undefined;
         continue;
@@ -181,6 +184,10 @@ async function* document(chunks: AsyncIterator<string>, head: string): AsyncGene
           yield { where: `line ${line}`, error: "unbalanced brackets" };
           return;
         }
+        if (depth === streamDepth - 1 && scalarPending) {
+          scalarPending = false;
+          yield { where: `${streamName} ${unitIndex++} (line ${line})`, error: "not an object" };
+        }
         if (unitParts && depth === unitDepth) {
           unitParts.push(chunk.slice(unitFrom, i + 1));
           const text = unitParts.join("");
@@ -204,7 +211,15 @@ async function* document(chunks: AsyncIterator<string>, head: string): AsyncGene
         pendingKey = lastKey;
         continue;
       }
-      if (ch === "," && depth === 1) pendingKey = "";
+      if (ch === ",") {
+        if (depth === 1) pendingKey = "";
+        if (depth === streamDepth && scalarPending) {
+          scalarPending = false;
+          yield { where: `${streamName} ${unitIndex++} (line ${line})`, error: "not an object" };
+        }
+        continue;
+      }
+      if (depth === streamDepth && !unitParts && ch !== " " && ch !== "\t" && ch !== "\r") scalarPending = true;
       if (depth === 0 && ch !== " " && ch !== "\t" && ch !== "\r" && ch !== "\uFEFF") {
         yield { where: `line ${line}`, error: "not a JSON object or array" };
         return;
@@ -232,7 +247,8 @@ async function* document(chunks: AsyncIterator<string>, head: string): AsyncGene
 export async function* readFeed(source: AsyncIterable<string>): AsyncGenerator<FeedEntry> {
   const chunks = source[Symbol.asyncIterator]();
   let head = "";
-  while (!head.includes("\n") && head.length < PEEK_LIMIT) {
+  // Up to the first line and a glimpse of the next, which tells JSON Lines from a document.
+  while (!/\n\s*\S/.test(head) && head.length < PEEK_LIMIT) {
     const next = await chunks.next();
     if (next.done) break;
     head += next.value;

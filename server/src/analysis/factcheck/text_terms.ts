@@ -115,15 +115,10 @@ export function detectLanguage(text: string): string {
       if (rules.stopwords.has(w) || rules.negations.has(w)) counts.set(code, (counts.get(code) ?? 0) + 1);
     }
   }
-  let best = "";
-  let bestCount = 1;
-  for (const [code, count] of counts) {
-    if (count > bestCount) {
-      best = code;
-      bestCount = count;
-    }
-  }
-  return best;
+  // The language with the most hits, if no other has as many.
+  const ranked = [...counts].sort((a, b) => b[1] - a[1]);
+  const [top, second] = ranked;
+  return top && (!second || top[1] > second[1]) ? top[0] : "";
 }
 
 const stemmers = new Map<string, Stemmer>();
