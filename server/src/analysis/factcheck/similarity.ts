@@ -4,7 +4,7 @@
 import type { Sentence, TextTerms } from "./text_terms";
 
 /** At or above this the text states the claim itself (chosen from the table of cases in the tests). */
-export const CLOSE_MATCH = 0.6;
+export const CLOSE_MATCH = 0.65;
 /** At or above this, and below `CLOSE_MATCH`, the fact-check is shown as related only. */
 export const RELATED_MATCH = 0.35;
 

@@ -176,14 +176,14 @@ function sentenceTerms(text: string, rules: LanguageRules | undefined, language:
     const parts = raw.split(/['’]/);
     for (const part of parts) {
       const w = fold(part);
-      // The elided "n'" of French negation, "l'", "d'", the "s" of "'s", "t" of "n't".
+      if (rules?.negations.has(w)) {
+        negated = true;
+        continue;
+      }
+      // The elided "n'" of French negation, "l'", "d'", the "s" of "'s".
       if (w.length <= 2) {
         if (w === "n" && language === "fr") negated = true;
         if (!rules && w.length === 2) add(w, "word");
-        continue;
-      }
-      if (rules?.negations.has(w)) {
-        negated = true;
         continue;
       }
       if (rules?.stopwords.has(w)) continue;
