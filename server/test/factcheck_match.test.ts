@@ -106,7 +106,7 @@ describe("news checked against the index", () => {
   it("gives a paraphrase of a claim rated false the fact-checker's verdict, named, dated and linked", async () => {
     const result = await analyzeNews(GARLIC_PARAPHRASE, { factCheckIndex });
     expect(result.verdict).toBe("fake");
-    expect(result.explanation.startsWith(`This matches a claim rated False by Veltrian Fact Desk on 14 March 2026: '${GARLIC}'. The claim was made by Orla Quist.`)).toBe(true);
+    expect(result.explanation.startsWith(`This matches a claim rated False by Veltrian Fact Desk on 14 March 2026: '${GARLIC}' The claim was made by Orla Quist.`)).toBe(true);
     expect(result.sources[0]).toEqual({ title: "Veltrian Fact Desk: No, garlic does not cure diabetes", url: "https://factdesk.example/reviews/garlic-diabetes", stance: "refutes" });
     expect(result.reasons[0]).toMatchObject({ icon: "fact_check", title: "Fact-checkers rated it false", weight: "fake" });
     expect(result.metadata["Fact-check"]).toBe("Match: False");

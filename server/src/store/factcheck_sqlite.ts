@@ -113,9 +113,9 @@ function supersedes(columns: Columns, held: Row): boolean {
 // Terms are our own stems and numbers (letters and digits only); quoting keeps FTS5 from reading any as syntax.
 const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
 
-/** The rarest terms are searched first; common ones are added only while their postings stay cheap to rank. */
+/** The rarest terms are searched first; common ones are added only while their postings stay cheap to count. */
 const QUERY_TERMS = 16;
-const POSTINGS_BUDGET = 20_000;
+const POSTINGS_BUDGET = 15_000;
 const COUNT_REFRESH_MS = 10_000;
 
 export class SqliteFactCheckIndex implements FactCheckIndex {
@@ -155,6 +155,7 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
       // External-content FTS5 forgets a row only when told its old terms.
       forgetTerms: this.db.prepare<[number, string]>("INSERT INTO factcheck_search (factcheck_search, rowid, terms) VALUES ('delete', ?, ?)"),
       count: this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM factcheck_reviews"),
+      postings: this.db.prepare<[string], number>("SELECT rowid FROM factcheck_search WHERE factcheck_search MATCH ?").pluck(),
     };
     this.upsertTransaction = this.db.transaction((entries: readonly IndexEntry[]) => {
       const counts: UpsertCounts = { added: 0, updated: 0, unchanged: 0 };
@@ -202,22 +203,30 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
       .prepare<string[], { term: string; doc: number }>(`SELECT term, doc FROM factcheck_vocab WHERE term IN (${distinct.map(() => "?").join(",")})`)
       .all(...distinct)
       .sort((a, b) => a.doc - b.doc);
-    const chosen: string[] = [];
+    const total = await this.count();
+    // Each claim scores the rarity of the query terms it holds. Summing posting lists ourselves is
+    // several times cheaper than FTS5's bm25 ranking, which scores every row an OR query matches.
+    const scores = new Map<number, number>();
     let postings = 0;
+    let used = 0;
     for (const { term, doc } of frequencies) {
-      if (chosen.length >= QUERY_TERMS) break;
-      if (chosen.length >= 3 && postings + doc > POSTINGS_BUDGET) break;
-      chosen.push(term);
+      if (used >= QUERY_TERMS) break;
+      if (used >= 3 && postings + doc > POSTINGS_BUDGET) break;
+      const weight = Math.log(1 + Math.max(total, doc) / doc);
+      for (const id of this.statements.postings.all(quoted(term))) scores.set(id, (scores.get(id) ?? 0) + weight);
       postings += doc;
+      used++;
     }
-    if (chosen.length === 0) return [];
+    if (scores.size === 0) return [];
+    const best = [...scores].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, limit);
     const rows = this.db
-      .prepare<[string, number], Row>(
-        `SELECT r.* FROM (SELECT rowid AS id, rank FROM factcheck_search WHERE factcheck_search MATCH ? ORDER BY rank LIMIT ?) s
-         JOIN factcheck_reviews r ON r.id = s.id ORDER BY s.rank`,
-      )
-      .all(chosen.map(quoted).join(" OR "), limit);
-    return rows.map(reviewOf);
+      .prepare<number[], Row>(`SELECT * FROM factcheck_reviews WHERE id IN (${best.map(() => "?").join(",")})`)
+      .all(...best.map(([id]) => id));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return best.flatMap(([id]) => {
+      const row = byId.get(id);
+      return row ? [reviewOf(row)] : [];
+    });
   }
 
   async count(): Promise<number> {

@@ -158,6 +158,7 @@ export function describeFactChecks(search: FactCheckSearch): FactCheckOutcome {
   const { review, meaning, score } = best;
   const on = dateText(review.reviewDate);
   const claimant = review.claimant ? ` The claim was made by ${review.claimant}.` : "";
+  const quoted = clip(review.claim, 200);
   outcome.match = {
     verdict: meaning.verdict,
     confidence: matchConfidence(score, meaning),
@@ -167,7 +168,7 @@ export function describeFactChecks(search: FactCheckSearch): FactCheckOutcome {
       detail: `${review.reviewer} rated “${clip(review.claim, 80)}” as “${review.rating}”${on ? ` on ${on}` : ""}`,
       weight: meaning.verdict,
     },
-    says: `This matches a claim rated ${review.rating} by ${review.reviewer}${on ? ` on ${on}` : ""}: '${clip(review.claim, 200)}'.${claimant}`,
+    says: `This matches a claim rated ${review.rating} by ${review.reviewer}${on ? ` on ${on}` : ""}: '${quoted}'${/[.!?…]$/.test(quoted) ? "" : "."}${claimant}`,
     source: { title: `${review.reviewer}: ${clip(review.title ?? review.claim, 90)}`, url: review.reviewUrl, stance: STANCE[meaning.verdict] },
   };
   return outcome;

@@ -93,7 +93,9 @@ export function isKnownLanguage(code: string): boolean {
 
 /** Lower case without accents, so "Cáncer" and "cancer" are one word. */
 export function fold(word: string): string {
-  return word.normalize("NFKD").replace(/\p{M}/gu, "").toLowerCase();
+  const lower = word.toLowerCase();
+  // Most words are plain ASCII; decomposing them is the costly part of reading a large feed.
+  return /[^\x00-\x7f]/.test(lower) ? lower.normalize("NFKD").replace(/\p{M}/gu, "") : lower;
 }
 
 // Numbers (with their separators), or words with their inner apostrophes.
@@ -103,10 +105,11 @@ const SENTENCE_END = /(?<=[.!?;])\s+|\n+/;
 /** The language most of the text's function words belong to; "" when none stands out. */
 export function detectLanguage(text: string): string {
   const sample = text.slice(0, 4000);
-  const letters = sample.match(/\p{L}/gu)?.length ?? 0;
-  if (letters === 0) return "";
-  if ((sample.match(/\p{Script=Cyrillic}/gu)?.length ?? 0) > letters / 2) return "ru";
-  if ((sample.match(/\p{Script=Arabic}/gu)?.length ?? 0) > letters / 2) return "ar";
+  if (/[^\x00-\x7f]/.test(sample)) {
+    const letters = sample.match(/\p{L}/gu)?.length ?? 0;
+    if ((sample.match(/\p{Script=Cyrillic}/gu)?.length ?? 0) > letters / 2) return "ru";
+    if ((sample.match(/\p{Script=Arabic}/gu)?.length ?? 0) > letters / 2) return "ar";
+  }
   const counts = new Map<string, number>();
   for (const raw of sample.match(TOKEN) ?? []) {
     const w = fold(raw);
@@ -173,7 +176,7 @@ function sentenceTerms(text: string, rules: LanguageRules | undefined, language:
       negated = true;
       continue;
     }
-    const parts = raw.split(/['’]/);
+    const parts = raw.includes("'") || raw.includes("’") ? raw.split(/['’]/) : [raw];
     for (const part of parts) {
       const w = fold(part);
       if (rules?.negations.has(w)) {
