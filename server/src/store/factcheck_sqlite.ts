@@ -30,7 +30,11 @@ const migrations: string[] = [
      terms TEXT NOT NULL
    );
    CREATE VIRTUAL TABLE factcheck_search USING fts5(terms, content='factcheck_reviews', content_rowid='id', detail='none');
-   CREATE VIRTUAL TABLE factcheck_vocab USING fts5vocab(factcheck_search, 'row');`,
+   -- How many claims hold each term, kept as reviews come and go: FTS5's own vocabulary table
+   -- counts them by reading every posting, which costs tens of milliseconds for common terms.
+   CREATE TABLE factcheck_terms (term TEXT PRIMARY KEY, docs INTEGER NOT NULL) WITHOUT ROWID;
+   CREATE TABLE factcheck_stats (id INTEGER PRIMARY KEY CHECK (id = 1), reviews INTEGER NOT NULL);
+   INSERT INTO factcheck_stats (id, reviews) VALUES (1, 0);`,
 ];
 
 interface Row {
@@ -116,13 +120,11 @@ const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
 /** The rarest terms are searched first; common ones are added only while their postings stay cheap to count. */
 const QUERY_TERMS = 16;
 const POSTINGS_BUDGET = 15_000;
-const COUNT_REFRESH_MS = 10_000;
 
 export class SqliteFactCheckIndex implements FactCheckIndex {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly upsertTransaction: (entries: readonly IndexEntry[]) => UpsertCounts;
-  private counted: { count: number; at: number } | undefined;
 
   /** `dataDir` ":memory:" keeps the index in memory. */
   constructor(dataDir: string) {
@@ -154,17 +156,27 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
       indexTerms: this.db.prepare<[number, string]>("INSERT INTO factcheck_search (rowid, terms) VALUES (?, ?)"),
       // External-content FTS5 forgets a row only when told its old terms.
       forgetTerms: this.db.prepare<[number, string]>("INSERT INTO factcheck_search (factcheck_search, rowid, terms) VALUES ('delete', ?, ?)"),
-      count: this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM factcheck_reviews"),
+      count: this.db.prepare<[], number>("SELECT reviews FROM factcheck_stats WHERE id = 1").pluck(),
+      addReviews: this.db.prepare<[number]>("UPDATE factcheck_stats SET reviews = reviews + ? WHERE id = 1"),
+      countTerm: this.db.prepare<[string, number]>(
+        "INSERT INTO factcheck_terms (term, docs) VALUES (?, ?) ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs",
+      ),
       postings: this.db.prepare<[string], number>("SELECT rowid FROM factcheck_search WHERE factcheck_search MATCH ?").pluck(),
     };
     this.upsertTransaction = this.db.transaction((entries: readonly IndexEntry[]) => {
       const counts: UpsertCounts = { added: 0, updated: 0, unchanged: 0 };
+      // Term counts change once per batch, not once per review.
+      const termDeltas = new Map<string, number>();
+      const shift = (terms: string, by: number): void => {
+        for (const t of terms.split(" ")) if (t) termDeltas.set(t, (termDeltas.get(t) ?? 0) + by);
+      };
       for (const entry of entries) {
         const columns = columnsOf(entry);
         const held = this.statements.byUrl.get(columns.review_url);
         if (!held) {
           const { lastInsertRowid } = this.statements.insert.run(columns);
           this.statements.indexTerms.run(Number(lastInsertRowid), columns.terms);
+          shift(columns.terms, 1);
           counts.added++;
         } else if (sameColumns(held, columns) || !supersedes(columns, held)) {
           counts.unchanged++;
@@ -172,9 +184,13 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
           this.statements.forgetTerms.run(held.id, held.terms);
           this.statements.update.run({ ...columns, id: held.id });
           this.statements.indexTerms.run(held.id, columns.terms);
+          shift(held.terms, -1);
+          shift(columns.terms, 1);
           counts.updated++;
         }
       }
+      for (const [term, delta] of termDeltas) if (delta !== 0) this.statements.countTerm.run(term, delta);
+      if (counts.added > 0) this.statements.addReviews.run(counts.added);
       return counts;
     });
   }
@@ -190,17 +206,15 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
   }
 
   async upsert(entries: readonly IndexEntry[]): Promise<UpsertCounts> {
-    const counts = this.upsertTransaction(entries);
-    this.counted = undefined;
-    return counts;
+    return this.upsertTransaction(entries);
   }
 
   async search(terms: readonly string[], limit: number): Promise<FactCheckReview[]> {
     const distinct = [...new Set(terms)].filter((t) => t.length > 0);
     if (distinct.length === 0) return [];
-    // How many claims hold each term, in one look-up of the index's vocabulary.
+    // How many claims hold each term, in one look-up.
     const frequencies = this.db
-      .prepare<string[], { term: string; doc: number }>(`SELECT term, doc FROM factcheck_vocab WHERE term IN (${distinct.map(() => "?").join(",")})`)
+      .prepare<string[], { term: string; doc: number }>(`SELECT term, docs AS doc FROM factcheck_terms WHERE term IN (${distinct.map(() => "?").join(",")}) AND docs > 0`)
       .all(...distinct)
       .sort((a, b) => a.doc - b.doc);
     const total = await this.count();
@@ -230,10 +244,7 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
   }
 
   async count(): Promise<number> {
-    const now = Date.now();
-    // The import command may add reviews from another process, so the count is looked at again now and then.
-    if (!this.counted || now - this.counted.at > COUNT_REFRESH_MS) this.counted = { count: this.statements.count.get()?.n ?? 0, at: now };
-    return this.counted.count;
+    return this.statements.count.get() ?? 0;
   }
 
   async close(): Promise<void> {

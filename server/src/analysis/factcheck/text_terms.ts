@@ -95,7 +95,7 @@ export function isKnownLanguage(code: string): boolean {
 export function fold(word: string): string {
   const lower = word.toLowerCase();
   // Most words are plain ASCII; decomposing them is the costly part of reading a large feed.
-  return /[^\x00-\x7f]/.test(lower) ? lower.normalize("NFKD").replace(/\p{M}/gu, "") : lower;
+  return /[^\x20-\x7e]/.test(lower) ? lower.normalize("NFKD").replace(/\p{M}/gu, "") : lower;
 }
 
 // Numbers (with their separators), or words with their inner apostrophes.
@@ -105,7 +105,7 @@ const SENTENCE_END = /(?<=[.!?;])\s+|\n+/;
 /** The language most of the text's function words belong to; "" when none stands out. */
 export function detectLanguage(text: string): string {
   const sample = text.slice(0, 4000);
-  if (/[^\x00-\x7f]/.test(sample)) {
+  if (/[^\x20-\x7e]/.test(sample)) {
     const letters = sample.match(/\p{L}/gu)?.length ?? 0;
     if ((sample.match(/\p{Script=Cyrillic}/gu)?.length ?? 0) > letters / 2) return "ru";
     if ((sample.match(/\p{Script=Arabic}/gu)?.length ?? 0) > letters / 2) return "ar";
