@@ -7,6 +7,8 @@ cd "$(dirname "$0")/.."
 need=()
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v ffprobe >/dev/null 2>&1 || need+=(ffmpeg)
+# PostgreSQL: the tests start a throwaway cluster of their own (Debian keeps the binaries off PATH).
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then need+=(postgresql); fi
 if [ -z "${KESTROVAN_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
 # The app's texts use emoji ("Stay protected 🛡️"); without a colour emoji font the browser
 # journeys' screenshots show empty boxes.

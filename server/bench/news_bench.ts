@@ -1,92 +1,326 @@
-// Throughput of news checks next to the cheapest route ("/usage") on the same server, in one run.
-// The server is started as `npm start` would (its own process, SQLite on disk), so the load
-// generator here does not share its CPU.
-// Run: npx tsx server/bench/news_bench.ts [seconds per phase, default 5] [concurrency, default 16]
+// Throughput of news checks beside the cheapest route ("/usage"), on SQLite, PostgreSQL with one
+// instance and with two, in one run; then history latency with 100,000 records for one identity.
+// Every figure is printed beside a floor from the same run: the load generator's own ceiling
+// against a trivial server, and a bare route (/healthz) of the server under test.
+//
+// The servers run as `npm start` runs them (their own processes); the load comes from worker
+// threads with keep-alive node:http agents, so the client is not what is measured.
+//
+// Run: npm run bench --workspace server -- [seconds per phase, 5] [connections per instance, 16]
+//        [--store sqlite|postgres|all] [--instances 1|2] [--rows N (history: rows in all, 1,000,000)]
+// Ports (0 = any free one): KESTROVAN_BENCH_PORT, KESTROVAN_BENCH_PORT_2, KESTROVAN_BENCH_FLOOR_PORT,
+// KESTROVAN_BENCH_PG_PORT; KESTROVAN_BENCH_CLIENT_THREADS (4) sets the load generator's threads.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import pg from "pg";
+import { POSTGRES_QUERIES, PostgresStore } from "../src/store/postgres_store";
+import { SqliteStore } from "../src/store/sqlite_store";
+import { startInstance, type Instance } from "../test/support/instance";
+import { startPostgres, type RunningPostgres } from "../test/support/postgres";
 
-const seconds = Number(process.argv[2] ?? 5);
-const concurrency = Number(process.argv[3] ?? 16);
+const flags = new Map<string, string>();
+const positional: string[] = [];
+for (let i = 2; i < process.argv.length; i++) {
+  const arg = process.argv[i]!;
+  if (arg.startsWith("--")) flags.set(arg.slice(2), process.argv[++i] ?? "");
+  else positional.push(arg);
+}
+const seconds = Number(positional[0] ?? 5);
+const connections = Number(positional[1] ?? 16);
+const storeMode = flags.get("store") ?? "all";
+const instanceMode = flags.get("instances");
+const IDENTITY_ROWS = 100_000;
+const totalRows = Math.max(IDENTITY_ROWS, Number(flags.get("rows") ?? 1_000_000));
+const clientThreads = Number(process.env.KESTROVAN_BENCH_CLIENT_THREADS ?? 4);
+const port = (name: string): number => Number(process.env[name] ?? 0);
 
 const ARTICLE =
   'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement. "Inflation remains above our target," governor Maria Lopez told reporters. SHOCKING!!! Studies show 90% of savers will lose out, sources say. You won\'t believe what happens next.';
+const NEWS_BODY = JSON.stringify({ text: ARTICLE });
 
-interface Phase {
-  name: string;
-  requests: number;
-  failures: number;
+// The load generator, as plain JavaScript so a worker thread needs no TypeScript loader.
+const CLIENT = `
+const { parentPort, workerData } = require("node:worker_threads");
+const http = require("node:http");
+const { ports, method, path, body, connections, durationMs, identityBase } = workerData;
+const agents = ports.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }));
+const latencies = [];
+let failures = 0;
+function send(client) {
+  const target = client % ports.length;
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const headers = { "x-device-id": "dev_1734345600123456_" + (identityBase + client), "content-type": "application/json" };
+    if (body) headers["content-length"] = Buffer.byteLength(body);
+    const req = http.request({ host: "127.0.0.1", port: ports[target], method, path, headers, agent: agents[target] }, (res) => {
+      res.resume();
+      res.on("end", () => {
+        latencies.push(performance.now() - t0);
+        if (res.statusCode !== 200) failures++;
+        resolve();
+      });
+    });
+    req.on("error", () => { failures++; resolve(); });
+    req.end(body || undefined);
+  });
+}
+(async () => {
+  const end = performance.now() + durationMs;
+  await Promise.all(Array.from({ length: connections * ports.length }, async (_, client) => {
+    while (performance.now() < end) await send(client);
+  }));
+  for (const agent of agents) agent.destroy();
+  parentPort.postMessage({ latencies: Float64Array.from(latencies), failures });
+})();
+`;
+
+interface Result {
   perSecond: number;
   p50: number;
   p99: number;
+  requests: number;
+  failures: number;
 }
 
-async function phase(name: string, send: (worker: number) => Promise<Response>): Promise<Phase> {
-  const latencies: number[] = [];
-  let failures = 0;
-  const end = performance.now() + seconds * 1000;
+/** Closed-loop load: `connections` per port in all, spread over the client threads. */
+async function load(ports: number[], method: string, urlPath: string, body = "", durationS = seconds): Promise<Result> {
+  const perThread = Math.max(1, Math.round(connections / clientThreads));
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async (_, worker) => {
-      while (performance.now() < end) {
-        const t0 = performance.now();
-        const response = await send(worker);
-        await response.arrayBuffer();
-        if (response.status !== 200) failures++;
-        latencies.push(performance.now() - t0);
-      }
-    }),
+  const parts = await Promise.all(
+    Array.from(
+      { length: clientThreads },
+      (_, thread) =>
+        new Promise<{ latencies: Float64Array; failures: number }>((resolve, reject) => {
+          const worker = new Worker(CLIENT, {
+            eval: true,
+            workerData: { ports, method, path: urlPath, body, connections: perThread, durationMs: durationS * 1000, identityBase: thread * 1000 },
+          });
+          worker.once("message", resolve);
+          worker.once("error", reject);
+        }),
+    ),
   );
   const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number): number => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { name, requests: latencies.length, failures, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+  const all = Float64Array.from(parts.flatMap((p) => [...p.latencies])).sort();
+  const at = (q: number): number => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0;
+  return { perSecond: all.length / elapsed, p50: at(0.5), p99: at(0.99), requests: all.length, failures: parts.reduce((n, p) => n + p.failures, 0) };
 }
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dataDir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-bench-"));
-const server = spawn(path.join(serverRoot, "..", "node_modules", ".bin", "tsx"), ["src/main.ts"], {
-  cwd: serverRoot,
-  env: { ...process.env, KESTROVAN_PORT: "0", KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "warn", KESTROVAN_DAILY_CREDITS: "1000000" },
-  stdio: ["ignore", "pipe", "inherit"],
-});
-try {
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    server.once("exit", (code) => reject(new Error(`the server exited (${code}) before it listened`)));
-    server.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-  });
-  const headers = (worker: number): Record<string, string> => ({
-    "X-Device-Id": `dev_1734345600123456_${worker}`,
-    "Content-Type": "application/json",
-  });
-  const body = JSON.stringify({ text: ARTICLE });
+function line(name: string, r: Result, extra = ""): void {
+  console.log(
+    `${name.padEnd(44)} ${r.perSecond.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(7)} ms  (${r.requests} requests, ${r.failures} failed)${extra}`,
+  );
+}
 
-  // A short warm-up so both phases run on compiled code.
-  for (let i = 0; i < 200; i++) {
-    await (await fetch(`${base}/scan/news`, { method: "POST", headers: headers(0), body })).arrayBuffer();
-    await (await fetch(`${base}/usage`, { headers: headers(0) })).arrayBuffer();
+const portOf = (instance: Instance): number => Number(new URL(instance.url).port);
+
+async function warm(instances: Instance[]): Promise<void> {
+  await load(instances.map(portOf), "POST", "/scan/news", NEWS_BODY, 1);
+  await load(instances.map(portOf), "GET", "/usage", "", 1);
+}
+
+/** A bare node:http server in its own process: what the load generator can reach at best. */
+async function trivialServer(): Promise<{ port: number; stop(): void }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "-e",
+      `const s = require("node:http").createServer((q, r) => { q.resume(); q.on("end", () => { r.setHeader("content-type", "application/json"); r.end("{}"); }); });
+       s.keepAliveTimeout = 60000;
+       s.listen(${port("KESTROVAN_BENCH_FLOOR_PORT")}, "127.0.0.1", () => console.log(s.address().port));`,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const listening = await new Promise<number>((resolve) => child.stdout.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim()))));
+  return { port: listening, stop: () => child.kill() };
+}
+
+function rssMb(instance: Instance): number {
+  const status = readFileSync(`/proc/${instance.child.pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+const serverEnv = { KESTROVAN_DAILY_CREDITS: "1000000", KESTROVAN_LOG_LEVEL: "warn" };
+
+async function throughput(label: string, env: Record<string, string>, instances: number): Promise<number> {
+  const started = await Promise.all(
+    Array.from({ length: instances }, (_, i) =>
+      startInstance({ ...serverEnv, ...env, KESTROVAN_PORT: String(port(i === 0 ? "KESTROVAN_BENCH_PORT" : "KESTROVAN_BENCH_PORT_2")) }),
+    ),
+  );
+  try {
+    await warm(started);
+    const ports = started.map(portOf);
+    const usage = await load(ports, "GET", "/usage");
+    const news = await load(ports, "POST", "/scan/news", NEWS_BODY);
+    line(`${label}: GET /usage`, usage);
+    line(`${label}: POST /scan/news`, news, `  = ${((news.perSecond / usage.perSecond) * 100).toFixed(0)}% of /usage`);
+    return news.perSecond;
+  } finally {
+    await Promise.all(started.map((instance) => instance.stop()));
   }
+}
 
-  const usage = await phase("GET /usage", (w) => fetch(`${base}/usage`, { headers: headers(w) }));
-  const news = await phase("POST /scan/news", (w) => fetch(`${base}/scan/news`, { method: "POST", headers: headers(w), body }));
+// --- History with many rows -------------------------------------------------------------------
 
-  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${concurrency} concurrent clients, ${seconds} s per phase, SQLite on disk (WAL)`);
-  for (const p of [usage, news]) {
-    console.log(
-      `${p.name.padEnd(16)} ${p.perSecond.toFixed(0).padStart(7)} req/s  p50 ${p.p50.toFixed(2)} ms  p99 ${p.p99.toFixed(2)} ms  (${p.requests} requests, ${p.failures} failed)`,
+const HISTORY_IDENTITY = "dev_1734345600123456_777";
+const RECORD_TEMPLATE = JSON.stringify({
+  id: "__ID__",
+  type: "news",
+  verdict: "suspicious",
+  confidence: 0.62,
+  subject: "The central bank raised its main interest rate by 0.25 percentage points on Thursday",
+  explanation: "Some claims in this text could not be matched to a source; sensational wording and an unnamed source weigh against it.",
+  reasons: [
+    { icon: "warning_rounded", title: "Sensational wording", detail: "Words like SHOCKING and \"you won't believe\" are typical of clickbait.", weight: "fake" },
+    { icon: "source_rounded", title: "Unnamed sources", detail: "\"Sources say\" without a name or outlet.", weight: "suspicious" },
+    { icon: "format_quote_rounded", title: "Attributed quote", detail: "A named official is quoted.", weight: "real" },
+  ],
+  sources: [],
+  metadata: { Words: "48", Language: "English" },
+  created_at: "__AT__",
+});
+
+/** Instants spread over the last six days, newest last, so they stay inside the history period. */
+function instant(i: number, count: number): string {
+  return new Date(Date.now() - 6 * 86_400_000 + Math.floor((i * 6 * 86_400_000) / count)).toISOString();
+}
+
+function seedSqlite(dataDir: string): void {
+  void new SqliteStore(dataDir).close();
+  const db = new Database(path.join(dataDir, "kestrovan.sqlite"));
+  db.pragma("synchronous = OFF");
+  const step = Math.max(1, Math.floor(totalRows / IDENTITY_ROWS));
+  const insert = db.prepare("INSERT INTO checks (id, identity, kind, verdict, created_at, body) VALUES (?, ?, 'news', ?, ?, ?)");
+  db.transaction(() => {
+    for (let i = 0; i < totalRows; i++) {
+      const mine = i % step === 0 && i / step < IDENTITY_ROWS;
+      const id = `00000000-0000-4000-8000-${i.toString(16).padStart(12, "0")}`;
+      const at = instant(i, totalRows);
+      const body = mine ? RECORD_TEMPLATE.replace("__ID__", id).replace("__AT__", at) : "{}";
+      insert.run(id, mine ? HISTORY_IDENTITY : `dev_1734345600123456_${i % 50_000}`, i % 7 === 0 ? "fake" : "suspicious", at, body);
+    }
+  })();
+  db.exec("ANALYZE");
+  db.close();
+}
+
+async function seedPostgres(url: string): Promise<void> {
+  const store = new PostgresStore({ url, poolSize: 1, connectTimeoutMs: 5000, statementTimeoutMs: 3_600_000 });
+  await store.migrate();
+  await store.close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query("SET synchronous_commit = off");
+  const span = 6 * 86_400_000;
+  // The identity's own rows carry a full record; the other rows only need to exist.
+  await client.query(
+    `INSERT INTO checks (id, identity, kind, verdict, created_at, body)
+     SELECT u, $1, 'news', 'suspicious', at, replace(replace($2, '__ID__', u), '__AT__', at)
+     FROM (SELECT gen_random_uuid()::text AS u,
+                  to_char((now() - interval '6 days' + (i * $3::float8 / $4) * interval '1 millisecond') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS at
+           FROM generate_series(1, $4) AS i) s`,
+    [HISTORY_IDENTITY, RECORD_TEMPLATE, span, IDENTITY_ROWS],
+  );
+  const others = Math.max(0, totalRows - IDENTITY_ROWS);
+  for (let done = 0; done < others; done += 1_000_000) {
+    const batch = Math.min(1_000_000, others - done);
+    await client.query(
+      `INSERT INTO checks (id, identity, kind, verdict, created_at, body)
+       SELECT gen_random_uuid()::text, 'dev_1734345600123456_' || (i % 50000), 'news', CASE WHEN i % 7 = 0 THEN 'fake' ELSE 'suspicious' END,
+              to_char((now() - interval '6 days' + (i * $1::float8 / $2) * interval '1 millisecond') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), '{}'
+       FROM generate_series(1, $2) AS i`,
+      [span, batch],
     );
   }
-  console.log(`news checks run at ${((news.perSecond / usage.perSecond) * 100).toFixed(0)}% of the /usage rate`);
+  await client.query("VACUUM ANALYZE checks");
+  const plan = await client.query(`EXPLAIN (ANALYZE, BUFFERS) ${POSTGRES_QUERIES.all}`, [HISTORY_IDENTITY, new Date(Date.now() - 7 * 86_400_000).toISOString(), 100]);
+  console.log(`PostgreSQL plan of the first history page (${totalRows.toLocaleString("en-US")} rows in all):`);
+  for (const row of plan.rows as { "QUERY PLAN": string }[]) console.log(`    ${row["QUERY PLAN"]}`);
+  await client.end();
+}
+
+async function sequential(instance: Instance, urlPath: string, count: number): Promise<{ p50: number; p99: number; bytes: number }> {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
+    const response = await fetch(`${instance.url}${urlPath}`, { headers: { "X-Device-Id": HISTORY_IDENTITY } });
+    const body = await response.arrayBuffer();
+    times.push(performance.now() - t0);
+    if (response.status !== 200) throw new Error(`${urlPath} answered ${response.status}`);
+    bytes = body.byteLength;
+  }
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(count / 2)]!, p99: times[Math.min(count - 1, Math.floor(count * 0.99))]!, bytes };
+}
+
+async function historyLatency(label: string, env: Record<string, string>): Promise<void> {
+  const instance = await startInstance({ ...serverEnv, ...env, KESTROVAN_PORT: String(port("KESTROVAN_BENCH_PORT")) });
+  try {
+    const rssBefore = rssMb(instance);
+    const bare = await sequential(instance, "/healthz", 300);
+    const first = await sequential(instance, "/history", 300);
+    const page = (await (await fetch(`${instance.url}/history?limit=500`, { headers: { "X-Device-Id": HISTORY_IDENTITY } })).json()) as { id: string }[];
+    const deep = await sequential(instance, `/history?before=${page.at(-1)!.id}`, 300);
+    console.log(
+      `${label}: GET /history first page  p50 ${first.p50.toFixed(2)} ms  p99 ${first.p99.toFixed(2)} ms  ${(first.bytes / 1024).toFixed(0)} KB` +
+        `  | older page p50 ${deep.p50.toFixed(2)} ms  | floor GET /healthz p50 ${bare.p50.toFixed(2)} ms p99 ${bare.p99.toFixed(2)} ms` +
+        `  | RSS ${rssBefore.toFixed(0)} → ${rssMb(instance).toFixed(0)} MB`,
+    );
+  } finally {
+    await instance.stop();
+  }
+}
+
+// --- The run -----------------------------------------------------------------------------------
+
+const scratch = mkdtempSync(path.join(os.tmpdir(), "kestrovan-bench-"));
+let postgres: RunningPostgres | undefined;
+const floor = await trivialServer();
+try {
+  const withSqlite = storeMode === "all" || storeMode === "sqlite";
+  const withPostgres = storeMode === "all" || storeMode === "postgres";
+  console.log(
+    `Node ${process.version}, ${os.cpus().length} CPUs, ${connections} connections per instance over ${clientThreads} client threads, ${seconds} s per phase`,
+  );
+  const ceiling = await load([floor.port], "POST", "/", NEWS_BODY);
+  line("floor: trivial node:http server", ceiling, "  (the load generator's own ceiling)");
+
+  if (withSqlite) await throughput("SQLite (WAL, synchronous=NORMAL)", { KESTROVAN_DATA_DIR: path.join(scratch, "throughput") }, 1);
+  if (withPostgres) {
+    postgres = await startPostgres({ port: port("KESTROVAN_BENCH_PG_PORT") });
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    for (const name of ["one", "two", "history"]) await admin.query(`CREATE DATABASE bench_${name}`);
+    await admin.end();
+    const database = (name: string): string => {
+      const url = new URL(postgres!.url);
+      url.pathname = `/bench_${name}`;
+      return url.toString();
+    };
+    let one = 0;
+    if (instanceMode !== "2") one = await throughput("PostgreSQL, one instance", { KESTROVAN_DATABASE_URL: database("one") }, 1);
+    if (instanceMode !== "1") {
+      const two = await throughput("PostgreSQL, two instances", { KESTROVAN_DATABASE_URL: database("two") }, 2);
+      if (one > 0) console.log(`two instances deliver ${(two / one).toFixed(2)}× one instance's news checks`);
+    }
+    if (flags.get("history") !== "off") {
+      await seedPostgres(database("history"));
+      await historyLatency(`PostgreSQL, ${IDENTITY_ROWS.toLocaleString("en-US")} rows for one identity`, { KESTROVAN_DATABASE_URL: database("history") });
+    }
+  }
+  if (withSqlite && flags.get("history") !== "off") {
+    const dataDir = path.join(scratch, "history");
+    seedSqlite(dataDir);
+    await historyLatency(`SQLite, ${IDENTITY_ROWS.toLocaleString("en-US")} rows for one identity`, { KESTROVAN_DATA_DIR: dataDir });
+  }
 } finally {
-  const exited = new Promise((resolve) => server.once("exit", resolve));
-  server.kill("SIGTERM");
-  await exited;
-  rmSync(dataDir, { recursive: true, force: true });
+  floor.stop();
+  await postgres?.stop();
+  rmSync(scratch, { recursive: true, force: true });
 }

@@ -21,6 +21,11 @@ export interface ServerConfig {
   dailyCredits: number;
   historyDays: number;
   logLevel: string;
+  /** postgres://… selects PostgreSQL; undefined keeps SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+  dbPoolSize: number;
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -72,6 +77,14 @@ function logLevel(env: Env): string {
   return level;
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = text(env, "KESTROVAN_DATABASE_URL");
+  if (url === undefined) return undefined;
+  // Named without the address itself: it may carry a password.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) throw new ConfigError("KESTROVAN_DATABASE_URL must be a postgres:// address.");
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const verifyTokens = flag(env, "KESTROVAN_VERIFY_TOKENS");
   const firebaseProjectId =
@@ -95,5 +108,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dailyCredits: integer(env, "KESTROVAN_DAILY_CREDITS", 30, 1, 1_000_000),
     historyDays: integer(env, "KESTROVAN_HISTORY_DAYS", 7, 1, 3650),
     logLevel: logLevel(env),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: integer(env, "KESTROVAN_DB_POOL_SIZE", 10, 1, 1000),
+    dbConnectTimeoutMs: integer(env, "KESTROVAN_DB_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
+    dbStatementTimeoutMs: integer(env, "KESTROVAN_DB_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
   };
 }

@@ -34,6 +34,10 @@ describe("settings", () => {
       KESTROVAN_FACTCHECK_API_KEY: "key",
       KESTROVAN_DAILY_CREDITS: "100",
       KESTROVAN_HISTORY_DAYS: "30",
+      KESTROVAN_DATABASE_URL: "postgres://kestrovan:secret@db.internal:5432/kestrovan?sslmode=require",
+      KESTROVAN_DB_POOL_SIZE: "20",
+      KESTROVAN_DB_CONNECT_TIMEOUT_MS: "2000",
+      KESTROVAN_DB_STATEMENT_TIMEOUT_MS: "30000",
     });
     expect(config).toMatchObject({
       host: "0.0.0.0",
@@ -48,6 +52,10 @@ describe("settings", () => {
       factCheckApiKey: "key",
       dailyCredits: 100,
       historyDays: 30,
+      databaseUrl: "postgres://kestrovan:secret@db.internal:5432/kestrovan?sslmode=require",
+      dbPoolSize: 20,
+      dbConnectTimeoutMs: 2000,
+      dbStatementTimeoutMs: 30_000,
     });
   });
 
@@ -58,6 +66,8 @@ describe("settings", () => {
     [{ KESTROVAN_ALLOW_LOOPBACK_FETCH: "maybe" }, /must be 1 or 0/],
     [{ KESTROVAN_VERIFY_TOKENS: "1" }, /KESTROVAN_FIREBASE_PROJECT_ID/],
     [{ KESTROVAN_LOG_LEVEL: "loud" }, /KESTROVAN_LOG_LEVEL must be one of/],
+    [{ KESTROVAN_DATABASE_URL: "mysql://root:secret@db/kestrovan" }, /KESTROVAN_DATABASE_URL must be a postgres:\/\/ address\.$/],
+    [{ KESTROVAN_DB_POOL_SIZE: "0" }, /KESTROVAN_DB_POOL_SIZE must be between/],
   ])("refuses %o", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

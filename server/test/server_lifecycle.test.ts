@@ -89,7 +89,7 @@ describe("over 127.0.0.1", () => {
     await closed;
 
     const store = new SqliteStore(dataDir);
-    expect(await store.history(DEVICE, { since: "2000-01-01T00:00:00.000Z" })).toHaveLength(1);
+    expect(await store.history(DEVICE, { since: "2000-01-01T00:00:00.000Z", limit: 100 })).toHaveLength(1);
     await store.close();
   });
 
@@ -133,7 +133,7 @@ describe("over 127.0.0.1", () => {
     await closed;
 
     const store = new SqliteStore(dataDir);
-    expect(await store.history(OTHER, { since: "2000-01-01T00:00:00.000Z" })).toEqual([]);
+    expect(await store.history(OTHER, { since: "2000-01-01T00:00:00.000Z", limit: 100 })).toEqual([]);
     expect(await store.creditsUsed(OTHER, new Date().toISOString().slice(0, 10))).toBe(0);
     await store.close();
   });

@@ -32,6 +32,11 @@ export interface RouteContext {
 const KINDS: readonly ScanKind[] = ["image", "video", "news", "website", "message"];
 const DAY_MS = 24 * 60 * 60 * 1000;
 const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
+const HISTORY_PAGE = 100;
+const MAX_HISTORY_PAGE = 500;
+const UNKNOWN_CURSOR_DETAIL = 'The "before" value is not one of your checks. Load the history again from the start.';
+// The profile buckets fakes into its last seven local days; eight UTC days cover every time zone.
+const FAKES_WINDOW_MS = 8 * DAY_MS;
 
 function isKind(value: unknown): value is ScanKind {
   return typeof value === "string" && (KINDS as readonly string[]).includes(value);
@@ -98,11 +103,28 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return kind;
   }
 
-  app.get("/history", async (request) => {
+  // The newest page, or the page older than `before` (the id of the previous page's last record).
+  function pageQuery(request: FastifyRequest): { limit: number; before?: string } {
+    const { limit, before } = request.query as Record<string, unknown>;
+    let size = HISTORY_PAGE;
+    if (limit !== undefined) {
+      size = typeof limit === "string" && /^\d{1,3}$/.test(limit) ? Number(limit) : 0;
+      if (size < 1 || size > MAX_HISTORY_PAGE) throw new HttpError(400, `The "limit" must be a whole number from 1 to ${MAX_HISTORY_PAGE}.`);
+    }
+    if (before === undefined) return { limit: size };
+    if (typeof before !== "string" || before === "" || before.length > 64) throw new HttpError(400, UNKNOWN_CURSOR_DETAIL);
+    return { limit: size, before };
+  }
+
+  app.get("/history", async (request, reply) => {
     const identity = await who(request);
     const kind = kindFilter(request);
+    const page = pageQuery(request);
     const since = new Date(ctx.now().getTime() - ctx.historyDays * DAY_MS).toISOString();
-    return ctx.store.history(identity.id, kind === undefined ? { since } : { kind, since });
+    const records = await ctx.store.history(identity.id, { ...page, since, ...(kind !== undefined && { kind }) });
+    if (records === undefined) throw new HttpError(400, UNKNOWN_CURSOR_DETAIL);
+    // The stored records are already JSON; joining them skips a parse and a re-serialisation per record.
+    return reply.type("application/json; charset=utf-8").send(`[${records.join(",")}]`);
   });
 
   app.delete("/history", async (request) => {
@@ -113,16 +135,18 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get("/usage", async (request) => {
     const identity = await who(request);
-    const [used, stats] = await Promise.all([
-      ctx.store.creditsUsed(identity.id, utcDay(ctx.now())),
-      ctx.store.stats(identity.id),
-    ]);
+    const at = ctx.now();
+    const stats = await ctx.store.usage(identity.id, {
+      day: utcDay(at),
+      fakesSince: new Date(at.getTime() - FAKES_WINDOW_MS).toISOString(),
+    });
     return {
       credits_limit: ctx.dailyCredits,
-      credits_remaining: Math.max(0, ctx.dailyCredits - used),
+      credits_remaining: Math.max(0, ctx.dailyCredits - stats.creditsUsed),
       trust_score: trustScore(stats),
       total_scans: stats.totalScans,
       fakes_caught: stats.fakesCaught,
+      fakes_last_8_days: stats.recentFakes,
     };
   });
 

@@ -12,15 +12,20 @@ import { analyzeWebsite } from "../analysis/website/check";
 import type { ServerConfig } from "../config";
 import type { FactCheckIndex } from "../store/factcheck_index";
 import { SqliteFactCheckIndex } from "../store/factcheck_sqlite";
-import { SqliteStore } from "../store/sqlite_store";
-import type { Store } from "../store/store";
-import { describeError, handleError } from "./errors";
+import { openStore } from "../store/open_store";
+import { StoreUnavailableError, type Store } from "../store/store";
+import { describeError, handleError, HttpError } from "./errors";
+import { registerFeedbackRoutes } from "./feedback_routes";
 import { firebaseVerifier, type TokenVerifier } from "./identity";
 import { utcDay } from "./limits";
+import { registerOpsRoutes, type ToolCheck } from "./ops_routes";
 import { registerRoutes, type Analyzers } from "./routes";
 
 export interface ServerDeps {
-  /** A store the caller owns; when left out the server opens SQLite in `dataDir` and closes it with itself. */
+  /**
+   * A store the caller owns; when left out the server opens the configured one (PostgreSQL for a
+   * database address, else SQLite in `dataDir`) and closes it with itself.
+   */
   store?: Store;
   /** A fact-check index the caller owns; when left out the server opens the one in `dataDir`. */
   factCheckIndex?: FactCheckIndex;
@@ -30,6 +35,8 @@ export interface ServerDeps {
   analyzers?: Partial<Analyzers>;
   /** How long an upload may go without a byte before it is cut off (tests shorten it). */
   uploadIdleMs?: number;
+  /** Replaces looking for ffmpeg/ffprobe in the readiness check. */
+  toolCheck?: ToolCheck;
   /** Where the JSON log lines go; standard output when left out. */
   logStream?: { write(line: string): void };
 }
@@ -63,7 +70,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   });
 
   const ownsStore = deps.store === undefined;
-  const store = deps.store ?? new SqliteStore(config.dataDir);
+  const store = deps.store ?? openStore(config, (error) => app.log.warn({ err: error }, "an idle database connection failed"));
   const now = deps.now ?? (() => new Date());
   let verifier: TokenVerifier | undefined;
   if (config.verifyTokens) {
@@ -106,7 +113,10 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   });
   void app.register(multipart);
 
-  app.setErrorHandler(handleError);
+  // A store that cannot be reached is a moment's outage, not a fault: 503 with a detail, so clients retry.
+  app.setErrorHandler((error, request, reply) =>
+    handleError(error instanceof StoreUnavailableError ? new HttpError(503, error.detail) : error, request, reply),
+  );
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ detail: "There is nothing at this address. Check the server address and try again." });
   });
@@ -124,6 +134,8 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       maxTextChars: MAX_TEXT_CHARS,
       uploadIdleMs: deps.uploadIdleMs ?? UPLOAD_IDLE_MS,
     });
+    registerFeedbackRoutes(scope, { store, verifier, now });
+    registerOpsRoutes(scope, { store, ...(deps.toolCheck && { toolCheck: deps.toolCheck }) });
   });
 
   // Records past the plan's history period and old credit days are dropped at start and then hourly.
@@ -137,15 +149,18 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     }
   };
   let timer: NodeJS.Timeout | undefined;
+  let purging: Promise<void> | undefined;
+  const purgeOnce = (): Promise<void> => (purging ??= purge().finally(() => (purging = undefined)));
   app.addHook("onReady", async () => {
+    await store.migrate();
     // Feeds named in the settings are (re-)imported before the first check; importing is idempotent.
     for (const feed of config.factCheckFeeds) {
       const report = await importFeed(feedFile(feed), factCheckIndex);
       app.log.info({ feed, ...report, problems: report.problems.length }, "fact-check feed imported");
       for (const line of describeImport(report).slice(1)) app.log.warn({ feed }, line.trim());
     }
-    await purge();
-    timer = setInterval(() => void purge(), PURGE_EVERY_MS);
+    await purgeOnce();
+    timer = setInterval(() => void purgeOnce(), PURGE_EVERY_MS);
     timer.unref();
   });
   // A keep-alive connection that goes idle after shutdown began would hold the close open for its
@@ -170,6 +185,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // onClose runs after the listener has stopped and in-flight requests have finished, so no record is lost.
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
+    await purging;
     if (ownsStore) await store.close();
     if (ownsFactCheckIndex) await factCheckIndex.close();
   });

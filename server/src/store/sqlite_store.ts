@@ -1,43 +1,70 @@
-// History and credits in SQLite: one file in the data folder, WAL, parameterised statements only.
+// History, credits and feedback in SQLite: one file in the data folder, WAL, prepared statements only.
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { ScanKind } from "../analysis/types";
-import type { ChargeRequest, CheckRecord, IdentityStats, Store } from "./store";
+import { loadMigrations } from "./migrations";
+import { EXPORT_BATCH, exportRow, feedbackJson, withFeedback } from "./record_json";
+import {
+  StoreUnavailableError,
+  type ChargeRequest,
+  type CheckRecord,
+  type Feedback,
+  type FeedbackExportRow,
+  type HistoryQuery,
+  type Store,
+  type StoreHealth,
+  type UsageFigures,
+} from "./store";
 
 export const DATABASE_FILE = "kestrovan.sqlite";
 
-// Each entry moves the schema one version up; applied in order, never edited once shipped.
-const migrations: string[] = [
-  `CREATE TABLE checks (
-     id TEXT PRIMARY KEY,
-     identity TEXT NOT NULL,
-     kind TEXT NOT NULL,
-     verdict TEXT NOT NULL,
-     created_at TEXT NOT NULL,
-     body TEXT NOT NULL
-   );
-   CREATE INDEX checks_by_identity ON checks (identity, created_at DESC);
-   CREATE INDEX checks_by_age ON checks (created_at);
-   CREATE TABLE credits (
-     identity TEXT NOT NULL,
-     day TEXT NOT NULL,
-     used INTEGER NOT NULL,
-     PRIMARY KEY (identity, day)
-   );
-   CREATE TABLE identity_stats (
-     identity TEXT PRIMARY KEY,
-     total_scans INTEGER NOT NULL,
-     fakes_caught INTEGER NOT NULL
-   );`,
-];
-
+const migrations = loadMigrations("sqlite");
 export const SCHEMA_VERSION = migrations.length;
+
+interface HistoryRow {
+  body: string;
+  feedback: string | null;
+}
+
+const HISTORY_SELECT = `SELECT c.body AS body, f.json AS feedback FROM checks c LEFT JOIN feedback f ON f.check_id = c.id
+  WHERE c.identity = @identity AND c.created_at >= @since`;
+const HISTORY_ORDER = "ORDER BY c.created_at DESC, c.rowid DESC LIMIT @limit";
+// Strictly older than the cursor in (created_at, rowid) order.
+const OLDER_THAN_CURSOR = "AND (c.created_at, c.rowid) < (@cursorAt, @cursorRow)";
+
+/** The read queries whose plans must stay on an index (checked with EXPLAIN QUERY PLAN in the tests). */
+export const SQLITE_QUERIES = {
+  history: `${HISTORY_SELECT} ${HISTORY_ORDER}`,
+  historyBefore: `${HISTORY_SELECT} ${OLDER_THAN_CURSOR} ${HISTORY_ORDER}`,
+  historyOfKind: `${HISTORY_SELECT} AND c.kind = @kind ${HISTORY_ORDER}`,
+  historyOfKindBefore: `${HISTORY_SELECT} AND c.kind = @kind ${OLDER_THAN_CURSOR} ${HISTORY_ORDER}`,
+  fakes: "SELECT created_at FROM checks WHERE identity = @identity AND verdict = 'fake' AND created_at >= @since ORDER BY created_at DESC",
+};
+
+function unavailableWhenBusy<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") throw new StoreUnavailableError();
+    throw error;
+  }
+}
+
+interface PendingSave {
+  charge: ChargeRequest;
+  record: CheckRecord;
+  resolve: (saved: boolean) => void;
+  reject: (error: unknown) => void;
+}
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly statements;
-  private readonly saveTransaction: (charge: ChargeRequest, record: CheckRecord) => boolean;
+  private readonly saveOne: (charge: ChargeRequest, record: CheckRecord) => boolean;
+  private readonly saveMany: (batch: PendingSave[]) => boolean[];
+  private pending: PendingSave[] = [];
 
   /** `dataDir` ":memory:" keeps the database in memory. */
   constructor(dataDir: string) {
@@ -47,45 +74,64 @@ export class SqliteStore implements Store {
       fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       this.db = new Database(path.join(dataDir, DATABASE_FILE));
       this.db.pragma("journal_mode = WAL");
+      // In WAL mode a commit is written to the log before the answer leaves, so a killed process
+      // loses nothing it acknowledged; only an OS crash or power cut can drop the last commits, and
+      // even then the file stays consistent. Skipping the fsync per commit is what buys the speed.
+      this.db.pragma("synchronous = NORMAL");
+      // Checkpoints copy the log back into the file; fewer, larger ones write each hot page
+      // (an identity's credits, the newest index leaves) once instead of many times.
+      this.db.pragma("wal_autocheckpoint = 4000");
     }
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 5000");
-    this.migrate();
+    this.applyMigrations();
 
+    const db = this.db;
     this.statements = {
-      creditsUsed: this.db.prepare<[string, string], { used: number }>(
-        "SELECT used FROM credits WHERE identity = ? AND day = ?",
+      creditsUsed: db.prepare<[string, string], { used: number }>("SELECT used FROM credits WHERE identity = ? AND day = ?"),
+      // One conditional statement: the row only moves while the new total stays within the limit.
+      charge: db.prepare(
+        `INSERT INTO credits (identity, day, used) SELECT @identity, @day, @cost WHERE @cost <= @limit
+         ON CONFLICT (identity, day) DO UPDATE SET used = used + excluded.used WHERE used + excluded.used <= @limit`,
       ),
-      charge: this.db.prepare(
-        `INSERT INTO credits (identity, day, used) VALUES (@identity, @day, @cost)
-         ON CONFLICT (identity, day) DO UPDATE SET used = used + @cost`,
-      ),
-      insertCheck: this.db.prepare(
+      insertCheck: db.prepare(
         "INSERT INTO checks (id, identity, kind, verdict, created_at, body) VALUES (@id, @identity, @kind, @verdict, @createdAt, @body)",
       ),
-      countCheck: this.db.prepare(
+      countCheck: db.prepare(
         `INSERT INTO identity_stats (identity, total_scans, fakes_caught) VALUES (@identity, 1, @fake)
          ON CONFLICT (identity) DO UPDATE SET total_scans = total_scans + 1, fakes_caught = fakes_caught + @fake`,
       ),
-      history: this.db.prepare<[string, string], { body: string }>(
-        "SELECT body FROM checks WHERE identity = ? AND created_at >= ? ORDER BY created_at DESC, rowid DESC",
+      cursor: db.prepare<[string, string], { created_at: string; row: number }>(
+        "SELECT created_at, rowid AS row FROM checks WHERE id = ? AND identity = ?",
       ),
-      historyOfKind: this.db.prepare<[string, string, string], { body: string }>(
-        "SELECT body FROM checks WHERE identity = ? AND created_at >= ? AND kind = ? ORDER BY created_at DESC, rowid DESC",
-      ),
-      clear: this.db.prepare("DELETE FROM checks WHERE identity = ?"),
-      clearKind: this.db.prepare("DELETE FROM checks WHERE identity = ? AND kind = ?"),
-      stats: this.db.prepare<[string], { total_scans: number; fakes_caught: number }>(
+      history: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.history),
+      historyBefore: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.historyBefore),
+      historyOfKind: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.historyOfKind),
+      historyOfKindBefore: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.historyOfKindBefore),
+      clear: db.prepare("DELETE FROM checks WHERE identity = ?"),
+      clearKind: db.prepare("DELETE FROM checks WHERE identity = ? AND kind = ?"),
+      stats: db.prepare<[string], { total_scans: number; fakes_caught: number }>(
         "SELECT total_scans, fakes_caught FROM identity_stats WHERE identity = ?",
       ),
-      purgeChecks: this.db.prepare("DELETE FROM checks WHERE created_at < ?"),
-      purgeCredits: this.db.prepare("DELETE FROM credits WHERE day < ?"),
+      fakes: db.prepare<{ identity: string; since: string }, string>(SQLITE_QUERIES.fakes).pluck(),
+      saveFeedback: db.prepare(
+        `INSERT INTO feedback (check_id, verdict, comment, updated_at, json)
+         SELECT id, @verdict, @comment, @updatedAt, @json FROM checks WHERE id = @id AND identity = @identity
+         ON CONFLICT (check_id) DO UPDATE SET verdict = excluded.verdict, comment = excluded.comment,
+           updated_at = excluded.updated_at, json = excluded.json`,
+      ),
+      exportFeedback: db.prepare<[string], { check_id: string; body: string; json: string }>(
+        `SELECT f.check_id AS check_id, c.body AS body, f.json AS json FROM feedback f JOIN checks c ON c.id = f.check_id
+         WHERE f.check_id > ? ORDER BY f.check_id LIMIT ${EXPORT_BATCH}`,
+      ),
+      purgeChecks: db.prepare("DELETE FROM checks WHERE created_at < ?"),
+      purgeCredits: db.prepare("DELETE FROM credits WHERE day < ?"),
+      ping: db.prepare("SELECT 1").pluck(),
     };
 
-    this.saveTransaction = this.db.transaction((charge: ChargeRequest, record: CheckRecord) => {
-      const used = this.statements.creditsUsed.get(charge.identity, charge.day)?.used ?? 0;
-      if (used + charge.cost > charge.dailyLimit) return false;
-      this.statements.charge.run({ identity: charge.identity, day: charge.day, cost: charge.cost });
+    const save = (charge: ChargeRequest, record: CheckRecord): boolean => {
+      const charged = this.statements.charge.run({ identity: charge.identity, day: charge.day, cost: charge.cost, limit: charge.dailyLimit });
+      if (charged.changes === 0) return false;
       this.statements.insertCheck.run({
         id: record.id,
         identity: charge.identity,
@@ -96,55 +142,150 @@ export class SqliteStore implements Store {
       });
       this.statements.countCheck.run({ identity: charge.identity, fake: record.verdict === "fake" ? 1 : 0 });
       return true;
-    });
+    };
+    // IMMEDIATE takes the write lock at BEGIN, so two processes on one file queue instead of failing mid-way.
+    this.saveOne = db.transaction(save).immediate;
+    // Each charge is still its own conditional statement, applied in arrival order inside the batch.
+    this.saveMany = db.transaction((batch: PendingSave[]) => batch.map((item) => save(item.charge, item.record))).immediate;
   }
 
-  private migrate(): void {
-    const current = this.db.pragma("user_version", { simple: true }) as number;
-    if (current > migrations.length) {
-      throw new Error(`The database was written by a newer version of the server (schema ${current}).`);
+  /**
+   * Checks that finish in the same turn of the event loop are committed together: one commit and
+   * one log write for all of them. Each answer still waits for the commit that holds its record.
+   */
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    let results: boolean[] | undefined;
+    try {
+      results = this.saveMany(batch);
+    } catch {
+      // One record the database refuses must not fail the others: save each on its own.
     }
-    for (let version = current; version < migrations.length; version++) {
-      this.db.transaction(() => {
-        this.db.exec(migrations[version]!);
-        this.db.pragma(`user_version = ${version + 1}`);
-      })();
+    if (results) {
+      batch.forEach((item, index) => item.resolve(results[index]!));
+      return;
+    }
+    for (const item of batch) {
+      try {
+        item.resolve(unavailableWhenBusy(() => this.saveOne(item.charge, item.record)));
+      } catch (error) {
+        item.reject(error);
+      }
     }
   }
+
+  private applyMigrations(): void {
+    // Under the write lock, so several processes opening one file at once apply each step once.
+    this.db
+      .transaction(() => {
+        const current = this.db.pragma("user_version", { simple: true }) as number;
+        if (current > migrations.length) {
+          throw new Error(`The database was written by a newer version of the server (schema ${current}).`);
+        }
+        for (const migration of migrations.slice(current)) {
+          this.db.exec(migration.sql);
+          this.db.pragma(`user_version = ${migration.version}`);
+        }
+      })
+      .immediate();
+  }
+
+  /** Applied when the file is opened, before any statement is prepared. */
+  async migrate(): Promise<void> {}
 
   async creditsUsed(identity: string, day: string): Promise<number> {
     return this.statements.creditsUsed.get(identity, day)?.used ?? 0;
   }
 
-  async saveCheck(charge: ChargeRequest, record: CheckRecord): Promise<boolean> {
-    return this.saveTransaction(charge, record);
+  saveCheck(charge: ChargeRequest, record: CheckRecord): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ charge, record, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
   }
 
-  async history(identity: string, options: { kind?: ScanKind; since: string }): Promise<CheckRecord[]> {
-    const rows =
-      options.kind === undefined
-        ? this.statements.history.all(identity, options.since)
-        : this.statements.historyOfKind.all(identity, options.since, options.kind);
-    return rows.map((row) => JSON.parse(row.body) as CheckRecord);
+  async history(identity: string, query: HistoryQuery): Promise<string[] | undefined> {
+    const params: Record<string, unknown> = { identity, since: query.since, limit: query.limit };
+    if (query.kind !== undefined) params.kind = query.kind;
+    let rows: HistoryRow[];
+    if (query.before !== undefined) {
+      const cursor = this.statements.cursor.get(query.before, identity);
+      if (!cursor) return undefined;
+      params.cursorAt = cursor.created_at;
+      params.cursorRow = cursor.row;
+      rows = (query.kind === undefined ? this.statements.historyBefore : this.statements.historyOfKindBefore).all(params);
+    } else {
+      rows = (query.kind === undefined ? this.statements.history : this.statements.historyOfKind).all(params);
+    }
+    return rows.map((row) => withFeedback(row.body, row.feedback));
   }
 
   async clearHistory(identity: string, kind?: ScanKind): Promise<number> {
-    return (kind === undefined ? this.statements.clear.run(identity) : this.statements.clearKind.run(identity, kind)).changes;
+    return unavailableWhenBusy(
+      () => (kind === undefined ? this.statements.clear.run(identity) : this.statements.clearKind.run(identity, kind)).changes,
+    );
   }
 
-  async stats(identity: string): Promise<IdentityStats> {
+  async usage(identity: string, query: { day: string; fakesSince: string }): Promise<UsageFigures> {
     const row = this.statements.stats.get(identity);
-    return { totalScans: row?.total_scans ?? 0, fakesCaught: row?.fakes_caught ?? 0 };
+    return {
+      creditsUsed: this.statements.creditsUsed.get(identity, query.day)?.used ?? 0,
+      totalScans: row?.total_scans ?? 0,
+      fakesCaught: row?.fakes_caught ?? 0,
+      recentFakes: this.statements.fakes.all({ identity, since: query.fakesSince }),
+    };
+  }
+
+  async saveFeedback(identity: string, checkId: string, feedback: Feedback): Promise<Feedback | undefined> {
+    const saved = unavailableWhenBusy(() =>
+      this.statements.saveFeedback.run({
+        id: checkId,
+        identity,
+        verdict: feedback.verdict,
+        comment: feedback.comment,
+        updatedAt: feedback.updated_at,
+        json: feedbackJson(feedback),
+      }),
+    );
+    return saved.changes === 0 ? undefined : feedback;
+  }
+
+  async *exportFeedback(): AsyncIterable<FeedbackExportRow> {
+    let after = "";
+    for (;;) {
+      const rows = this.statements.exportFeedback.all(after);
+      for (const row of rows) yield exportRow(row.body, row.json);
+      if (rows.length < EXPORT_BATCH) return;
+      after = rows[rows.length - 1]!.check_id;
+    }
   }
 
   async purge(before: string, beforeDay: string): Promise<void> {
-    this.db.transaction(() => {
-      this.statements.purgeChecks.run(before);
-      this.statements.purgeCredits.run(beforeDay);
-    })();
+    unavailableWhenBusy(() =>
+      this.db
+        .transaction(() => {
+          this.statements.purgeChecks.run(before);
+          this.statements.purgeCredits.run(beforeDay);
+        })
+        .immediate(),
+    );
+  }
+
+  async health(): Promise<StoreHealth> {
+    try {
+      this.statements.ping.get();
+      const version = this.db.pragma("user_version", { simple: true }) as number;
+      return { reachable: true, migrated: version === SCHEMA_VERSION };
+    } catch {
+      return { reachable: false, migrated: false };
+    }
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.flush();
+    this.db.close();
   }
 }
