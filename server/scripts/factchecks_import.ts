@@ -1,11 +1,12 @@
-// Imports ClaimReview feeds into the fact-check index in the data folder (KESTROVAN_DATA_DIR):
+// Imports ClaimReview feeds into the fact-check index: PostgreSQL when KESTROVAN_DATABASE_URL is set,
+// else SQLite in the data folder (KESTROVAN_DATA_DIR):
 //   npm run factchecks:import --workspace server -- <file> [<file> …]
 // Files: one ClaimReview object, an array of them, a schema.org DataFeed, or JSON Lines (".gz" too).
 // Re-importing a feed changes nothing; a record with a known review URL replaces the one held.
 import path from "node:path";
 import { describeImport, feedFile, importFeed } from "../src/analysis/factcheck/import_feed";
 import { ConfigError, loadConfig } from "../src/config";
-import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
+import { openFactCheckIndex } from "../src/store/factcheck_open";
 
 async function main(): Promise<number> {
   const files = process.argv.slice(2);
@@ -23,13 +24,13 @@ async function main(): Promise<number> {
     }
     throw error;
   }
-  if (config.dataDir === ":memory:") {
+  if (config.databaseUrl === undefined && config.dataDir === ":memory:") {
     console.error("factchecks:import: KESTROVAN_DATA_DIR is :memory:, so an import would be lost; name a folder.");
     return 2;
   }
   // npm runs workspace scripts in the workspace folder; paths are meant from where the command was typed.
   const base = process.env.INIT_CWD ?? process.cwd();
-  const index = new SqliteFactCheckIndex(config.dataDir);
+  const index = openFactCheckIndex(config);
   let failed = false;
   try {
     for (const file of files) {
@@ -42,7 +43,8 @@ async function main(): Promise<number> {
         console.error(`${file}: could not be read: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    console.log(`The index in ${config.dataDir} now holds ${await index.count()} fact-checks.`);
+    const where = config.databaseUrl === undefined ? config.dataDir : "the PostgreSQL database";
+    console.log(`The index in ${where} now holds ${await index.count()} fact-checks.`);
   } finally {
     await index.close();
   }

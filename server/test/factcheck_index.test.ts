@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FactCheckReview } from "../src/analysis/factcheck/claim_review";
 import { indexEntry } from "../src/analysis/factcheck/import_feed";
 import type { FactCheckIndex } from "../src/store/factcheck_index";
+import { PostgresFactCheckIndex } from "../src/store/factcheck_postgres";
 import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
+import { startPostgres, type RunningPostgres } from "./support/postgres";
 
 const review = (n: number, claim: string, extra: Partial<FactCheckReview> = {}): FactCheckReview => ({
   reviewUrl: `https://check.example/r/${n}`,
@@ -17,7 +20,31 @@ const review = (n: number, claim: string, extra: Partial<FactCheckReview> = {}):
   ...extra,
 });
 
-const engines: [string, () => Promise<FactCheckIndex>][] = [["SQLite", async () => new SqliteFactCheckIndex(":memory:")]];
+let postgres: RunningPostgres;
+let databases = 0;
+beforeAll(async () => {
+  postgres = await startPostgres();
+}, 60_000);
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+/** A fresh database on the run's PostgreSQL for each case. */
+async function postgresIndex(): Promise<FactCheckIndex> {
+  const name = `factchecks_${++databases}`;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgres.url);
+  url.pathname = `/${name}`;
+  return new PostgresFactCheckIndex({ url: url.href, poolSize: 2, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 });
+}
+
+const engines: [string, () => Promise<FactCheckIndex>][] = [
+  ["SQLite", async () => new SqliteFactCheckIndex(":memory:")],
+  ["PostgreSQL", postgresIndex],
+];
 
 describe.each(engines)("the fact-check index in %s", (_engine, openIndex) => {
   let index: FactCheckIndex | undefined;
@@ -56,6 +83,22 @@ describe.each(engines)("the fact-check index in %s", (_engine, openIndex) => {
     expect(found.map((r) => r.claim)).not.toContain(claims[0]);
     expect(await index.search([], 5)).toEqual([]);
     expect(await index.search(["unheardof"], 5)).toEqual([]);
+  });
+  it("finds claims by every kind of term the matcher makes: numbers, accented and Cyrillic words", async () => {
+    index = await openIndex();
+    const claims = [
+      review(1, "The Oskarby bank cut its rate by 0.25 points in 2026."),
+      review(2, "Le pont de Marrowdale a rouvert à la circulation.", { language: "fr" }),
+      review(3, "Мост в Марроудейле снова открыт для движения.", { language: "ru" }),
+    ];
+    await index.upsert(claims.map(indexEntry));
+    for (const [i, terms] of [
+      [0, indexEntry(review(9, "A rate cut of 0.25 in 2026")).terms],
+      [1, indexEntry(review(9, "rouvert circulation", { language: "fr" })).terms],
+      [2, indexEntry(review(9, "Мост открыт", { language: "ru" })).terms],
+    ] as const) {
+      expect((await index.search(terms, 1))[0]?.reviewUrl).toBe(claims[i]!.reviewUrl);
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import { analyzeVideo } from "../analysis/video";
 import { analyzeWebsite } from "../analysis/website/check";
 import type { ServerConfig } from "../config";
 import type { FactCheckIndex } from "../store/factcheck_index";
-import { SqliteFactCheckIndex } from "../store/factcheck_sqlite";
+import { openFactCheckIndex } from "../store/factcheck_open";
 import { openStore } from "../store/open_store";
 import { StoreUnavailableError, type Store } from "../store/store";
 import { describeError, handleError, HttpError } from "./errors";
@@ -27,7 +27,7 @@ export interface ServerDeps {
    * database address, else SQLite in `dataDir`) and closes it with itself.
    */
   store?: Store;
-  /** A fact-check index the caller owns; when left out the server opens the one in `dataDir`. */
+  /** A fact-check index the caller owns; when left out the server opens the configured one (as for the store). */
   factCheckIndex?: FactCheckIndex;
   now?: () => Date;
   /** Replaces the Firebase check of ID tokens (used only when `verifyTokens` is on). */
@@ -80,7 +80,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
 
   const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
   const ownsFactCheckIndex = deps.factCheckIndex === undefined;
-  const factCheckIndex = deps.factCheckIndex ?? new SqliteFactCheckIndex(config.dataDir);
+  const factCheckIndex = deps.factCheckIndex ?? openFactCheckIndex(config, (error) => app.log.warn({ err: error }, "an idle fact-check index connection failed"));
   const newsOptions = { factCheck, factCheckIndex };
   const analyzers: Analyzers = {
     news: (text) => analyzeNews(text, newsOptions),

@@ -5,6 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { FactCheckReview } from "../analysis/factcheck/claim_review";
 import type { FactCheckIndex, IndexEntry, UpsertCounts } from "./factcheck_index";
+import { chooseTerms, columnsOf, reviewOf, sameColumns, supersedes, type Columns, type Row } from "./factcheck_rows";
 
 export const FACTCHECK_DATABASE_FILE = "factchecks.sqlite";
 
@@ -37,89 +38,8 @@ const migrations: string[] = [
    INSERT INTO factcheck_stats (id, reviews) VALUES (1, 0);`,
 ];
 
-interface Row {
-  id: number;
-  review_url: string;
-  claim: string;
-  language: string;
-  rating: string;
-  rating_value: number | null;
-  best_rating: number | null;
-  worst_rating: number | null;
-  reviewer: string;
-  reviewer_url: string | null;
-  review_date: string | null;
-  modified_date: string | null;
-  title: string | null;
-  claimant: string | null;
-  appearance_url: string | null;
-  appearance_date: string | null;
-  terms: string;
-}
-
-type Columns = Omit<Row, "id">;
-
-function columnsOf(entry: IndexEntry): Columns {
-  const r = entry.review;
-  return {
-    review_url: r.reviewUrl,
-    claim: r.claim,
-    language: r.language,
-    rating: r.rating,
-    rating_value: r.ratingValue ?? null,
-    best_rating: r.bestRating ?? null,
-    worst_rating: r.worstRating ?? null,
-    reviewer: r.reviewer,
-    reviewer_url: r.reviewerUrl ?? null,
-    review_date: r.reviewDate ?? null,
-    modified_date: r.modifiedDate ?? null,
-    title: r.title ?? null,
-    claimant: r.claimant ?? null,
-    appearance_url: r.appearanceUrl ?? null,
-    appearance_date: r.appearanceDate ?? null,
-    terms: entry.terms.join(" "),
-  };
-}
-
-function reviewOf(row: Row): FactCheckReview {
-  const review: FactCheckReview = { reviewUrl: row.review_url, claim: row.claim, language: row.language, rating: row.rating, reviewer: row.reviewer };
-  if (row.rating_value !== null) review.ratingValue = row.rating_value;
-  if (row.best_rating !== null) review.bestRating = row.best_rating;
-  if (row.worst_rating !== null) review.worstRating = row.worst_rating;
-  if (row.reviewer_url !== null) review.reviewerUrl = row.reviewer_url;
-  if (row.review_date !== null) review.reviewDate = row.review_date;
-  if (row.modified_date !== null) review.modifiedDate = row.modified_date;
-  if (row.title !== null) review.title = row.title;
-  if (row.claimant !== null) review.claimant = row.claimant;
-  if (row.appearance_url !== null) review.appearanceUrl = row.appearance_url;
-  if (row.appearance_date !== null) review.appearanceDate = row.appearance_date;
-  return review;
-}
-
-function sameColumns(held: Row, columns: Columns): boolean {
-  return (Object.keys(columns) as (keyof Columns)[]).every((k) => held[k] === columns[k]);
-}
-
-/**
- * Whether a record should replace the different one held under its URL: the newer version wins
- * (dateModified, else datePublished), and between equal dates a fixed order decides, so the index
- * ends up the same whichever order feeds, or records within one, come in.
- */
-function supersedes(columns: Columns, held: Row): boolean {
-  const version = (c: Columns): string => c.modified_date ?? c.review_date ?? "";
-  const mine = version(columns);
-  const theirs = version(held);
-  if (mine !== theirs) return mine > theirs;
-  const { id: _id, ...heldColumns } = held;
-  return JSON.stringify(columns) > JSON.stringify(heldColumns);
-}
-
 // Terms are our own stems and numbers (letters and digits only); quoting keeps FTS5 from reading any as syntax.
 const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
-
-/** The rarest terms are searched first; common ones are added only while their postings stay cheap to count. */
-const QUERY_TERMS = 16;
-const POSTINGS_BUDGET = 15_000;
 
 export class SqliteFactCheckIndex implements FactCheckIndex {
   private readonly db: Database.Database;
@@ -215,21 +135,12 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
     // How many claims hold each term, in one look-up.
     const frequencies = this.db
       .prepare<string[], { term: string; doc: number }>(`SELECT term, docs AS doc FROM factcheck_terms WHERE term IN (${distinct.map(() => "?").join(",")}) AND docs > 0`)
-      .all(...distinct)
-      .sort((a, b) => a.doc - b.doc);
-    const total = await this.count();
+      .all(...distinct);
     // Each claim scores the rarity of the query terms it holds. Summing posting lists ourselves is
     // several times cheaper than FTS5's bm25 ranking, which scores every row an OR query matches.
     const scores = new Map<number, number>();
-    let postings = 0;
-    let used = 0;
-    for (const { term, doc } of frequencies) {
-      if (used >= QUERY_TERMS) break;
-      if (used >= 3 && postings + doc > POSTINGS_BUDGET) break;
-      const weight = Math.log(1 + Math.max(total, doc) / doc);
+    for (const { term, weight } of chooseTerms(frequencies, await this.count())) {
       for (const id of this.statements.postings.all(quoted(term))) scores.set(id, (scores.get(id) ?? 0) + weight);
-      postings += doc;
-      used++;
     }
     if (scores.size === 0) return [];
     const best = [...scores].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, limit);
