@@ -37,6 +37,7 @@ describe("claim similarity", () => {
     ["the opposite claim", "related", MASTS, "Mobile phone masts in Veltria do not spread the winter flu."],
     ["the opposite claim, by contraction", "related", GARLIC, "Eating three raw garlic cloves every morning doesn't cure type 2 diabetes within a month."],
     ["the opposite claim, in Spanish", "related", SALT, "Gargarizar agua con sal tres veces al día no cura la gripe."],
+    ["a text that debunks it", "related", MASTS, "It is a myth that mobile phone masts in Veltria spread the winter flu."],
     ["other numbers", "related", FARE, "Oskarby's council raised the city bus fare to 6 crowns this year."],
     ["the same topic, another claim", "related", MASTS, "Veltria's health ministry says the winter flu season started early this year."],
     ["translated into Spanish", "none", GARLIC, "Comer tres dientes de ajo crudo cada mañana cura la diabetes tipo 2 en un mes."],
@@ -123,6 +124,7 @@ describe("news checked against the index", () => {
     expect(result.verdict).toBe(verdict);
     expect(result.sources[0]?.stance).toBe(stance);
     expect(result.explanation).toContain(`This matches a claim rated ${rating} by `);
+    expect(result.explanation.includes("so it stays unverified")).toBe(verdict === "suspicious");
   });
 
   it("finds the claim deep inside a long article", async () => {

@@ -158,6 +158,7 @@ export function describeFactChecks(search: FactCheckSearch): FactCheckOutcome {
   const { review, meaning, score } = best;
   const on = dateText(review.reviewDate);
   const claimant = review.claimant ? ` The claim was made by ${review.claimant}.` : "";
+  const unsettled = meaning.verdict === "suspicious" ? " The fact-checkers rated it neither plainly true nor plainly false, so it stays unverified." : "";
   const quoted = clip(review.claim, 200);
   outcome.match = {
     verdict: meaning.verdict,
@@ -168,7 +169,7 @@ export function describeFactChecks(search: FactCheckSearch): FactCheckOutcome {
       detail: `${review.reviewer} rated “${clip(review.claim, 80)}” as “${review.rating}”${on ? ` on ${on}` : ""}`,
       weight: meaning.verdict,
     },
-    says: `This matches a claim rated ${review.rating} by ${review.reviewer}${on ? ` on ${on}` : ""}: '${quoted}'${/[.!?…]$/.test(quoted) ? "" : "."}${claimant}`,
+    says: `This matches a claim rated ${review.rating} by ${review.reviewer}${on ? ` on ${on}` : ""}: '${quoted}'${/[.!?…]$/.test(quoted) ? "" : "."}${claimant}${unsettled}`,
     source: { title: `${review.reviewer}: ${clip(review.title ?? review.claim, 90)}`, url: review.reviewUrl, stance: STANCE[meaning.verdict] },
   };
   return outcome;

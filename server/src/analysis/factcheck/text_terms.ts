@@ -21,6 +21,7 @@ export const TERM_WEIGHTS: Record<TermKind, number> = { word: 1, number: 2, name
 interface LanguageRules {
   stemmer: string;
   stopwords: Set<string>;
+  /** Words that deny what a sentence says, including those that call it untrue ("false", "a myth"). */
   negations: Set<string>;
   /** German capitalises every noun, so capitals there do not mark a name. */
   capitalsMarkNames: boolean;
@@ -38,7 +39,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
       same she should so some such than that the their them then there these they this those through to too under until up
       very was we were what when where which while who whom why will with would you your says said say according may might
       must shall us yet via per one`),
-    negations: words("not no never none nobody nothing neither nor cannot"),
+    negations: words("not no never none nobody nothing neither nor cannot false untrue myth hoax debunked baseless"),
     capitalsMarkNames: true,
   },
   es: {
@@ -47,7 +48,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
       esta entre cuando muy sobre tambien me hasta hay donde quien desde todo nos durante todos uno les contra otros ese
       eso ante ellos e esto mi antes algunos unos yo otro otras otra el tanto esa estos mucho quienes muchos cual poco ella
       estar estas algunas algo nosotros mis tu te ti tus ellas es son fue ser ha han era dice dijo segun cada`),
-    negations: words("no nunca jamas ni ningun ninguna ninguno nadie nada tampoco"),
+    negations: words("no nunca jamas ni ningun ninguna ninguno nadie nada tampoco falso falsa bulo mito desmentido"),
     capitalsMarkNames: true,
   },
   fr: {
@@ -55,7 +56,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
     stopwords: words(`le la les de des du un une et en a au aux ce ces cette il elle ils elles on nous vous je tu que qui quoi
       dont ou est sont ont ete etre avoir fait pour par sur dans avec plus mais donc car leur leurs son sa ses se lui y
       selon chaque tout tous toute toutes tres aussi comme si`),
-    negations: words("ne pas jamais aucun aucune rien personne ni non"),
+    negations: words("ne pas jamais aucun aucune rien personne ni non faux fausse intox mythe infonde"),
     capitalsMarkNames: true,
   },
   de: {
@@ -63,7 +64,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
     stopwords: words(`der die das den dem des ein eine einen einem einer eines und oder aber in im an am auf aus bei mit nach
       von vor zu zum zur uber unter fur durch um ist sind war waren wird werden wurde wurden hat haben hatte sein es er sie
       wir ihr ich du man sich als auch so wie dass dass nur noch schon sehr mehr laut jeder jede jedes dieser diese dieses`),
-    negations: words("nicht kein keine keinen keinem keiner keines nie niemals nichts niemand weder"),
+    negations: words("nicht kein keine keinen keinem keiner keines nie niemals nichts niemand weder falsch mythos erfunden"),
     capitalsMarkNames: false,
   },
   pt: {
@@ -72,7 +73,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
       muito nos ja eu tambem so pelo pela ate isso ela entre depois sem mesmo aos seus quem nas me esse eles voce essa num
       suas meu minha numa pelos elas qual lhe deles essas esses pelas este dele tu te voces vos lhes meus minhas teu tua
       nosso nossa nossos nossas dela delas esta estes estas aquele aquela isto aquilo sao foi ser tem diz disse segundo cada`),
-    negations: words("nao nunca jamais nem nenhum nenhuma ninguem nada"),
+    negations: words("nao nunca jamais nem nenhum nenhuma ninguem nada falso falsa boato mito"),
     capitalsMarkNames: true,
   },
   // Scripts of their own are told by their letters; they are stemmed but have no stopword list here.
