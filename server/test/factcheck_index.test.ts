@@ -66,6 +66,15 @@ describe.each(engines)("the fact-check index in %s", (_engine, openIndex) => {
     expect((await index.search(["ferri"], 5)).map((r) => r.rating)).toEqual(["Mostly false"]);
   });
 
+  it("settles repeats of one URL within a single batch the same way", async () => {
+    index = await openIndex();
+    const first = review(1, "The Brinmouth ferry sank last winter.");
+    const corrected = review(1, "The Brinmouth ferry sank last winter.", { rating: "Mostly false", modifiedDate: "2026-05-09" });
+    expect(await index.upsert([first, corrected, first].map(indexEntry))).toEqual({ added: 1, updated: 1, unchanged: 1 });
+    expect(await index.count()).toBe(1);
+    expect((await index.search(["ferri"], 5)).map((r) => r.rating)).toEqual(["Mostly false"]);
+  });
+
   it("finds a replaced review by its new terms only", async () => {
     index = await openIndex();
     await index.upsert([indexEntry(review(1, "The Brinmouth ferry sank last winter."))]);

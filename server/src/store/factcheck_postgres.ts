@@ -40,8 +40,11 @@ const COLUMNS: (keyof Columns)[] = [
   "review_url", "claim", "language", "rating", "rating_value", "best_rating", "worst_rating", "reviewer", "reviewer_url",
   "review_date", "modified_date", "title", "claimant", "appearance_url", "appearance_date", "terms",
 ];
-const INSERT = `INSERT INTO factcheck_reviews (${COLUMNS.join(", ")}) VALUES (${COLUMNS.map((_, i) => `$${i + 1}`).join(", ")})
-  ON CONFLICT (review_url) DO NOTHING RETURNING id`;
+const NUMERIC = new Set<keyof Columns>(["rating_value", "best_rating", "worst_rating"]);
+// A whole batch in one statement: one array per column; URLs already held are left for the update path.
+const INSERT = `INSERT INTO factcheck_reviews (${COLUMNS.join(", ")})
+  SELECT * FROM unnest(${COLUMNS.map((c, i) => `$${i + 1}::${NUMERIC.has(c) ? "float8" : "text"}[]`).join(", ")})
+  ON CONFLICT (review_url) DO NOTHING RETURNING review_url`;
 const UPDATE = `UPDATE factcheck_reviews SET ${COLUMNS.slice(1).map((c, i) => `${c} = $${i + 2}`).join(", ")} WHERE review_url = $1`;
 const SELECT_ROW = `SELECT id, ${COLUMNS.join(", ")} FROM factcheck_reviews`;
 // Each claim scores the rarity of the search terms it holds; each term is looked up in the GIN index.
@@ -63,6 +66,7 @@ export interface PostgresFactCheckOptions {
 type PgRow = Omit<Row, "id"> & { id: string };
 
 const valuesOf = (columns: Columns): unknown[] => COLUMNS.map((c) => columns[c]);
+const arraysOf = (rows: readonly Columns[]): unknown[][] => COLUMNS.map((c) => rows.map((r) => r[c]));
 
 export class PostgresFactCheckIndex implements FactCheckIndex {
   private readonly pool: pg.Pool;
@@ -112,24 +116,32 @@ export class PostgresFactCheckIndex implements FactCheckIndex {
     };
     try {
       await client.query("BEGIN");
-      for (const entry of entries) {
-        const columns = columnsOf(entry);
-        const inserted = await client.query(INSERT, valuesOf(columns));
-        if (inserted.rowCount === 1) {
+      const all = entries.map(columnsOf);
+      // The first record of each URL is offered for insertion; the rest, and those already held, are compared below.
+      const firsts = new Map<string, Columns>();
+      for (const columns of all) if (!firsts.has(columns.review_url)) firsts.set(columns.review_url, columns);
+      const inserted = new Set(
+        (await client.query<{ review_url: string }>(INSERT, arraysOf([...firsts.values()]))).rows.map((r) => r.review_url),
+      );
+      const rest = all.filter((columns) => !(inserted.has(columns.review_url) && firsts.get(columns.review_url) === columns));
+      for (const url of inserted) shift(firsts.get(url)!.terms, 1);
+      counts.added = inserted.size;
+      if (rest.length > 0) {
+        const held = new Map<string, Row>();
+        const rows = await client.query<PgRow>(`${SELECT_ROW} WHERE review_url = ANY($1::text[]) FOR UPDATE`, [[...new Set(rest.map((c) => c.review_url))]]);
+        for (const row of rows.rows) held.set(row.review_url, { ...row, id: Number(row.id) });
+        for (const columns of rest) {
+          const current = held.get(columns.review_url)!;
+          if (sameColumns(current, columns) || !supersedes(columns, current)) {
+            counts.unchanged++;
+            continue;
+          }
+          await client.query(UPDATE, valuesOf(columns));
+          shift(current.terms, -1);
           shift(columns.terms, 1);
-          counts.added++;
-          continue;
+          held.set(columns.review_url, { ...columns, id: current.id });
+          counts.updated++;
         }
-        const held = (await client.query<PgRow>(`${SELECT_ROW} WHERE review_url = $1 FOR UPDATE`, [columns.review_url])).rows[0]!;
-        const heldRow: Row = { ...held, id: Number(held.id) };
-        if (sameColumns(heldRow, columns) || !supersedes(columns, heldRow)) {
-          counts.unchanged++;
-          continue;
-        }
-        await client.query(UPDATE, valuesOf(columns));
-        shift(held.terms, -1);
-        shift(columns.terms, 1);
-        counts.updated++;
       }
       const changed = [...termDeltas].filter(([, delta]) => delta !== 0);
       if (changed.length > 0) {

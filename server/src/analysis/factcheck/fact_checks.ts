@@ -53,8 +53,9 @@ function passages(text: TextTerms): string[][] {
   return groups;
 }
 
-export async function searchFactChecks(text: string, sources: FactCheckSources): Promise<FactCheckSearch> {
-  const terms = textTerms(text);
+/** `language` is the text's ISO 639-1 code when the caller already knows it; else it is detected. */
+export async function searchFactChecks(text: string, sources: FactCheckSources, language?: string): Promise<FactCheckSearch> {
+  const terms = textTerms(text, language);
   const candidates = new Map<string, FactCheckReview>();
   let indexed: number | undefined;
   if (sources.index) {
@@ -175,6 +176,6 @@ export function describeFactChecks(search: FactCheckSearch): FactCheckOutcome {
   return outcome;
 }
 
-export async function consultFactChecks(text: string, sources: FactCheckSources): Promise<FactCheckOutcome> {
-  return describeFactChecks(await searchFactChecks(text, sources));
+export async function consultFactChecks(text: string, sources: FactCheckSources, language?: string): Promise<FactCheckOutcome> {
+  return describeFactChecks(await searchFactChecks(text, sources, language));
 }
