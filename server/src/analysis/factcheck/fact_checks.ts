@@ -7,7 +7,7 @@ import type { FactCheckIndex } from "../../store/factcheck_index";
 import type { FactCheckReview } from "./claim_review";
 import type { FactCheckLookup } from "./google_lookup";
 import { ratingMeaning, type RatingMeaning } from "./rating";
-import { CLOSE_MATCH, RELATED_MATCH, claimSimilarity } from "./similarity";
+import { CLOSE_MATCH, RELATED_MATCH, claimSimilarity, prepareText } from "./similarity";
 import { textTerms, type TextTerms } from "./text_terms";
 
 export interface FactCheckSources {
@@ -75,8 +75,9 @@ export async function searchFactChecks(text: string, sources: FactCheckSources, 
       lookup = "unavailable";
     }
   }
+  const prepared = prepareText(terms);
   const scored = [...candidates.values()]
-    .map((review) => ({ review, ...claimSimilarity(textTerms(review.claim, review.language), terms), meaning: ratingMeaning(review) }))
+    .map((review) => ({ review, ...claimSimilarity(textTerms(review.claim, review.language), prepared), meaning: ratingMeaning(review) }))
     .filter((s) => s.score >= RELATED_MATCH)
     // Equal scores: the newer review first.
     .sort((a, b) => b.score - a.score || (b.review.reviewDate ?? "").localeCompare(a.review.reviewDate ?? ""));

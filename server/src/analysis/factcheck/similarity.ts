@@ -41,6 +41,27 @@ function sentenceWeight(s: Sentence): number {
   return total;
 }
 
+/** A text made ready to be compared with many claims: which sentences hold each term. */
+export interface PreparedText {
+  sentences: Sentence[];
+  weights: number[];
+  numbers: number[];
+  byTerm: Map<string, number[]>;
+}
+
+export function prepareText(text: TextTerms): PreparedText {
+  const byTerm = new Map<string, number[]>();
+  text.sentences.forEach((s, i) => {
+    for (const t of s.terms.keys()) {
+      const list = byTerm.get(t);
+      if (list) list.push(i);
+      else byTerm.set(t, [i]);
+    }
+  });
+  const numbers = text.sentences.map((s) => [...s.terms.keys()].filter(isNumber).length);
+  return { sentences: text.sentences, weights: text.sentences.map(sentenceWeight), numbers, byTerm };
+}
+
 export interface Similarity {
   score: number;
   /** The best passage negates what the claim says (or the other way round). */
@@ -48,25 +69,36 @@ export interface Similarity {
 }
 
 /** 0–1: how closely the text states the claim. */
-export function claimSimilarity(claimTerms: TextTerms, text: TextTerms): Similarity {
+export function claimSimilarity(claimTerms: TextTerms, text: TextTerms | PreparedText): Similarity {
   const claim = claimOf(claimTerms);
   // Two words make no claim worth matching on their own.
   if (claim.terms.size < 3) return { score: 0, opposite: false };
-  const sentences = text.sentences;
-  const shared = sentences.map((s) => [...s.terms.keys()].filter((t) => claim.terms.has(t)));
-  const weights = sentences.map(sentenceWeight);
+  const prepared = "byTerm" in text ? text : prepareText(text);
+  const { sentences, weights } = prepared;
+  const claimList = [...claim.terms.keys()];
+  // Only passages that start at a sentence holding one of the claim's terms can match it.
+  const starts = new Set<number>();
+  for (const t of claimList) for (const i of prepared.byTerm.get(t) ?? []) starts.add(i);
+  const sharedCache = new Map<number, string[]>();
+  const sharedAt = (i: number): string[] => {
+    let found = sharedCache.get(i);
+    if (!found) {
+      found = claimList.filter((t) => sentences[i]!.terms.has(t));
+      sharedCache.set(i, found);
+    }
+    return found;
+  };
   let best: Similarity = { score: 0, opposite: false };
-  for (let start = 0; start < sentences.length; start++) {
-    if (shared[start]!.length === 0) continue;
+  for (const start of starts) {
     const found = new Set<string>();
     let windowWeight = 0;
     let numbers = 0;
     let lead = start;
     for (let end = start; end < Math.min(sentences.length, start + MAX_WINDOW); end++) {
-      for (const t of shared[end]!) found.add(t);
+      for (const t of sharedAt(end)) found.add(t);
       windowWeight += weights[end]!;
-      for (const t of sentences[end]!.terms.keys()) if (isNumber(t)) numbers++;
-      if (shared[end]!.length > shared[lead]!.length) lead = end;
+      numbers += prepared.numbers[end]!;
+      if (sharedAt(end).length > sharedAt(lead).length) lead = end;
       let matched = 0;
       for (const t of found) matched += claim.terms.get(t)!;
       const recall = matched / claim.total;
