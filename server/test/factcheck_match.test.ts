@@ -29,6 +29,7 @@ describe("claim similarity", () => {
   const cases: [string, "close" | "related" | "none", string, string][] = [
     ["exact", "close", GARLIC, GARLIC],
     ["paraphrased", "close", GARLIC, GARLIC_PARAPHRASE],
+    ["numbers spelled the other way", "close", GARLIC, "Eating 3 raw garlic cloves every morning cures type two diabetes within a month."],
     ["reordered", "close", GARLIC, "Type 2 diabetes is cured within a month by eating three raw garlic cloves every morning."],
     ["stated inside an article", "close", MASTS, "BREAKING. Residents are furious. Posts shared thousands of times say the mobile phone masts in Veltria are spreading the winter flu. Officials have not commented."],
     ["paraphrased, other word forms", "close", MASTS, "The winter flu is being spread by Veltria's mobile phone masts."],

@@ -20,6 +20,8 @@ export const TERM_WEIGHTS: Record<TermKind, number> = { word: 1, number: 2, name
 
 interface LanguageRules {
   stemmer: string;
+  /** Number words read as the number, so "three weeks" and "3 weeks" agree ("one" is left out: it is mostly not a count). */
+  numbers?: Record<string, string>;
   stopwords: Set<string>;
   /** Words that deny what a sentence says, including those that call it untrue ("false", "a myth"). */
   negations: Set<string>;
@@ -33,6 +35,7 @@ const words = (list: string): Set<string> => new Set(list.split(/\s+/).filter(Bo
 const LANGUAGES: Record<string, LanguageRules> = {
   en: {
     stemmer: "english",
+    numbers: { two: "2", three: "3", four: "4", five: "5", six: "6", seven: "7", eight: "8", nine: "9", ten: "10", eleven: "11", twelve: "12", twenty: "20", thirty: "30", forty: "40", fifty: "50", hundred: "100", thousand: "1000" },
     stopwords: words(`a about above after again against all also am an and any are as at be because been before being below
       between both but by can could did do does doing down during each every few for from further had has have having he her
       here hers him his how i if in into is it its just me more most my now of off on once only or other our out over own
@@ -44,6 +47,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
   },
   es: {
     stemmer: "spanish",
+    numbers: { dos: "2", tres: "3", cuatro: "4", cinco: "5", seis: "6", siete: "7", ocho: "8", nueve: "9", diez: "10", doce: "12", veinte: "20", treinta: "30", cien: "100" },
     stopwords: words(`de la que el en y a los del se las por un para con una su al lo como mas pero sus le ya o este si porque
       esta entre cuando muy sobre tambien me hasta hay donde quien desde todo nos durante todos uno les contra otros ese
       eso ante ellos e esto mi antes algunos unos yo otro otras otra el tanto esa estos mucho quienes muchos cual poco ella
@@ -53,6 +57,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
   },
   fr: {
     stemmer: "french",
+    numbers: { deux: "2", trois: "3", quatre: "4", cinq: "5", six: "6", sept: "7", huit: "8", dix: "10", douze: "12", vingt: "20", trente: "30" },
     stopwords: words(`le la les de des du un une et en a au aux ce ces cette il elle ils elles on nous vous je tu que qui quoi
       dont ou est sont ont ete etre avoir fait pour par sur dans avec plus mais donc car leur leurs son sa ses se lui y
       selon chaque tout tous toute toutes tres aussi comme si`),
@@ -61,6 +66,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
   },
   de: {
     stemmer: "german",
+    numbers: { zwei: "2", drei: "3", vier: "4", funf: "5", sechs: "6", sieben: "7", zehn: "10", zwolf: "12", zwanzig: "20", dreissig: "30", hundert: "100", tausend: "1000" },
     stopwords: words(`der die das den dem des ein eine einen einem einer eines und oder aber in im an am auf aus bei mit nach
       von vor zu zum zur uber unter fur durch um ist sind war waren wird werden wurde wurden hat haben hatte sein es er sie
       wir ihr ich du man sich als auch so wie dass dass nur noch schon sehr mehr laut jeder jede jedes dieser diese dieses`),
@@ -69,6 +75,7 @@ const LANGUAGES: Record<string, LanguageRules> = {
   },
   pt: {
     stemmer: "portuguese",
+    numbers: { dois: "2", duas: "2", tres: "3", quatro: "4", cinco: "5", seis: "6", sete: "7", oito: "8", nove: "9", dez: "10", doze: "12", vinte: "20", trinta: "30", cem: "100" },
     stopwords: words(`de a o que e do da em um para com uma os no se na por mais as dos como mas ao ele das seu sua ou quando
       muito nos ja eu tambem so pelo pela ate isso ela entre depois sem mesmo aos seus quem nas me esse eles voce essa num
       suas meu minha numa pelos elas qual lhe deles essas esses pelas este dele tu te voces vos lhes meus minhas teu tua
@@ -188,6 +195,11 @@ function sentenceTerms(text: string, rules: LanguageRules | undefined, language:
       if (w.length <= 2) {
         if (w === "n" && language === "fr") negated = true;
         if (!rules && w.length === 2) add(w, "word");
+        continue;
+      }
+      const spelled = rules?.numbers?.[w];
+      if (spelled) {
+        add(spelled, "number");
         continue;
       }
       if (rules?.stopwords.has(w)) continue;
