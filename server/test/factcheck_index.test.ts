@@ -75,6 +75,15 @@ describe.each(engines)("the fact-check index in %s", (_engine, openIndex) => {
     expect((await index.search(["ferri"], 5)).map((r) => r.rating)).toEqual(["Mostly false"]);
   });
 
+  it("re-indexes a review held with other terms, as after a change to how terms are made", async () => {
+    index = await openIndex();
+    const ferry = review(1, "The Brinmouth ferry sank last winter.");
+    await index.upsert([{ review: ferry, terms: ["brinmouth", "ferri"] }]);
+    expect(await index.upsert([{ review: ferry, terms: ["brinmouth", "ferri"] }])).toEqual({ added: 0, updated: 0, unchanged: 1 });
+    expect(await index.upsert([{ review: ferry, terms: ["brinmouth", "ferri", "sank"] }])).toEqual({ added: 0, updated: 1, unchanged: 0 });
+    expect((await index.search(["sank"], 5)).map((r) => r.reviewUrl)).toEqual([ferry.reviewUrl]);
+  });
+
   it("finds a replaced review by its new terms only", async () => {
     index = await openIndex();
     await index.upsert([indexEntry(review(1, "The Brinmouth ferry sank last winter."))]);

@@ -4,7 +4,7 @@
 import pg from "pg";
 import type { FactCheckReview } from "../analysis/factcheck/claim_review";
 import type { FactCheckIndex, IndexEntry, UpsertCounts } from "./factcheck_index";
-import { chooseTerms, columnsOf, reviewOf, sameColumns, supersedes, type Columns, type Row } from "./factcheck_rows";
+import { chooseTerms, columnsOf, replaces, reviewOf, type Columns, type Row } from "./factcheck_rows";
 
 // Any fixed number no other program on the database uses (the store's locks end in …01 and …02).
 const SCHEMA_LOCK = "7301946551000018";
@@ -132,7 +132,7 @@ export class PostgresFactCheckIndex implements FactCheckIndex {
         for (const row of rows.rows) held.set(row.review_url, { ...row, id: Number(row.id) });
         for (const columns of rest) {
           const current = held.get(columns.review_url)!;
-          if (sameColumns(current, columns) || !supersedes(columns, current)) {
+          if (!replaces(columns, current)) {
             counts.unchanged++;
             continue;
           }

@@ -62,22 +62,29 @@ export function reviewOf(row: Row): FactCheckReview {
   return review;
 }
 
-export function sameColumns(held: Row, columns: Columns): boolean {
-  return (Object.keys(columns) as (keyof Columns)[]).every((k) => held[k] === columns[k]);
+/** The review's own fields, without the terms it is searched by. */
+const REVIEW_FIELDS: (keyof Columns)[] = [
+  "review_url", "claim", "language", "rating", "rating_value", "best_rating", "worst_rating", "reviewer", "reviewer_url",
+  "review_date", "modified_date", "title", "claimant", "appearance_url", "appearance_date",
+];
+
+function reviewFields(row: Columns): string {
+  return JSON.stringify(REVIEW_FIELDS.map((k) => row[k]));
 }
 
 /**
- * Whether a record should replace the different one held under its URL: the newer version wins
- * (dateModified, else datePublished), and between equal dates a fixed order decides, so the index
- * ends up the same whichever order feeds, or records within one, come in.
+ * Whether a record should replace the one held under its URL. The same review with other terms
+ * (the term rules changed since it was imported) is re-indexed. Of two different versions the
+ * newer wins (dateModified, else datePublished), and between equal dates a fixed order decides,
+ * so the index ends up the same whichever order feeds, or records within one, come in.
  */
-export function supersedes(columns: Columns, held: Row): boolean {
+export function replaces(columns: Columns, held: Row): boolean {
+  const mine = reviewFields(columns);
+  const theirs = reviewFields(held);
+  if (mine === theirs) return columns.terms !== held.terms;
   const version = (c: Columns): string => c.modified_date ?? c.review_date ?? "";
-  const mine = version(columns);
-  const theirs = version(held);
-  if (mine !== theirs) return mine > theirs;
-  const { id: _id, ...heldColumns } = held;
-  return JSON.stringify(columns) > JSON.stringify(heldColumns);
+  if (version(columns) !== version(held)) return version(columns) > version(held);
+  return mine > theirs;
 }
 
 /** The rarest terms are searched first; common ones are added only while their postings stay cheap to count. */

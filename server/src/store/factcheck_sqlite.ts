@@ -5,7 +5,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { FactCheckReview } from "../analysis/factcheck/claim_review";
 import type { FactCheckIndex, IndexEntry, UpsertCounts } from "./factcheck_index";
-import { chooseTerms, columnsOf, reviewOf, sameColumns, supersedes, type Columns, type Row } from "./factcheck_rows";
+import { chooseTerms, columnsOf, replaces, reviewOf, type Columns, type Row } from "./factcheck_rows";
 
 export const FACTCHECK_DATABASE_FILE = "factchecks.sqlite";
 
@@ -98,7 +98,7 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
           this.statements.indexTerms.run(Number(lastInsertRowid), columns.terms);
           shift(columns.terms, 1);
           counts.added++;
-        } else if (sameColumns(held, columns) || !supersedes(columns, held)) {
+        } else if (!replaces(columns, held)) {
           counts.unchanged++;
         } else {
           this.statements.forgetTerms.run(held.id, held.terms);
