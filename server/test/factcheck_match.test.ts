@@ -155,6 +155,21 @@ describe("news checked against the index", () => {
     expect(checked.metadata["Fact-check"]).toBe("No close match among 8");
   });
 
+  it("carries on with the style analysis when the index cannot be read", async () => {
+    const broken = {
+      upsert: async () => ({ added: 0, updated: 0, unchanged: 0 }),
+      search: async () => {
+        throw new Error("connection lost");
+      },
+      count: async () => 5,
+      close: async () => undefined,
+    };
+    const result = await analyzeNews(GARLIC, { factCheckIndex: broken });
+    expect(result.verdict).toBe("suspicious");
+    expect(result.explanation).toContain("The fact-check index could not be read.");
+    expect(result.metadata["Fact-check"]).toBe("Index unavailable");
+  });
+
   it("is more confident the closer the wording and the plainer the rating", async () => {
     const exact = await analyzeNews(GARLIC, { factCheckIndex });
     const paraphrase = await analyzeNews(GARLIC_PARAPHRASE, { factCheckIndex });

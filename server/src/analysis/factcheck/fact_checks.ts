@@ -26,8 +26,8 @@ export interface FactCheckSearch {
   best: ScoredReview | undefined;
   /** Near misses, best first. */
   related: ScoredReview[];
-  /** Reviews in the index; undefined when there is no index. */
-  indexed: number | undefined;
+  /** Reviews in the index; undefined when there is no index, null when it could not be read. */
+  indexed: number | null | undefined;
   lookup: "none" | "answered" | "unavailable";
 }
 
@@ -57,24 +57,31 @@ function passages(text: TextTerms): string[][] {
 export async function searchFactChecks(text: string, sources: FactCheckSources, language?: string): Promise<FactCheckSearch> {
   const terms = textTerms(text, language);
   const candidates = new Map<string, FactCheckReview>();
-  let indexed: number | undefined;
-  if (sources.index) {
-    indexed = await sources.index.count();
-    if (indexed > 0) {
-      for (const group of passages(terms)) {
-        for (const review of await sources.index.search(group, CANDIDATES_PER_QUERY)) candidates.set(review.reviewUrl, review);
-      }
-    }
-  }
-  let lookup: FactCheckSearch["lookup"] = "none";
-  if (sources.lookup) {
+  // The index and the online search are asked at once; either failing leaves the other, and the style analysis, standing.
+  const fromIndex = async (index: FactCheckIndex): Promise<{ indexed: number | null; found: FactCheckReview[] }> => {
     try {
-      for (const review of await sources.lookup(clip(text, 300))) if (!candidates.has(review.reviewUrl)) candidates.set(review.reviewUrl, review);
-      lookup = "answered";
+      const indexed = await index.count();
+      const found: FactCheckReview[] = [];
+      if (indexed > 0) for (const group of passages(terms)) found.push(...(await index.search(group, CANDIDATES_PER_QUERY)));
+      return { indexed, found };
     } catch {
-      lookup = "unavailable";
+      return { indexed: null, found: [] };
     }
-  }
+  };
+  const fromLookup = async (lookup: FactCheckLookup): Promise<FactCheckReview[] | undefined> => {
+    try {
+      return await lookup(clip(text, 300));
+    } catch {
+      return undefined;
+    }
+  };
+  const [local, online] = await Promise.all([
+    sources.index ? fromIndex(sources.index) : undefined,
+    sources.lookup ? fromLookup(sources.lookup) : undefined,
+  ]);
+  for (const review of [...(local?.found ?? []), ...(online ?? [])]) if (!candidates.has(review.reviewUrl)) candidates.set(review.reviewUrl, review);
+  const indexed = local?.indexed;
+  const lookup: FactCheckSearch["lookup"] = !sources.lookup ? "none" : online ? "answered" : "unavailable";
   const prepared = prepareText(terms);
   const scored = [...candidates.values()]
     .map((review) => ({ review, ...claimSimilarity(textTerms(review.claim, review.language), prepared), meaning: ratingMeaning(review) }))
@@ -129,6 +136,7 @@ export function matchConfidence(score: number, meaning: RatingMeaning): number {
 function notFoundSentence(search: FactCheckSearch): string {
   const online =
     search.lookup === "answered" ? " nor in the online fact-check search" : search.lookup === "unavailable" ? "; the online fact-check search could not be reached" : "";
+  if (search.indexed === null) return `The fact-check index could not be read${online}.`;
   if (search.indexed === undefined || search.indexed === 0) {
     if (search.lookup === "answered") return "No fact-check index is loaded, and no published fact-check found online closely matches it.";
     if (search.lookup === "unavailable") return "No fact-check index is loaded, and the online fact-check search could not be reached.";
@@ -140,6 +148,7 @@ function notFoundSentence(search: FactCheckSearch): string {
 
 function statusLine(search: FactCheckSearch): string {
   if (search.best) return `Match: ${search.best.review.rating}`;
+  if (search.indexed === null) return "Index unavailable";
   if (search.indexed === undefined || search.indexed === 0) {
     return search.lookup === "unavailable" ? "Unavailable" : search.lookup === "answered" ? "No close match" : "No index loaded";
   }
