@@ -24,8 +24,12 @@ export interface SizeFigures {
   matchedP95: number;
   /** p95 of the per-text difference (with the index minus without), in ms. */
   addedP95: number;
+  /** Paraphrases of indexed claims that matched, of how many. */
   hits: number;
-  queries: number;
+  paraphrases: number;
+  /** Unrelated news texts that matched anything (should be none), of how many. */
+  falseHits: number;
+  unrelated: number;
 }
 
 // ---- a deterministic feed that looks like claims: a Zipf vocabulary, names, places and numbers ----
@@ -166,14 +170,18 @@ export async function runFactCheckBench(sizes: number[] = [10_000, 1_000_000], q
       const matched: number[] = [];
       const added: number[] = [];
       let hits = 0;
-      for (const text of texts) {
+      let falseHits = 0;
+      for (const [i, text] of texts.entries()) {
         let t = performance.now();
         await analyzeNews(text);
         const p = performance.now() - t;
         t = performance.now();
         const result = await analyzeNews(text, { factCheckIndex: index });
         const m = performance.now() - t;
-        if (result.metadata["Fact-check"]?.startsWith("Match")) hits++;
+        if (result.metadata["Fact-check"]?.startsWith("Match")) {
+          if (i < sampled.length) hits++;
+          else falseHits++;
+        }
         plain.push(p);
         matched.push(m);
         added.push(m - p);
@@ -191,7 +199,9 @@ export async function runFactCheckBench(sizes: number[] = [10_000, 1_000_000], q
         matchedP95: quantile(matched, 0.95),
         addedP95: quantile(added, 0.95),
         hits,
-        queries: texts.length,
+        paraphrases: sampled.length,
+        falseHits,
+        unrelated: texts.length - sampled.length,
       });
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -207,7 +217,7 @@ export function describeFactCheckBench(figures: SizeFigures[]): string[] {
       `${f.reviews.toLocaleString("en-US").padStart(9)} reviews  import ${f.importPerSecond.toFixed(0)} records/s (floor: parse only ${f.parseFloorPerSecond.toFixed(0)}/s), ` +
         `RSS ${f.baseRssMb} → peak ${f.peakRssMb} MB`,
       `${"".padStart(18)} news check p50/p95: plain ${f.plainP50.toFixed(2)}/${f.plainP95.toFixed(2)} ms, with the index ${f.matchedP50.toFixed(2)}/${f.matchedP95.toFixed(2)} ms; ` +
-        `the match adds ${f.addedP95.toFixed(2)} ms at p95 (${f.hits}/${f.queries} texts matched)`,
+        `the match adds ${f.addedP95.toFixed(2)} ms at p95; paraphrases matched ${f.hits}/${f.paraphrases}, unrelated texts matched ${f.falseHits}/${f.unrelated}`,
     );
   }
   return lines;
