@@ -6,7 +6,7 @@ import { googleFactCheck, type FactCheckLookup } from "../src/analysis/factcheck
 import { feedFile, importFeed } from "../src/analysis/factcheck/import_feed";
 import { ratingMeaning } from "../src/analysis/factcheck/rating";
 import { CLOSE_MATCH, RELATED_MATCH, claimSimilarity } from "../src/analysis/factcheck/similarity";
-import { textTerms } from "../src/analysis/factcheck/text_terms";
+import { claimTerms, detectLanguage, textTerms } from "../src/analysis/factcheck/text_terms";
 import { analyzeNews } from "../src/analysis/text/news";
 import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
 import { decodeCheck, postText, testServer } from "./helpers";
@@ -30,6 +30,7 @@ describe("claim similarity", () => {
     ["exact", "close", GARLIC, GARLIC],
     ["paraphrased", "close", GARLIC, GARLIC_PARAPHRASE],
     ["numbers spelled the other way", "close", GARLIC, "Eating 3 raw garlic cloves every morning cures type two diabetes within a month."],
+    ["a claim too short to tell its language", "close", "Garlic cures diabetes.", "Garlic cured her diabetes, a viral post says."],
     ["reordered", "close", GARLIC, "Type 2 diabetes is cured within a month by eating three raw garlic cloves every morning."],
     ["stated inside an article", "close", MASTS, "BREAKING. Residents are furious. Posts shared thousands of times say the mobile phone masts in Veltria are spreading the winter flu. Officials have not commented."],
     ["paraphrased, other word forms", "close", MASTS, "The winter flu is being spread by Veltria's mobile phone masts."],
@@ -49,13 +50,13 @@ describe("claim similarity", () => {
   ];
 
   it.each(cases)("%s: %s", (_name, expected, claim, text) => {
-    const { score } = claimSimilarity(textTerms(claim), textTerms(text));
+    const { score } = claimSimilarity(claimTerms(claim, detectLanguage(claim)), textTerms(text));
     const found = score >= CLOSE_MATCH ? "close" : score >= RELATED_MATCH ? "related" : "none";
     expect(found, `score ${score.toFixed(2)}`).toBe(expected);
   });
 
   it("leaves a margin on both sides of the threshold", () => {
-    const scores = cases.map(([, expected, claim, text]) => ({ expected, score: claimSimilarity(textTerms(claim), textTerms(text)).score }));
+    const scores = cases.map(([, expected, claim, text]) => ({ expected, score: claimSimilarity(claimTerms(claim, detectLanguage(claim)), textTerms(text)).score }));
     const lowestClose = Math.min(...scores.filter((s) => s.expected === "close").map((s) => s.score));
     const highestOther = Math.max(...scores.filter((s) => s.expected !== "close").map((s) => s.score));
     expect(lowestClose - CLOSE_MATCH).toBeGreaterThanOrEqual(0.1);

@@ -8,7 +8,7 @@ import type { FactCheckReview } from "./claim_review";
 import type { FactCheckLookup } from "./google_lookup";
 import { ratingMeaning, type RatingMeaning } from "./rating";
 import { CLOSE_MATCH, RELATED_MATCH, claimSimilarity, prepareText } from "./similarity";
-import { textTerms, type TextTerms } from "./text_terms";
+import { claimTerms, textTerms, type TextTerms } from "./text_terms";
 
 export interface FactCheckSources {
   index?: FactCheckIndex | undefined;
@@ -84,7 +84,7 @@ export async function searchFactChecks(text: string, sources: FactCheckSources, 
   const lookup: FactCheckSearch["lookup"] = !sources.lookup ? "none" : online ? "answered" : "unavailable";
   const prepared = prepareText(terms);
   const scored = [...candidates.values()]
-    .map((review) => ({ review, ...claimSimilarity(textTerms(review.claim, review.language), prepared), meaning: ratingMeaning(review) }))
+    .map((review) => ({ review, ...claimSimilarity(claimTerms(review.claim, review.language), prepared), meaning: ratingMeaning(review) }))
     .filter((s) => s.score >= RELATED_MATCH)
     // Equal scores: the newer review first.
     .sort((a, b) => b.score - a.score || (b.review.reviewDate ?? "").localeCompare(a.review.reviewDate ?? ""));

@@ -5,7 +5,7 @@ import { createGunzip } from "node:zlib";
 import type { FactCheckIndex, IndexEntry } from "../../store/factcheck_index";
 import { readClaimReview } from "./claim_review";
 import { readFeed } from "./feed_reader";
-import { indexTerms, textTerms } from "./text_terms";
+import { claimTerms, indexTerms } from "./text_terms";
 
 export interface ImportProblem {
   /** Where the record stood: "line 7", "index 3 (line 12)", "dataFeedElement 0 (line 4), item 2". */
@@ -40,7 +40,7 @@ export function feedFile(file: string): AsyncIterable<string> {
 }
 
 export function indexEntry(review: IndexEntry["review"]): IndexEntry {
-  return { review, terms: indexTerms(textTerms(review.claim, review.language)) };
+  return { review, terms: indexTerms(claimTerms(review.claim, review.language)) };
 }
 
 export async function importFeed(source: AsyncIterable<string>, index: FactCheckIndex, options: ImportOptions = {}): Promise<ImportReport> {

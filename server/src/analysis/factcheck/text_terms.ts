@@ -224,6 +224,15 @@ export function textTerms(text: string, language?: string): TextTerms {
   return { language: code, sentences };
 }
 
+// Most published fact-checks are in English; a claim too short to show its language is stemmed as English.
+const CLAIM_FALLBACK_LANGUAGE = "en";
+
+/** The terms of a fact-checked claim, in the language its review gives, or detected, or English. */
+export function claimTerms(claim: string, language: string): TextTerms {
+  const terms = textTerms(claim, language);
+  return terms.language ? terms : textTerms(claim, CLAIM_FALLBACK_LANGUAGE);
+}
+
 /** Every distinct term of the text, as the full-text index holds them. */
 export function indexTerms(terms: TextTerms): string[] {
   const all = new Set<string>();
