@@ -25,7 +25,7 @@ const UNRELATED = "The central bank raised its main interest rate by 0.25 percen
 
 describe("claim similarity", () => {
   // The thresholds come from this table: every close case scores well above CLOSE_MATCH (0.65;
-  // the lowest here is about 0.83) and every other case below it (the highest about 0.5).
+  // the lowest here is about 0.84) and every other case below it (the highest about 0.52).
   const cases: [string, "close" | "related" | "none", string, string][] = [
     ["exact", "close", GARLIC, GARLIC],
     ["paraphrased", "close", GARLIC, GARLIC_PARAPHRASE],
@@ -36,6 +36,10 @@ describe("claim similarity", () => {
     ["paraphrased, other word forms", "close", MASTS, "The winter flu is being spread by Veltria's mobile phone masts."],
     ["reordered, in Spanish", "close", SALT, "Cura la gripe en una noche: gargarizar con agua y sal tres veces al día."],
     ["paraphrased with names and a year", "close", BRIDGE, "After two years of repairs, the bridge over the Marrowdale river reopened to traffic in May 2026."],
+    ["a name made of letters and digits", "close", "5G masts in Veltria spread the winter flu.", "The winter flu is spread by the 5G masts of Veltria."],
+    ["another generation of masts", "related", "5G masts in Veltria spread the winter flu.", "4G masts in Veltria spread the winter flu."],
+    ["another country", "related", "The EU banned bicycles in Oskarby on Sundays.", "The UK banned bicycles in Oskarby on Sundays."],
+    ["another person", "related", "Mayor Ilse Varga said Brinmouth will ban cars from its old town.", "Mayor Tomas Berg said Brinmouth will ban cars from its old town."],
     ["the opposite claim", "related", MASTS, "Mobile phone masts in Veltria do not spread the winter flu."],
     ["the opposite claim, by contraction", "related", GARLIC, "Eating three raw garlic cloves every morning doesn't cure type 2 diabetes within a month."],
     ["the opposite claim, in Spanish", "related", SALT, "Gargarizar agua con sal tres veces al día no cura la gripe."],

@@ -1,7 +1,7 @@
 // How closely a text states a fact-checked claim: the claim's weighted terms found in the best
 // passage of the text (of one to three sentences), in any order and word form. A passage that
 // negates what the claim asserts, or gives other numbers, is not the same claim.
-import type { Sentence, TextTerms } from "./text_terms";
+import { TERM_WEIGHTS, type Sentence, type TextTerms } from "./text_terms";
 
 /** At or above this the text states the claim itself (chosen from the table of cases in the tests). */
 export const CLOSE_MATCH = 0.65;
@@ -11,6 +11,8 @@ export const RELATED_MATCH = 0.35;
 const MAX_WINDOW = 3;
 const OPPOSITE_FACTOR = 0.5;
 const OTHER_NUMBERS_FACTOR = 0.6;
+// A claim's name missing while another stands in the passage: likely the same claim about someone else.
+const OTHER_NAMES_FACTOR = 0.7;
 // Recall counts four times as much as precision: a passage may say more than the claim did.
 const BETA2 = 4;
 
@@ -19,9 +21,11 @@ interface Claim {
   total: number;
   negated: boolean;
   numbers: Set<string>;
+  names: Set<string>;
 }
 
 const isNumber = (term: string): boolean => /\d/.test(term);
+const isName = (term: string, weight: number): boolean => weight === TERM_WEIGHTS.name && !isNumber(term);
 
 function claimOf(claim: TextTerms): Claim {
   const terms = new Map<string, number>();
@@ -32,7 +36,8 @@ function claimOf(claim: TextTerms): Claim {
   }
   let total = 0;
   for (const w of terms.values()) total += w;
-  return { terms, total, negated, numbers: new Set([...terms.keys()].filter(isNumber)) };
+  const names = new Set([...terms].filter(([t, w]) => isName(t, w)).map(([t]) => t));
+  return { terms, total, negated, numbers: new Set([...terms.keys()].filter(isNumber)), names };
 }
 
 function sentenceWeight(s: Sentence): number {
@@ -46,6 +51,7 @@ export interface PreparedText {
   sentences: Sentence[];
   weights: number[];
   numbers: number[];
+  names: string[][];
   byTerm: Map<string, number[]>;
 }
 
@@ -59,7 +65,8 @@ export function prepareText(text: TextTerms): PreparedText {
     }
   });
   const numbers = text.sentences.map((s) => [...s.terms.keys()].filter(isNumber).length);
-  return { sentences: text.sentences, weights: text.sentences.map(sentenceWeight), numbers, byTerm };
+  const names = text.sentences.map((s) => [...s.terms].filter(([t, w]) => isName(t, w)).map(([t]) => t));
+  return { sentences: text.sentences, weights: text.sentences.map(sentenceWeight), numbers, names, byTerm };
 }
 
 export interface Similarity {
@@ -93,11 +100,13 @@ export function claimSimilarity(claimTerms: TextTerms, text: TextTerms | Prepare
     const found = new Set<string>();
     let windowWeight = 0;
     let numbers = 0;
+    let otherNames = false;
     let lead = start;
     for (let end = start; end < Math.min(sentences.length, start + MAX_WINDOW); end++) {
       for (const t of sharedAt(end)) found.add(t);
       windowWeight += weights[end]!;
       numbers += prepared.numbers[end]!;
+      otherNames ||= prepared.names[end]!.some((n) => !claim.terms.has(n));
       if (sharedAt(end).length > sharedAt(lead).length) lead = end;
       let matched = 0;
       for (const t of found) matched += claim.terms.get(t)!;
@@ -108,6 +117,7 @@ export function claimSimilarity(claimTerms: TextTerms, text: TextTerms | Prepare
       const opposite = sentences[lead]!.negated !== claim.negated;
       if (opposite) score *= OPPOSITE_FACTOR;
       if (claim.numbers.size > 0 && numbers > 0 && ![...claim.numbers].some((n) => found.has(n))) score *= OTHER_NUMBERS_FACTOR;
+      if (otherNames && [...claim.names].some((n) => !found.has(n))) score *= OTHER_NAMES_FACTOR;
       if (score > best.score) best = { score, opposite };
     }
   }

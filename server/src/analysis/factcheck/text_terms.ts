@@ -106,8 +106,8 @@ export function fold(word: string): string {
   return /[^\x20-\x7e]/.test(lower) ? lower.normalize("NFKD").replace(/\p{M}/gu, "") : lower;
 }
 
-// Numbers (with their separators), or words with their inner apostrophes.
-const TOKEN = /\p{N}+(?:[.,]\p{N}+)*|\p{L}[\p{L}\p{M}]*(?:['’]\p{L}[\p{L}\p{M}]*)*/gu;
+// Numbers (with their separators), or words with their inner apostrophes; "5G" and "H5N1" are words.
+const TOKEN = /\p{N}+(?:[.,]\p{N}+)*(?![\p{L}\p{N}])|[\p{L}\p{N}][\p{L}\p{M}\p{N}]*(?:['’]\p{L}[\p{L}\p{M}]*)*/gu;
 const SENTENCE_END = /(?<=[.!?;])\s+|\n+/;
 
 /** The language most of the text's function words belong to; "" when none stands out. */
@@ -175,7 +175,7 @@ function sentenceTerms(text: string, rules: LanguageRules | undefined, language:
     const raw = match[0];
     const atStart = first;
     first = false;
-    if (/^\p{N}/u.test(raw)) {
+    if (/^[\p{N}.,]+$/u.test(raw)) {
       add(numberTerm(raw), "number");
       continue;
     }
@@ -189,6 +189,11 @@ function sentenceTerms(text: string, rules: LanguageRules | undefined, language:
       const w = fold(part);
       if (rules?.negations.has(w)) {
         negated = true;
+        continue;
+      }
+      // Two capitals are a name ("EU", "UN", "5G"), whatever lower-case word they spell.
+      if (part.length === 2 && /\p{Lu}/u.test(part) && part === part.toUpperCase()) {
+        add(w, "name");
         continue;
       }
       // The elided "n'" of French negation, "l'", "d'", the "s" of "'s".
