@@ -88,6 +88,7 @@ if (what === "auth") {
       KESTROVAN_VERIFY_TOKENS: "1",
       KESTROVAN_CORS_ORIGINS: `http://127.0.0.1:${ports.app}`,
       KESTROVAN_LOG_LEVEL: "warn",
+      KESTROVAN_FACTCHECK_FEEDS: join(root, "server/test/fixtures/factchecks/journey.json"),
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
       KESTROVAN_FIREBASE_PROJECT_ID: projectId,
       GCLOUD_PROJECT: projectId,

@@ -21,6 +21,7 @@ import { POSTGRES_QUERIES, PostgresStore } from "../src/store/postgres_store";
 import { SqliteStore } from "../src/store/sqlite_store";
 import { startInstance, type Instance } from "../test/support/instance";
 import { startPostgres, type RunningPostgres } from "../test/support/postgres";
+import { describeFactCheckBench, runFactCheckBench } from "./factcheck_bench";
 
 const flags = new Map<string, string>();
 const positional: string[] = [];
@@ -323,4 +324,10 @@ try {
   floor.stop();
   await postgres?.stop();
   rmSync(scratch, { recursive: true, force: true });
+}
+
+// Fact-check matching at 10,000 and 1,000,000 indexed reviews beside the plain news check.
+if (flags.get("factchecks") !== "off") {
+  console.log("\nFact-check index");
+  for (const line of describeFactCheckBench(await runFactCheckBench())) console.log(line);
 }

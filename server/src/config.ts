@@ -16,6 +16,8 @@ export interface ServerConfig {
   /** Test-only: lets the website checker reach 127.0.0.1. */
   allowLoopbackFetch: boolean;
   factCheckApiKey: string | undefined;
+  /** ClaimReview feed files imported into the fact-check index at start-up. */
+  factCheckFeeds: string[];
   dailyCredits: number;
   historyDays: number;
   logLevel: string;
@@ -102,6 +104,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     firebaseProjectId,
     allowLoopbackFetch: flag(env, "KESTROVAN_ALLOW_LOOPBACK_FETCH"),
     factCheckApiKey: text(env, "KESTROVAN_FACTCHECK_API_KEY"),
+    factCheckFeeds: text(env, "KESTROVAN_FACTCHECK_FEEDS")?.split(",").map((f) => f.trim()).filter(Boolean).map((f) => path.resolve(f)) ?? [],
     dailyCredits: integer(env, "KESTROVAN_DAILY_CREDITS", 30, 1, 1_000_000),
     historyDays: integer(env, "KESTROVAN_HISTORY_DAYS", 7, 1, 3650),
     logLevel: logLevel(env),

@@ -4,10 +4,14 @@ import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { analyzeImage } from "../analysis/image";
 import { analyzeMessage } from "../analysis/text/message";
-import { analyzeNews, googleFactCheck } from "../analysis/text/news";
+import { googleFactCheck } from "../analysis/factcheck/google_lookup";
+import { describeImport, feedFile, importFeed } from "../analysis/factcheck/import_feed";
+import { analyzeNews } from "../analysis/text/news";
 import { analyzeVideo } from "../analysis/video";
 import { analyzeWebsite } from "../analysis/website/check";
 import type { ServerConfig } from "../config";
+import type { FactCheckIndex } from "../store/factcheck_index";
+import { openFactCheckIndex } from "../store/factcheck_open";
 import { openStore } from "../store/open_store";
 import { StoreUnavailableError, type Store } from "../store/store";
 import { describeError, handleError, HttpError } from "./errors";
@@ -23,6 +27,8 @@ export interface ServerDeps {
    * database address, else SQLite in `dataDir`) and closes it with itself.
    */
   store?: Store;
+  /** A fact-check index the caller owns; when left out the server opens the configured one (as for the store). */
+  factCheckIndex?: FactCheckIndex;
   now?: () => Date;
   /** Replaces the Firebase check of ID tokens (used only when `verifyTokens` is on). */
   verifier?: TokenVerifier;
@@ -73,8 +79,11 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   }
 
   const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
+  const ownsFactCheckIndex = deps.factCheckIndex === undefined;
+  const factCheckIndex = deps.factCheckIndex ?? openFactCheckIndex(config, (error) => app.log.warn({ err: error }, "an idle fact-check index connection failed"));
+  const newsOptions = { factCheck, factCheckIndex };
   const analyzers: Analyzers = {
-    news: (text) => analyzeNews(text, { factCheck }),
+    news: (text) => analyzeNews(text, newsOptions),
     message: async (text) => analyzeMessage(text),
     website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
     image: (file) => analyzeImage(file),
@@ -144,6 +153,12 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const purgeOnce = (): Promise<void> => (purging ??= purge().finally(() => (purging = undefined)));
   app.addHook("onReady", async () => {
     await store.migrate();
+    // Feeds named in the settings are (re-)imported before the first check; importing is idempotent.
+    for (const feed of config.factCheckFeeds) {
+      const report = await importFeed(feedFile(feed), factCheckIndex);
+      app.log.info({ feed, ...report, problems: report.problems.length }, "fact-check feed imported");
+      for (const line of describeImport(report).slice(1)) app.log.warn({ feed }, line.trim());
+    }
     await purgeOnce();
     timer = setInterval(() => void purgeOnce(), PURGE_EVERY_MS);
     timer.unref();
@@ -172,6 +187,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     if (timer) clearInterval(timer);
     await purging;
     if (ownsStore) await store.close();
+    if (ownsFactCheckIndex) await factCheckIndex.close();
   });
 
   return app;

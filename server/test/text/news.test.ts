@@ -1,13 +1,10 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { analyzeNews, claimOverlap, googleFactCheck, ratingVerdict, type FactCheckLookup } from "../../src/analysis/text/news";
+import { analyzeNews } from "../../src/analysis/text/news";
 
 const WIRE =
   'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement from the bank. "Inflation remains above our target," governor Maria Lopez told reporters in Frankfurt. Reuters reported that markets had expected the move.';
 const TABLOID =
   "SHOCKING!!! You won't believe what the government is HIDING from you. Studies show 90% of people are affected. Share before it's deleted!";
-const FALSE_CLAIM = "Drinking hot water with lemon every morning cures cancer within two weeks, doctors confirm.";
 
 describe("news cues", () => {
   it.each([
@@ -70,95 +67,5 @@ describe("news cues", () => {
       expect(["real", "suspicious"]).toContain(result.verdict);
       expect(result.subject.length).toBeLessThanOrEqual(90);
     }
-  });
-});
-
-describe("fact-check lookup", () => {
-  const lookup =
-    (rating: string, claim = "Hot water with lemon every morning cures cancer"): FactCheckLookup =>
-    async () => [
-      { claim: "The moon landing was staged in a studio", rating: "False", publisher: "Other", title: "", url: "https://example.org/moon" },
-      { claim, rating, publisher: "Health Feedback", title: "Lemon water does not cure cancer", url: "https://example.org/lemon" },
-    ];
-
-  it("uses a close match rated false to call the claim fake, and cites it", async () => {
-    const result = await analyzeNews(FALSE_CLAIM, { factCheck: lookup("False") });
-    expect(result.verdict).toBe("fake");
-    expect(result.confidence).toBeGreaterThanOrEqual(0.8);
-    expect(result.sources[0]).toEqual({ title: "Lemon water does not cure cancer", url: "https://example.org/lemon", stance: "refutes" });
-    expect(result.explanation).toMatch(/Health Feedback.*\d+%.*“False”/);
-    expect(result.metadata["Fact-check"]).toBe("Match: False");
-  });
-
-  it("uses a close match rated true to call the claim real", async () => {
-    const result = await analyzeNews(FALSE_CLAIM, { factCheck: lookup("Mostly true") });
-    expect(result.verdict).toBe("real");
-    expect(result.sources[0]?.stance).toBe("supports");
-  });
-
-  it("ignores a fact-check about a different claim", async () => {
-    const result = await analyzeNews(FALSE_CLAIM, { factCheck: lookup("False", "Lemon prices rose sharply across Europe this winter") });
-    expect(result.verdict).not.toBe("fake");
-    expect(result.sources).toEqual([]);
-    expect(result.metadata["Fact-check"]).toBe("No close match");
-  });
-
-  it("carries on without the lookup when it fails", async () => {
-    const result = await analyzeNews(FALSE_CLAIM, {
-      factCheck: async () => {
-        throw new Error("network down");
-      },
-    });
-    expect(result.metadata["Fact-check"]).toBe("Unavailable");
-    expect(result.explanation).toMatch(/could not be reached/);
-  });
-
-  it("reads the ClaimReview search answer, skipping malformed entries", async () => {
-    const queries: URLSearchParams[] = [];
-    const stub = createServer((request, response) => {
-      queries.push(new URL(request.url ?? "/", "http://x").searchParams);
-      response.setHeader("content-type", "application/json");
-      response.end(
-        JSON.stringify({
-          claims: [
-            { text: "Lemon water cures cancer", claimReview: [{ publisher: { name: "Health Feedback" }, url: "https://example.org/l", title: "No", textualRating: "False" }, { textualRating: 3 }] },
-            { claimReview: [{ textualRating: "True" }] },
-            { text: "No reviews here" },
-          ],
-        }),
-      );
-    });
-    await new Promise<void>((resolve) => stub.listen(0, "127.0.0.1", resolve));
-    try {
-      const { port } = stub.address() as AddressInfo;
-      const search = googleFactCheck("test-key", { endpoint: `http://127.0.0.1:${port}/v1alpha1/claims:search` });
-      expect(await search("lemon water")).toEqual([
-        { claim: "Lemon water cures cancer", rating: "False", publisher: "Health Feedback", title: "No", url: "https://example.org/l" },
-      ]);
-      expect(queries[0]?.get("query")).toBe("lemon water");
-      expect(queries[0]?.get("key")).toBe("test-key");
-    } finally {
-      stub.close();
-    }
-  });
-
-  it.each([
-    ["False", "fake"],
-    ["Pants on Fire!", "fake"],
-    ["Misleading", "fake"],
-    ["Half True", "suspicious"],
-    ["Partly false", "suspicious"],
-    ["Missing context", "suspicious"],
-    ["True", "real"],
-    ["Mostly True", "real"],
-    ["Unrated", "suspicious"],
-  ])("reads the rating %s as %s", (rating, verdict) => {
-    expect(ratingVerdict(rating)).toBe(verdict);
-  });
-
-  it("measures closeness by the claim's key words", () => {
-    expect(claimOverlap("Hot water with lemon cures cancer", FALSE_CLAIM)).toBe(1);
-    expect(claimOverlap("Lemon prices rose sharply across Europe", FALSE_CLAIM)).toBeLessThan(0.3);
-    expect(claimOverlap("Lemon cures", FALSE_CLAIM)).toBe(0);
   });
 });

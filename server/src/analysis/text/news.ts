@@ -1,4 +1,4 @@
-// News and claims: how the text is written (sensational, clickbait, sourced or not, hedged), plus an optional fact-check lookup.
+// News and claims: how the text is written (sensational, clickbait, sourced or not, hedged), plus what fact-checkers said of it.
 import {
   clip,
   combine,
@@ -11,24 +11,18 @@ import {
   weigh,
   type Finding,
 } from "../scoring";
-import type { Analysis, Signal, SourceRef, Verdict } from "../types";
+import type { Analysis, Signal, Verdict } from "../types";
 import { detectLanguage, type Language } from "./language";
 import { NEWS_LANGUAGES, otherLanguageCues } from "./news_cues";
-
-export interface FactCheckMatch {
-  /** The claim as the fact-checkers wrote it down. */
-  claim: string;
-  /** Their rating in their own words ("False", "Mostly true", …). */
-  rating: string;
-  publisher: string;
-  title: string;
-  url: string;
-}
-
-export type FactCheckLookup = (query: string) => Promise<FactCheckMatch[]>;
+import { consultFactChecks, type FactCheckOutcome } from "../factcheck/fact_checks";
+import type { FactCheckLookup } from "../factcheck/google_lookup";
+import type { FactCheckIndex } from "../../store/factcheck_index";
 
 export interface NewsOptions {
+  /** The online ClaimReview search, when an API key is set. */
   factCheck?: FactCheckLookup | undefined;
+  /** The server's own fact-check index. */
+  factCheckIndex?: FactCheckIndex | undefined;
   /** Milliseconds of reading before the remaining cue groups are skipped (and said to be). */
   budgetMs?: number;
   /** Test seam for the budget. */
@@ -290,117 +284,6 @@ function attributed(m: Measures): Found | undefined {
   };
 }
 
-// ---- fact-check ---------------------------------------------------------------------------------
-
-const STOPWORDS = new Set(
-  "the a an and or but of to in on at for with from by is are was were be been has have had it its this that these those as not no into over after before than then they their there them he she his her we our you your i will would can could may might just about also more most very says said".split(
-    " ",
-  ),
-);
-
-function contentWords(text: string): Set<string> {
-  return new Set(
-    (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).filter((w) => w.length >= 3 && !STOPWORDS.has(w)),
-  );
-}
-
-/** How much of the fact-checked claim's wording the text contains (0–1). */
-export function claimOverlap(claim: string, text: string): number {
-  const claimWords = contentWords(claim);
-  if (claimWords.size < 4) return 0;
-  const textWords = contentWords(text);
-  let shared = 0;
-  for (const w of claimWords) if (textWords.has(w)) shared++;
-  return shared / claimWords.size;
-}
-
-const CLOSE_MATCH = 0.7;
-
-export function ratingVerdict(rating: string): Verdict {
-  const r = rating.toLowerCase();
-  if (/half|partly|partially|mixed|mixture|missing context|needs context|out of context|unproven|unsupported|exaggerat/.test(r)) {
-    return "suspicious";
-  }
-  if (/false|fake|pants on fire|incorrect|wrong|misleading|fabricat|hoax|not true|scam|debunk|baseless|no evidence|distorted|satire/.test(r)) {
-    return "fake";
-  }
-  if (/^(?:true|correct|accurate|mostly true|mostly correct|verified|confirmed|real)\b/.test(r)) return "real";
-  return "suspicious";
-}
-
-interface FactCheckOutcome {
-  status: string;
-  found?: Found;
-  source?: SourceRef;
-}
-
-async function consultFactCheckers(text: string, lookup: FactCheckLookup | undefined): Promise<FactCheckOutcome> {
-  if (!lookup) return { status: "Not configured" };
-  let results: FactCheckMatch[];
-  try {
-    results = await lookup(clip(text, 300));
-  } catch {
-    return { status: "Unavailable" };
-  }
-  const best = results
-    .map((match) => ({ match, overlap: claimOverlap(match.claim, text) }))
-    .filter((r) => r.overlap >= CLOSE_MATCH)
-    .sort((a, b) => b.overlap - a.overlap)[0];
-  if (!best) return { status: "No close match" };
-  const { match, overlap } = best;
-  const verdict = ratingVerdict(match.rating);
-  const stance = verdict === "fake" ? "refutes" : verdict === "real" ? "supports" : "context";
-  const who = match.publisher || "Fact-checkers";
-  const titles: Record<Verdict, string> = {
-    fake: "Fact-checkers rated it false",
-    real: "Fact-checkers rated it true",
-    suspicious: "Fact-checkers found it partly true",
-  };
-  return {
-    status: `Match: ${match.rating}`,
-    found: {
-      finding: {
-        signal: signal("fact_check", titles[verdict], `${who} rated “${clip(match.claim, 80)}” as “${match.rating}”`, verdict),
-        strength: verdict === "suspicious" ? 0.5 : 0.9,
-      },
-      says: `${who} has fact-checked a claim sharing ${percent(overlap)} of its key words and rated it “${match.rating}”.`,
-    },
-    source: { title: match.title || `${who}: ${clip(match.claim, 80)}`, url: match.url, stance },
-  };
-}
-
-const FACT_CHECK_SEARCH = "https://factchecktools.googleapis.com/v1alpha1/claims:search";
-
-/** The public ClaimReview search (Google Fact Check Tools). */
-export function googleFactCheck(apiKey: string, options: { endpoint?: string; timeoutMs?: number } = {}): FactCheckLookup {
-  const { endpoint = FACT_CHECK_SEARCH, timeoutMs = 5000 } = options;
-  return async (query) => {
-    const url = new URL(endpoint);
-    url.searchParams.set("query", query);
-    url.searchParams.set("pageSize", "10");
-    url.searchParams.set("key", apiKey);
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-    if (!response.ok) throw new Error(`fact-check search answered ${response.status}`);
-    const body = (await response.json()) as { claims?: unknown };
-    const claims = Array.isArray(body.claims) ? body.claims : [];
-    const out: FactCheckMatch[] = [];
-    for (const claim of claims as { text?: unknown; claimReview?: unknown }[]) {
-      const reviews = Array.isArray(claim.claimReview) ? claim.claimReview : [];
-      for (const review of reviews as { publisher?: { name?: unknown }; url?: unknown; title?: unknown; textualRating?: unknown }[]) {
-        if (typeof claim.text !== "string" || typeof review.textualRating !== "string") continue;
-        out.push({
-          claim: claim.text,
-          rating: review.textualRating,
-          publisher: typeof review.publisher?.name === "string" ? review.publisher.name : "",
-          title: typeof review.title === "string" ? review.title : "",
-          url: typeof review.url === "string" ? review.url : "",
-        });
-      }
-    }
-    return out;
-  };
-}
-
 // ---- the analysis -------------------------------------------------------------------------------
 
 const MIN_WORDS = 8;
@@ -412,9 +295,15 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
   const m = measure(claim, () => clock() - started > (options.budgetMs ?? BUDGET_MS));
   const doubts = [sensational(m), clickbait(m), unsourced(m), hedged(m)].filter((f): f is Found => f !== undefined);
   const support = attributed(m);
-  const factCheck = await consultFactCheckers(claim, options.factCheck);
+  const language = detectLanguage(claim);
+  const factCheck = await consultFactChecks(claim, { index: options.factCheckIndex, lookup: options.factCheck }, language.code === "und" ? undefined : language.code);
+  const match = factCheck.match;
 
-  const found: Found[] = [...(factCheck.found ? [factCheck.found] : []), ...doubts, ...(support ? [support] : [])];
+  const found: Found[] = [
+    ...(match ? [{ finding: { signal: match.signal, strength: 0.9 }, says: match.says }] : []),
+    ...doubts,
+    ...(support ? [support] : []),
+  ];
   const manipulative = doubts.some((d) => d.finding.signal.title !== "Hedged, unconfirmed claims");
   if (!support && m.words >= MIN_WORDS) {
     found.push({
@@ -446,7 +335,6 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
   }
 
   // In a language whose wording cues are unknown, tone and attribution were not read at all.
-  const language = detectLanguage(claim);
   const unread = language.code !== "und" && !(NEWS_LANGUAGES as readonly string[]).includes(language.code);
   const cutShort = m.skipped.length > 0;
   if (unread || cutShort) {
@@ -462,10 +350,11 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
 
   const findings = found.map((f) => f.finding);
   // Writing style alone cannot prove a claim false: satire and tabloids share these cues.
-  const weighing = weigh(findings, { ceiling: factCheck.found ? "fake" : "suspicious" });
-  if (!factCheck.found && weighing.verdict === "real") weighing.confidence = Math.min(weighing.confidence, 0.75);
-  if (tooShort && weighing.verdict === "suspicious") weighing.confidence = Math.min(weighing.confidence, 0.5);
-  if ((unread || cutShort) && !factCheck.found) {
+  // A close fact-check match decides: the fact-checkers have looked at the claim itself.
+  const weighing = match ? { verdict: match.verdict, confidence: match.confidence } : weigh(findings, { ceiling: "suspicious" });
+  if (!match && weighing.verdict === "real") weighing.confidence = Math.min(weighing.confidence, 0.75);
+  if (!match && tooShort && weighing.verdict === "suspicious") weighing.confidence = Math.min(weighing.confidence, 0.5);
+  if ((unread || cutShort) && !match) {
     weighing.verdict = "suspicious";
     weighing.confidence = Math.min(weighing.confidence, 0.45);
   }
@@ -480,10 +369,11 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
       .sort((a, b) => b.strength - a.strength)
       .map((f) => f.signal),
     sources: [
-      ...(factCheck.source ? [factCheck.source] : []),
+      ...(match ? [match.source] : []),
       ...distinct(m.links)
         .slice(0, 5)
         .map((url) => ({ title: clip(url.replace(/^https?:\/\//i, ""), 60), url, stance: "cited" })),
+      ...factCheck.related,
     ],
     metadata: {
       Words: String(m.words),
@@ -514,7 +404,7 @@ function explain(
 ): string {
   const lines: string[] = [];
   if (tooShort) lines.push(`With only ${plural(m.words, "word")} there is very little to judge, so this result is not conclusive.`);
-  if (factCheck.found) lines.push(factCheck.found.says);
+  if (factCheck.match) lines.push(factCheck.match.says);
   for (const d of doubts) lines.push(d.says);
   if (support) lines.push(support.says);
 
@@ -525,19 +415,14 @@ function explain(
   if (!support) missing.push("named sources or quotations");
   if (missing.length > 0 && !tooShort) lines.push(`We looked for ${joinList(missing)} and found none.`);
 
-  if (!factCheck.found) {
-    const why =
-      factCheck.status === "Not configured"
-        ? "It was not compared with published fact-checks"
-        : factCheck.status === "Unavailable"
-          ? "The fact-check search could not be reached"
-          : "No published fact-check closely matches it";
+  if (!factCheck.match) {
+    lines.push(factCheck.notFound);
     if (verdict === "real") {
-      lines.push(`${why}, so the claim itself is not verified; the way it is written looks credible.`);
+      lines.push("The claim itself is therefore not verified; the way it is written looks credible.");
     } else if (doubts.length > 0) {
-      lines.push(`${why}, so the claim remains unverified. Satire and tabloids share these cues, so on their own they make it suspicious, not fake.`);
+      lines.push("The claim remains unverified. Satire and tabloids share these cues, so on their own they make it suspicious, not fake.");
     } else {
-      lines.push(`${why}, so the claim remains unverified: check it with a trusted source before sharing.`);
+      lines.push("The claim remains unverified: check it with a trusted source before sharing.");
     }
   }
   return lines.join(" ");

@@ -1,0 +1,164 @@
+// The fact-check index in SQLite: one row per review URL and an FTS5 table over the claims' terms.
+// It has a file of its own in the data folder, so the import command can fill it while the server runs.
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { FactCheckReview } from "../analysis/factcheck/claim_review";
+import type { FactCheckIndex, IndexEntry, UpsertCounts } from "./factcheck_index";
+import { chooseTerms, columnsOf, replaces, reviewOf, type Columns, type Row } from "./factcheck_rows";
+
+export const FACTCHECK_DATABASE_FILE = "factchecks.sqlite";
+
+// Each entry moves the schema one version up; applied in order, never edited once shipped.
+const migrations: string[] = [
+  `CREATE TABLE factcheck_reviews (
+     id INTEGER PRIMARY KEY,
+     review_url TEXT NOT NULL UNIQUE,
+     claim TEXT NOT NULL,
+     language TEXT NOT NULL,
+     rating TEXT NOT NULL,
+     rating_value REAL,
+     best_rating REAL,
+     worst_rating REAL,
+     reviewer TEXT NOT NULL,
+     reviewer_url TEXT,
+     review_date TEXT,
+     modified_date TEXT,
+     title TEXT,
+     claimant TEXT,
+     appearance_url TEXT,
+     appearance_date TEXT,
+     terms TEXT NOT NULL
+   );
+   CREATE VIRTUAL TABLE factcheck_search USING fts5(terms, content='factcheck_reviews', content_rowid='id', detail='none');
+   -- How many claims hold each term, kept as reviews come and go: FTS5's own vocabulary table
+   -- counts them by reading every posting, which costs tens of milliseconds for common terms.
+   CREATE TABLE factcheck_terms (term TEXT PRIMARY KEY, docs INTEGER NOT NULL) WITHOUT ROWID;
+   CREATE TABLE factcheck_stats (id INTEGER PRIMARY KEY CHECK (id = 1), reviews INTEGER NOT NULL);
+   INSERT INTO factcheck_stats (id, reviews) VALUES (1, 0);`,
+];
+
+// Terms are our own stems and numbers (letters and digits only); quoting keeps FTS5 from reading any as syntax.
+const quoted = (term: string): string => `"${term.replace(/"/g, '""')}"`;
+
+export class SqliteFactCheckIndex implements FactCheckIndex {
+  private readonly db: Database.Database;
+  private readonly statements;
+  private readonly upsertTransaction: (entries: readonly IndexEntry[]) => UpsertCounts;
+
+  /** `dataDir` ":memory:" keeps the index in memory. */
+  constructor(dataDir: string) {
+    if (dataDir === ":memory:") {
+      this.db = new Database(":memory:");
+    } else {
+      fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      this.db = new Database(path.join(dataDir, FACTCHECK_DATABASE_FILE));
+      this.db.pragma("journal_mode = WAL");
+      this.db.pragma("synchronous = NORMAL");
+    }
+    this.db.pragma("busy_timeout = 5000");
+    this.migrate();
+    this.statements = {
+      byUrl: this.db.prepare<[string], Row>("SELECT * FROM factcheck_reviews WHERE review_url = ?"),
+      insert: this.db.prepare<Columns>(
+        `INSERT INTO factcheck_reviews (review_url, claim, language, rating, rating_value, best_rating, worst_rating, reviewer,
+           reviewer_url, review_date, modified_date, title, claimant, appearance_url, appearance_date, terms)
+         VALUES (@review_url, @claim, @language, @rating, @rating_value, @best_rating, @worst_rating, @reviewer,
+           @reviewer_url, @review_date, @modified_date, @title, @claimant, @appearance_url, @appearance_date, @terms)`,
+      ),
+      update: this.db.prepare<Columns & { id: number }>(
+        `UPDATE factcheck_reviews SET claim = @claim, language = @language, rating = @rating, rating_value = @rating_value,
+           best_rating = @best_rating, worst_rating = @worst_rating, reviewer = @reviewer, reviewer_url = @reviewer_url,
+           review_date = @review_date, modified_date = @modified_date, title = @title, claimant = @claimant, appearance_url = @appearance_url,
+           appearance_date = @appearance_date, terms = @terms
+         WHERE id = @id`,
+      ),
+      indexTerms: this.db.prepare<[number, string]>("INSERT INTO factcheck_search (rowid, terms) VALUES (?, ?)"),
+      // External-content FTS5 forgets a row only when told its old terms.
+      forgetTerms: this.db.prepare<[number, string]>("INSERT INTO factcheck_search (factcheck_search, rowid, terms) VALUES ('delete', ?, ?)"),
+      count: this.db.prepare<[], number>("SELECT reviews FROM factcheck_stats WHERE id = 1").pluck(),
+      addReviews: this.db.prepare<[number]>("UPDATE factcheck_stats SET reviews = reviews + ? WHERE id = 1"),
+      countTerm: this.db.prepare<[string, number]>(
+        "INSERT INTO factcheck_terms (term, docs) VALUES (?, ?) ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs",
+      ),
+      postings: this.db.prepare<[string], number>("SELECT rowid FROM factcheck_search WHERE factcheck_search MATCH ?").pluck(),
+    };
+    this.upsertTransaction = this.db.transaction((entries: readonly IndexEntry[]) => {
+      const counts: UpsertCounts = { added: 0, updated: 0, unchanged: 0 };
+      // Term counts change once per batch, not once per review.
+      const termDeltas = new Map<string, number>();
+      const shift = (terms: string, by: number): void => {
+        for (const t of terms.split(" ")) if (t) termDeltas.set(t, (termDeltas.get(t) ?? 0) + by);
+      };
+      for (const entry of entries) {
+        const columns = columnsOf(entry);
+        const held = this.statements.byUrl.get(columns.review_url);
+        if (!held) {
+          const { lastInsertRowid } = this.statements.insert.run(columns);
+          this.statements.indexTerms.run(Number(lastInsertRowid), columns.terms);
+          shift(columns.terms, 1);
+          counts.added++;
+        } else if (!replaces(columns, held)) {
+          counts.unchanged++;
+        } else {
+          this.statements.forgetTerms.run(held.id, held.terms);
+          this.statements.update.run({ ...columns, id: held.id });
+          this.statements.indexTerms.run(held.id, columns.terms);
+          shift(held.terms, -1);
+          shift(columns.terms, 1);
+          counts.updated++;
+        }
+      }
+      for (const [term, delta] of termDeltas) if (delta !== 0) this.statements.countTerm.run(term, delta);
+      if (counts.added > 0) this.statements.addReviews.run(counts.added);
+      return counts;
+    });
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma("user_version", { simple: true }) as number;
+    for (let v = version; v < migrations.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(migrations[v]!);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  async upsert(entries: readonly IndexEntry[]): Promise<UpsertCounts> {
+    return this.upsertTransaction(entries);
+  }
+
+  async search(terms: readonly string[], limit: number): Promise<FactCheckReview[]> {
+    const distinct = [...new Set(terms)].filter((t) => t.length > 0);
+    if (distinct.length === 0) return [];
+    // How many claims hold each term, in one look-up.
+    const frequencies = this.db
+      .prepare<string[], { term: string; doc: number }>(`SELECT term, docs AS doc FROM factcheck_terms WHERE term IN (${distinct.map(() => "?").join(",")}) AND docs > 0`)
+      .all(...distinct);
+    // Each claim scores the rarity of the query terms it holds. Summing posting lists ourselves is
+    // several times cheaper than FTS5's bm25 ranking, which scores every row an OR query matches.
+    const scores = new Map<number, number>();
+    for (const { term, weight } of chooseTerms(frequencies, await this.count())) {
+      for (const id of this.statements.postings.all(quoted(term))) scores.set(id, (scores.get(id) ?? 0) + weight);
+    }
+    if (scores.size === 0) return [];
+    const best = [...scores].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, limit);
+    const rows = this.db
+      .prepare<number[], Row>(`SELECT * FROM factcheck_reviews WHERE id IN (${best.map(() => "?").join(",")})`)
+      .all(...best.map(([id]) => id));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return best.flatMap(([id]) => {
+      const row = byId.get(id);
+      return row ? [reviewOf(row)] : [];
+    });
+  }
+
+  async count(): Promise<number> {
+    return this.statements.count.get() ?? 0;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
