@@ -78,6 +78,30 @@ describe("refusals", () => {
     expect(usage).toMatchObject({ credits_remaining: 30, total_scans: 0 });
   });
 
+  it.each([
+    ["POST", "/scan/news", '{"text": 5}'],
+    ["GET", "/history?kind=podcast", undefined],
+    ["POST", `/scan/${"x".repeat(80)}/feedback`, "[]"],
+  ] as const)("tells a caller without an identity that first: %s %s", async (method, url, payload) => {
+    server = await countingServer().start();
+    const response = await server.app.inject({ method, url, headers: { "content-type": "application/json" }, ...(payload && { payload }) });
+    expect(response.statusCode).toBe(400);
+    expect(JSON.parse(response.body)).toEqual({ detail: "This request has no X-Device-Id header; please update or restart the app." });
+  });
+
+  it("verifies a sign-in token once per request, though identity is settled before the schema check", async () => {
+    let verified = 0;
+    const verifier = { verify: async () => (verified++, "someUid123") };
+    server = await testServer({ KESTROVAN_VERIFY_TOKENS: "1", KESTROVAN_FIREBASE_PROJECT_ID: "demo-test" }, { verifier, analyzers: { news: async () => analysis() } });
+    const headers = { "x-device-id": "someUid123", authorization: "Bearer a-token", "content-type": "application/json" };
+    const made = await server.app.inject({ method: "POST", url: "/scan/news", headers, payload: '{"text": "a claim"}' });
+    expect(made.statusCode).toBe(200);
+    const id = (JSON.parse(made.body) as { id: string }).id;
+    const judged = await server.app.inject({ method: "POST", url: `/scan/${id}/feedback`, headers, payload: '{"verdict": "real"}' });
+    expect(judged.statusCode).toBe(200);
+    expect(verified).toBe(2);
+  });
+
   it.each<[string, string, string]>([
     ["a text at the limit", "/scan/news", JSON.stringify({ text: "x".repeat(100_000) })],
     // Counted as a person sees them: 100 000 emoji are 200 000 UTF-16 units.

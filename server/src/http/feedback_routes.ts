@@ -3,7 +3,8 @@ import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-
 import type { FastifyInstance } from "fastify";
 import type { Store } from "../store/store";
 import { HttpError } from "./errors";
-import { identify, type TokenVerifier } from "./identity";
+import type { TokenVerifier } from "./identity";
+import { identityOnce } from "./routes";
 import { failures, feedbackAnswer, feedbackBody, feedbackParams, MAX_COMMENT_CHARS } from "./schemas";
 import { compileValidator, fieldOf, sentences } from "./schemas_compiler";
 
@@ -33,15 +34,17 @@ const feedbackFailures = sentences((failure, part) => {
 });
 
 export function registerFeedbackRoutes(app: FastifyInstance, ctx: FeedbackContext): void {
+  const { who, preValidation } = identityOnce(ctx.verifier);
   app.withTypeProvider<JsonSchemaToTsProvider>().post(
     "/scan/:id/feedback",
     {
       schema: { params: feedbackParams, body: feedbackBody, response: { 200: feedbackAnswer, ...failures } },
+      preValidation,
       validatorCompiler: compileValidator,
       schemaErrorFormatter: feedbackFailures,
     },
     async (request) => {
-      const identity = await identify(request, ctx.verifier);
+      const identity = await who(request);
       const { verdict, comment = "" } = request.body;
       const id = request.params.id;
       const saved = await ctx.store.saveFeedback(identity.id, id, { verdict, comment: comment.trim(), updated_at: ctx.now().toISOString() });

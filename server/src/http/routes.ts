@@ -103,8 +103,24 @@ function sendStored(reply: FastifyReply, records: string[]): FastifyReply {
   return reply.type("application/json; charset=utf-8").send(`[${records.join(",")}]`);
 }
 
+/**
+ * Who is asking, settled once per request. As the route's `preValidation` it runs before the schema
+ * check, so a caller without a valid identity hears that first, whatever else is wrong with the
+ * request; the handler's own call then reuses the answer instead of verifying a token twice.
+ */
+export function identityOnce(verifier: TokenVerifier | undefined) {
+  const settled = new WeakMap<FastifyRequest, Promise<Identity>>();
+  const who = (request: FastifyRequest): Promise<Identity> => {
+    let identity = settled.get(request);
+    if (identity === undefined) settled.set(request, (identity = identify(request, verifier)));
+    return identity;
+  };
+  const preValidation = async (request: FastifyRequest): Promise<void> => void (await who(request));
+  return { who, preValidation };
+}
+
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const who = (request: FastifyRequest): Promise<Identity> => identify(request, ctx.verifier);
+  const { who, preValidation } = identityOnce(ctx.verifier);
 
   async function ensureCredits(identity: string, kind: ScanKind): Promise<void> {
     const used = await ctx.store.creditsUsed(identity, utcDay(ctx.now()));
@@ -126,7 +142,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   }
 
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
-  const checked = { validatorCompiler: compileValidator } as const;
+  const checked = { preValidation, validatorCompiler: compileValidator } as const;
   const answers = { 200: checkAnswer, ...failures } as const;
 
   // The newest page, or the page older than `before` (the id of the previous page's last record).
