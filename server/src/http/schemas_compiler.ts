@@ -28,7 +28,9 @@ export type SchemaFailure = Pick<ErrorObject, "keyword" | "instancePath" | "para
 export function sentences(explain: (failure: SchemaFailure, part: RequestPart) => HttpError | undefined): SchemaErrorFormatter {
   return (errors, part) => {
     const first = errors[0] as SchemaFailure | undefined;
-    return (first && explain(first, part)) ?? new HttpError(400, NOT_UNDERSTOOD_DETAIL);
+    const error = (first && explain(first, part)) ?? new HttpError(400, NOT_UNDERSTOOD_DETAIL);
+    // Fastify marks a schema failure 400 unless the error names its own status code.
+    return Object.assign(error, { statusCode: error.status });
   };
 }
 
