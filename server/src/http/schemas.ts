@@ -19,12 +19,21 @@ function checkedText(maxChars: number) {
   return { type: "string", allOf: [{ pattern: VISIBLE }, { maxLength: maxChars }] } as const;
 }
 
-export function textBody(maxChars: number) {
+function newTextBody(maxChars: number) {
   return {
     type: "object",
     required: ["text"],
     properties: { text: checkedText(maxChars) },
   } as const;
+}
+
+// Ajv keeps every schema object it compiled, so each limit gets one object however many servers are built.
+const textBodies = new Map<number, ReturnType<typeof newTextBody>>();
+
+export function textBody(maxChars: number): ReturnType<typeof newTextBody> {
+  let body = textBodies.get(maxChars);
+  if (body === undefined) textBodies.set(maxChars, (body = newTextBody(maxChars)));
+  return body;
 }
 
 export const websiteBody = {
