@@ -228,16 +228,22 @@ describe("credits", () => {
   it("lets only one of two concurrent checks spend the last credit", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
+    // Both requests must be inside the analyser at once, past the credit check and before either is
+    // charged; until then neither may finish, so the race is real rather than hoped for.
+    let bothIn: () => void = () => {};
+    const inFlight = new Promise<void>((resolve) => (bothIn = resolve));
+    let entered = 0;
     server = await testServer({ KESTROVAN_DAILY_CREDITS: "1" }, {
       analyzers: {
         news: async () => {
+          if (++entered === 2) bothIn();
           await gate;
           return fixedAnalysis();
         },
       },
     });
     const both = Promise.all([postText(server.app, "/scan/news", { text: "a" }), postText(server.app, "/scan/news", { text: "b" })]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await inFlight;
     release();
     const statuses = (await both).map((r) => r.statusCode).sort();
     expect(statuses).toEqual([200, 429]);

@@ -1,11 +1,26 @@
 // The protocol the app speaks: history, usage and the five kinds of check.
 import { randomUUID } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Analysis, ScanKind, UploadedFile } from "../analysis/types";
 import type { CheckRecord, Store } from "../store/store";
 import { CREDITS_SPENT_DETAIL, HttpError } from "./errors";
 import { identify, type Identity, type TokenVerifier } from "./identity";
 import { CREDIT_COSTS, trustScore, utcDay } from "./limits";
+import {
+  checkAnswer,
+  deletedAnswer,
+  failures,
+  historyAnswer,
+  historyQuery,
+  kindQuery,
+  MAX_ADDRESS_CHARS,
+  MAX_HISTORY_PAGE,
+  textBody,
+  usageAnswer,
+  websiteBody,
+} from "./schemas";
+import { compileValidator, fieldOf, sentences } from "./schemas_compiler";
 import { withUpload } from "./uploads";
 
 export interface Analyzers {
@@ -29,18 +44,11 @@ export interface RouteContext {
   uploadIdleMs: number;
 }
 
-const KINDS: readonly ScanKind[] = ["image", "video", "news", "website", "message"];
 const DAY_MS = 24 * 60 * 60 * 1000;
-const INVISIBLE = /[\p{Cf}\p{Cc}]/gu;
 const HISTORY_PAGE = 100;
-const MAX_HISTORY_PAGE = 500;
 const UNKNOWN_CURSOR_DETAIL = 'The "before" value is not one of your checks. Load the history again from the start.';
 // The profile buckets fakes into its last seven local days; eight UTC days cover every time zone.
 const FAKES_WINDOW_MS = 8 * DAY_MS;
-
-function isKind(value: unknown): value is ScanKind {
-  return typeof value === "string" && (KINDS as readonly string[]).includes(value);
-}
 
 function toRecord(kind: ScanKind, analysis: Analysis, at: Date): CheckRecord {
   const confidence = Number.isFinite(analysis.confidence) ? Math.min(1, Math.max(0, analysis.confidence)) : 0.5;
@@ -58,23 +66,61 @@ function toRecord(kind: ScanKind, analysis: Analysis, at: Date): CheckRecord {
   };
 }
 
-/** Reads one text field of a JSON body, with the sentence to show when it is missing or unusable. */
-function textField(body: unknown, field: string, what: string, maxChars: number): string {
-  if (body === null || typeof body !== "object" || Array.isArray(body)) {
-    throw new HttpError(400, `Send a JSON object with a "${field}" field holding the ${what}.`);
+/** The sentences for a JSON body holding one text `field`; what the text is, is told by `what`. */
+function textFailures(field: string, what: string, maxChars: number) {
+  return sentences((failure) => {
+    const name = fieldOf(failure);
+    if (name === "") return new HttpError(400, `Send a JSON object with a "${field}" field holding the ${what}.`);
+    if (name !== field) return undefined;
+    if (failure.keyword === "pattern") return new HttpError(400, `The ${what} is empty. Type or paste something to check.`);
+    if (failure.keyword === "maxLength") {
+      return new HttpError(413, `The ${what} is too long to check. Keep it under ${maxChars.toLocaleString("en-US")} characters.`);
+    }
+    return new HttpError(400, `The "${field}" field must be text holding the ${what}.`);
+  });
+}
+
+const queryFailures = sentences((failure) => {
+  switch (fieldOf(failure)) {
+    case "kind":
+      return new HttpError(
+        400,
+        `There is no kind of check called "${String(failure.data).slice(0, 40)}". Use image, video, news, website or message.`,
+      );
+    case "limit":
+      return new HttpError(400, `The "limit" must be a whole number from 1 to ${MAX_HISTORY_PAGE}.`);
+    case "before":
+      return new HttpError(400, UNKNOWN_CURSOR_DETAIL);
+    default:
+      return undefined;
   }
-  const value = (body as Record<string, unknown>)[field];
-  if (typeof value !== "string") throw new HttpError(400, `The "${field}" field must be text holding the ${what}.`);
-  // Zero-width and other invisible format characters alone are as empty as spaces, and must cost nothing.
-  if (value.replace(INVISIBLE, "").trim() === "") throw new HttpError(400, `The ${what} is empty. Type or paste something to check.`);
-  if (value.length > maxChars) {
-    throw new HttpError(413, `The ${what} is too long to check. Keep it under ${maxChars.toLocaleString("en-US")} characters.`);
-  }
-  return value;
+});
+
+// The stored records are already JSON; joining them skips a parse and a re-serialisation per record.
+// A JSON content type with a text payload is sent as it is, so the route's response schema documents
+// the answer without the serializer running over it.
+function sendStored(reply: FastifyReply, records: string[]): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(`[${records.join(",")}]`);
+}
+
+/**
+ * Who is asking, settled once per request. As the route's `preValidation` it runs before the schema
+ * check, so a caller without a valid identity hears that first, whatever else is wrong with the
+ * request; the handler's own call then reuses the answer instead of verifying a token twice.
+ */
+export function identityOnce(verifier: TokenVerifier | undefined) {
+  const settled = new WeakMap<FastifyRequest, Promise<Identity>>();
+  const who = (request: FastifyRequest): Promise<Identity> => {
+    let identity = settled.get(request);
+    if (identity === undefined) settled.set(request, (identity = identify(request, verifier)));
+    return identity;
+  };
+  const preValidation = async (request: FastifyRequest): Promise<void> => void (await who(request));
+  return { who, preValidation };
 }
 
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  const who = (request: FastifyRequest): Promise<Identity> => identify(request, ctx.verifier);
+  const { who, preValidation } = identityOnce(ctx.verifier);
 
   async function ensureCredits(identity: string, kind: ScanKind): Promise<void> {
     const used = await ctx.store.creditsUsed(identity, utcDay(ctx.now()));
@@ -95,45 +141,40 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return record;
   }
 
-  function kindFilter(request: FastifyRequest): ScanKind | undefined {
-    const kind = (request.query as Record<string, unknown>).kind;
-    if (kind !== undefined && !isKind(kind)) {
-      throw new HttpError(400, `There is no kind of check called "${String(kind).slice(0, 40)}". Use image, video, news, website or message.`);
-    }
-    return kind;
-  }
+  const api = app.withTypeProvider<JsonSchemaToTsProvider>();
+  const checked = { preValidation, validatorCompiler: compileValidator } as const;
+  const answers = { 200: checkAnswer, ...failures } as const;
 
   // The newest page, or the page older than `before` (the id of the previous page's last record).
-  function pageQuery(request: FastifyRequest): { limit: number; before?: string } {
-    const { limit, before } = request.query as Record<string, unknown>;
-    let size = HISTORY_PAGE;
-    if (limit !== undefined) {
-      size = typeof limit === "string" && /^\d{1,3}$/.test(limit) ? Number(limit) : 0;
-      if (size < 1 || size > MAX_HISTORY_PAGE) throw new HttpError(400, `The "limit" must be a whole number from 1 to ${MAX_HISTORY_PAGE}.`);
-    }
-    if (before === undefined) return { limit: size };
-    if (typeof before !== "string" || before === "" || before.length > 64) throw new HttpError(400, UNKNOWN_CURSOR_DETAIL);
-    return { limit: size, before };
-  }
+  api.get(
+    "/history",
+    { ...checked, schema: { querystring: historyQuery, response: { 200: historyAnswer, ...failures } }, schemaErrorFormatter: queryFailures },
+    async (request, reply) => {
+      const identity = await who(request);
+      const { kind, limit = HISTORY_PAGE, before } = request.query;
+      const since = new Date(ctx.now().getTime() - ctx.historyDays * DAY_MS).toISOString();
+      const records = await ctx.store.history(identity.id, {
+        limit,
+        since,
+        ...(before !== undefined && { before }),
+        ...(kind !== undefined && { kind }),
+      });
+      if (records === undefined) throw new HttpError(400, UNKNOWN_CURSOR_DETAIL);
+      return sendStored(reply, records);
+    },
+  );
 
-  app.get("/history", async (request, reply) => {
-    const identity = await who(request);
-    const kind = kindFilter(request);
-    const page = pageQuery(request);
-    const since = new Date(ctx.now().getTime() - ctx.historyDays * DAY_MS).toISOString();
-    const records = await ctx.store.history(identity.id, { ...page, since, ...(kind !== undefined && { kind }) });
-    if (records === undefined) throw new HttpError(400, UNKNOWN_CURSOR_DETAIL);
-    // The stored records are already JSON; joining them skips a parse and a re-serialisation per record.
-    return reply.type("application/json; charset=utf-8").send(`[${records.join(",")}]`);
-  });
+  api.delete(
+    "/history",
+    { ...checked, schema: { querystring: kindQuery, response: { 200: deletedAnswer, ...failures } }, schemaErrorFormatter: queryFailures },
+    async (request) => {
+      const identity = await who(request);
+      const deleted = await ctx.store.clearHistory(identity.id, request.query.kind);
+      return { deleted };
+    },
+  );
 
-  app.delete("/history", async (request) => {
-    const identity = await who(request);
-    const deleted = await ctx.store.clearHistory(identity.id, kindFilter(request));
-    return { deleted };
-  });
-
-  app.get("/usage", async (request) => {
+  api.get("/usage", { schema: { response: { 200: usageAnswer, ...failures } } }, async (request) => {
     const identity = await who(request);
     const at = ctx.now();
     const stats = await ctx.store.usage(identity.id, {
@@ -150,25 +191,38 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     };
   });
 
-  app.post("/scan/news", async (request) => {
-    const identity = await who(request);
-    const text = textField(request.body, "text", "claim or article", ctx.maxTextChars);
-    return check(identity, "news", () => ctx.analyzers.news(text));
-  });
+  api.post(
+    "/scan/news",
+    { ...checked, schema: { body: textBody(ctx.maxTextChars), response: answers }, schemaErrorFormatter: textFailures("text", "claim or article", ctx.maxTextChars) },
+    async (request) => {
+      const identity = await who(request);
+      const { text } = request.body;
+      return check(identity, "news", () => ctx.analyzers.news(text));
+    },
+  );
 
-  app.post("/scan/message", async (request) => {
-    const identity = await who(request);
-    const text = textField(request.body, "text", "message", ctx.maxTextChars);
-    return check(identity, "message", () => ctx.analyzers.message(text));
-  });
+  api.post(
+    "/scan/message",
+    { ...checked, schema: { body: textBody(ctx.maxTextChars), response: answers }, schemaErrorFormatter: textFailures("text", "message", ctx.maxTextChars) },
+    async (request) => {
+      const identity = await who(request);
+      const { text } = request.body;
+      return check(identity, "message", () => ctx.analyzers.message(text));
+    },
+  );
 
-  app.post("/scan/website", async (request) => {
-    const identity = await who(request);
-    const address = textField(request.body, "url", "web address", 2048).trim();
-    return check(identity, "website", () => ctx.analyzers.website(address));
-  });
+  api.post(
+    "/scan/website",
+    { ...checked, schema: { body: websiteBody, response: answers }, schemaErrorFormatter: textFailures("url", "web address", MAX_ADDRESS_CHARS) },
+    async (request) => {
+      const identity = await who(request);
+      const address = request.body.url.trim();
+      return check(identity, "website", () => ctx.analyzers.website(address));
+    },
+  );
 
-  app.post("/scan/image", async (request) => {
+  // Multipart bodies are streamed to disk by withUpload, which checks them itself; only the answer has a schema.
+  api.post("/scan/image", { schema: { response: answers } }, async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "image");
     return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, (file) =>
@@ -176,7 +230,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     );
   });
 
-  app.post("/scan/video", async (request) => {
+  api.post("/scan/video", { schema: { response: answers } }, async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "video");
     return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, (file) =>
