@@ -4,7 +4,8 @@ import { ClayButton, ClaySurface, SectionHeader, scanAppBar } from "../../compon
 import { AdaptiveSwitch } from "../../components/adaptive_switch";
 import { useNavigator } from "../../navigation/navigator";
 import { useMounted } from "../../navigation/mounted";
-import { showAboutDialog, showConfirmDialog, useBottomSheet } from "../../navigation/overlays";
+import { useBottomSheet } from "../../navigation/bottom_sheet";
+import { showAboutDialog, showConfirmDialog } from "../../navigation/dialogs";
 import { useSnackBar } from "../../navigation/snack_bar";
 import type { UrlOpener } from "../../platform/url_opener";
 import { WebUrlOpener } from "../../platform/url_opener";
