@@ -34,23 +34,35 @@ export async function showConfirmDialog({ title, message, cancelLabel = "Cancel"
   return answer === true;
 }
 
+/** One open-source component the app is built with, and its licence. */
+export interface OpenSourceNotice {
+  component: string;
+  license: string;
+}
+
 export interface AboutDialogOptions {
   icon?: ReactNode;
   name: string;
   version?: string;
   legalese?: string;
   children?: ReactNode;
+  /** Listed behind "View licenses"; without them the dialog has no such button. */
+  licenses?: readonly OpenSourceNotice[];
 }
 
 /** The platform's standard about dialog: icon, name, version, text, and the open-source licences. */
-export function showAboutDialog({ icon, name, version, legalese, children }: AboutDialogOptions): Promise<void> {
+export function showAboutDialog({ icon, name, version, legalese, children, licenses }: AboutDialogOptions): Promise<void> {
   return modals
     .open<void>("dialog", (close) => (
       <DialogBody
         actions={[
-          <TextButton key="l" onClick={() => void showLicenses(name)}>
-            View licenses
-          </TextButton>,
+          ...(licenses
+            ? [
+                <TextButton key="l" onClick={() => void showLicenses(name, licenses)}>
+                  View licenses
+                </TextButton>,
+              ]
+            : []),
           <TextButton key="c" onClick={() => close()}>
             Close
           </TextButton>,
@@ -70,25 +82,15 @@ export function showAboutDialog({ icon, name, version, legalese, children }: Abo
     .then(() => undefined);
 }
 
-const openSourceNotices: [string, string][] = [
-  ["React", "MIT License"],
-  ["Motion", "MIT License"],
-  ["Firebase JavaScript SDK", "Apache License 2.0"],
-  ["pdfmake", "MIT License"],
-  ["lossless-json", "MIT License"],
-  ["Inter typeface", "SIL Open Font License 1.1"],
-  ["Material Icons", "Apache License 2.0"],
-];
-
-function showLicenses(name: string): Promise<void> {
+function showLicenses(name: string, licenses: readonly OpenSourceNotice[]): Promise<void> {
   return modals
     .open<void>("dialog", (close) => (
       <DialogBody title="Licenses" actions={[<TextButton key="c" onClick={() => close()}>Close</TextButton>]}>
         <p style={{ ...textStyles.bodyMedium, margin: "0 0 12px" }}>{name} is built with these open-source components:</p>
         <ul style={{ margin: 0, paddingLeft: 18, ...textStyles.bodyMedium }}>
-          {openSourceNotices.map(([what, licence]) => (
-            <li key={what}>
-              <span style={{ color: themeVar.text }}>{what}</span> — {licence}
+          {licenses.map(({ component, license }) => (
+            <li key={component}>
+              <span style={{ color: themeVar.text }}>{component}</span> — {license}
             </li>
           ))}
         </ul>
