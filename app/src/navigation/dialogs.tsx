@@ -1,9 +1,41 @@
 // Dialogs over every page: a confirmation and the standard about box with its licences.
 import type { ReactNode } from "react";
+import { motion } from "motion/react";
 import type { Color } from "../theme/colors";
 import { Accents, cssColor } from "../theme/colors";
 import { textStyles, themeVar } from "../theme/css_vars";
+import { Curves } from "../theme/curves";
 import { modals } from "./modal_store";
+
+export const dialogTransitionMs = 150;
+
+const dialogTransition = { duration: dialogTransitionMs / 1000, ease: Curves.easeOutCubic.points };
+
+/** The dialog's card, centred by its layer: fades and grows in, and the reverse on closing. */
+export function DialogPanel({ children }: { children: ReactNode }) {
+  return (
+    <motion.div
+      initial={{ opacity: 0, scale: 0.9 }}
+      animate={{ opacity: 1, scale: 1 }}
+      exit={{ opacity: 0, scale: 0.9 }}
+      transition={dialogTransition}
+      style={{
+        position: "relative",
+        width: "min(560px, calc(100% - 80px))",
+        minWidth: 280,
+        maxHeight: "calc(100% - 48px)",
+        overflowY: "auto",
+        borderRadius: 28,
+        backgroundColor: themeVar.surface,
+        color: themeVar.text,
+        boxShadow: "0 12px 32px rgba(0, 0, 0, 0.25)",
+        pointerEvents: "auto",
+      }}
+    >
+      {children}
+    </motion.div>
+  );
+}
 
 export interface ConfirmDialogOptions {
   title: string;

@@ -1,22 +1,42 @@
-// Draws the open sheets and dialogs over every page: scrim, focus kept inside, Escape and the back
-// action closing the top one, and the sheet's drag-to-dismiss.
-import type { CSSProperties, PointerEvent as ReactPointerEvent } from "react";
-import { useEffect, useRef, useSyncExternalStore } from "react";
+// Draws the open sheets and dialogs over every page, each in a modal <dialog>: the browser keeps
+// focus inside and the page beneath inert, Escape and the back action close the top one, and
+// focus returns to where it was once a layer has gone.
+import type { CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { AnimatePresence, MotionConfig, motion } from "motion/react";
 import { cssColor, withOpacity } from "../theme/colors";
-import { mutedAt, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
 import { modalBackPriority, useBackDispatcher } from "./back_dispatcher";
+import { SheetPanel, sheetEnterMs, sheetExitMs } from "./bottom_sheet";
+import { DialogPanel, dialogTransitionMs } from "./dialogs";
+import { openModalDialog } from "./modal_dialog";
 import type { Close, Modal } from "./modal_store";
-import { dialogTransitionMs, modals, sheetEnterMs, sheetExitMs } from "./modal_store";
+import { modals } from "./modal_store";
+import "./modal_host.css";
 
 const scrimColor = cssColor(withOpacity(0xff000000, 0.54));
-/** Dragged past this share of its height, or flung faster than this, a sheet closes. */
-const closeDragShare = 0.5;
-const closeFlingPxPerS = 700;
+
+/** The dialog element spans the screen; the scrim and the panel inside it do the drawing. */
+const layerStyle: CSSProperties = {
+  position: "fixed",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  maxWidth: "none",
+  maxHeight: "none",
+  margin: 0,
+  padding: 0,
+  border: 0,
+  background: "transparent",
+  color: "inherit",
+  overflow: "hidden",
+  outline: "none",
+  zIndex: 20,
+};
 
 /** Draws the open sheets and dialogs; the app frame places one over all pages. */
 export function ModalHost() {
-  useSyncExternalStore(modals.subscribe, () => modals.version, () => 0);
+  const open = useSyncExternalStore(modals.subscribe, modals.snapshot, modals.snapshot);
   const dispatcher = useBackDispatcher();
   useEffect(() => () => modals.clear(), []);
   useEffect(() => {
@@ -36,157 +56,72 @@ export function ModalHost() {
   }, [dispatcher]);
 
   return (
-    <>
-      {modals.modals.map((m) => (
-        <ModalLayer key={m.id} modal={m} />
-      ))}
-    </>
+    <MotionConfig reducedMotion="user">
+      <AnimatePresence>
+        {open.map((m) => (
+          <ModalLayer key={m.id} modal={m} />
+        ))}
+      </AnimatePresence>
+    </MotionConfig>
   );
 }
 
 function ModalLayer({ modal }: { modal: Modal }) {
-  const panel = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDialogElement>(null);
   const close: Close = (v) => modals.close(modal, v);
-  const shown = modal.phase === "shown";
   const isSheet = modal.kind === "sheet";
-  const ms = isSheet ? (modal.phase === "leaving" ? sheetExitMs : sheetEnterMs) : dialogTransitionMs;
-  const ease = `${ms}ms ${Curves.easeOutCubic.css}`;
+  const ease = Curves.easeOutCubic.points;
+  const enter = { duration: (isSheet ? sheetEnterMs : dialogTransitionMs) / 1000, ease };
+  const exit = { duration: (isSheet ? sheetExitMs : dialogTransitionMs) / 1000, ease };
 
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    panel.current?.focus({ preventScroll: true });
-    return () => previous?.focus?.({ preventScroll: true });
+  // Before paint, so the first frame already shows the layer open and focused.
+  useLayoutEffect(() => {
+    const dialog = layer.current;
+    if (!dialog) return;
+    const previous = dialog.ownerDocument.activeElement as HTMLElement | null;
+    const opened = openModalDialog(dialog);
+    dialog.focus({ preventScroll: true });
+    return () => {
+      opened.close();
+      previous?.focus?.({ preventScroll: true });
+    };
   }, []);
 
-  const drag = useSheetDrag(panel, () => close(undefined));
-
-  const panelStyle: CSSProperties = isSheet
-    ? {
-        position: "absolute",
-        left: 0,
-        right: 0,
-        bottom: 0,
-        margin: "0 auto",
-        maxWidth: 640,
-        maxHeight: "calc(100% - 56px)",
-        overflowY: "auto",
-        borderTopLeftRadius: 28,
-        borderTopRightRadius: 28,
-        transform: shown ? "translateY(0)" : "translateY(100%)",
-        transition: `transform ${ease}`,
-        outline: "none",
-        touchAction: "pan-y",
-      }
-    : {
-        position: "absolute",
-        left: "50%",
-        top: "50%",
-        width: "min(560px, calc(100% - 80px))",
-        minWidth: 280,
-        maxHeight: "calc(100% - 48px)",
-        overflowY: "auto",
-        borderRadius: 28,
-        backgroundColor: themeVar.surface,
-        color: themeVar.text,
-        boxShadow: "0 12px 32px rgba(0, 0, 0, 0.25)",
-        opacity: shown ? 1 : 0,
-        transform: `translate(-50%, -50%) scale(${shown ? 1 : 0.9})`,
-        transition: `opacity ${ease}, transform ${ease}`,
-        outline: "none",
-      };
-
   return (
-    <div
+    <dialog
+      ref={layer}
       data-modal={modal.kind}
-      style={{ position: "absolute", inset: 0, zIndex: 20 }}
-      onKeyDown={(e) => {
-        if (e.key === "Escape") {
-          e.stopPropagation();
-          close(undefined);
-        } else if (e.key === "Tab" && panel.current) {
-          // Keep keyboard focus inside the open sheet or dialog.
-          const focusable = [...panel.current.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')].filter((el) => !el.hasAttribute("disabled"));
-          const first = focusable[0];
-          const last = focusable.at(-1);
-          if (!first || !last) {
-            e.preventDefault();
-            return;
-          }
-          const active = document.activeElement;
-          if (e.shiftKey && (active === first || active === panel.current)) {
-            e.preventDefault();
-            last.focus();
-          } else if (!e.shiftKey && active === last) {
-            e.preventDefault();
-            first.focus();
-          }
-        }
+      aria-label={modal.label}
+      aria-modal="true"
+      tabIndex={-1}
+      style={layerStyle}
+      onCancel={(e) => {
+        // Stay open for the closing transition; leaving the list closes the element after it.
+        e.preventDefault();
+        close(undefined);
       }}
+      // Closed by the browser itself (it may skip "cancel" for a repeated Escape): answer nothing.
+      onClose={() => close(undefined)}
     >
-      <div
+      <motion.div
         data-scrim
         aria-hidden
         onClick={() => close(undefined)}
-        style={{ position: "absolute", inset: 0, backgroundColor: scrimColor, opacity: shown ? 1 : 0, transition: `opacity ${ease}` }}
+        initial={{ opacity: 0 }}
+        animate={{ opacity: 1, transition: enter }}
+        exit={{ opacity: 0, transition: exit }}
+        style={{ position: "absolute", inset: 0, backgroundColor: scrimColor }}
       />
-      <div ref={panel} role="dialog" aria-modal="true" aria-label={modal.label} tabIndex={-1} style={panelStyle} {...(isSheet ? drag : {})}>
-        {isSheet && modal.dragHandle ? (
-          <div aria-hidden style={{ display: "flex", justifyContent: "center", padding: "12px 0 0", backgroundColor: themeVar.surface }}>
-            <div style={{ width: 42, height: 5, borderRadius: 3, backgroundColor: mutedAt(0.3) }} />
-          </div>
-        ) : null}
-        {modal.render(close)}
-      </div>
-    </div>
+      {isSheet ? (
+        <SheetPanel dragHandle={modal.dragHandle} onDismiss={() => close(undefined)}>
+          {modal.render(close)}
+        </SheetPanel>
+      ) : (
+        // Taps beside the card go through to the scrim.
+        <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
+          <DialogPanel>{modal.render(close)}</DialogPanel>
+        </div>
+      )}
+    </dialog>
   );
-}
-
-function useSheetDrag(panel: React.RefObject<HTMLDivElement | null>, dismiss: () => void) {
-  const drag = useRef<{ y0: number; lastY: number; lastT: number; v: number; active: boolean; id: number } | null>(null);
-  const setOffset = (dy: number, animated: boolean) => {
-    const el = panel.current;
-    if (!el) return;
-    el.style.transition = animated ? `transform ${sheetEnterMs}ms ${Curves.easeOutCubic.css}` : "none";
-    el.style.transform = `translateY(${Math.max(0, dy)}px)`;
-  };
-  return {
-    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
-      if (e.button !== 0) return;
-      drag.current = { y0: e.clientY, lastY: e.clientY, lastT: performance.now(), v: 0, active: false, id: e.pointerId };
-    },
-    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      const dy = e.clientY - d.y0;
-      if (!d.active) {
-        // Only a downward drag of a sheet scrolled to its top moves the sheet.
-        if (dy < 8 || (panel.current?.scrollTop ?? 0) > 0) return;
-        d.active = true;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      }
-      const now = performance.now();
-      const dt = Math.max(1, now - d.lastT);
-      d.v = ((e.clientY - d.lastY) / dt) * 1000;
-      d.lastY = e.clientY;
-      d.lastT = now;
-      setOffset(dy, false);
-    },
-    onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
-      const d = drag.current;
-      drag.current = null;
-      if (!d?.active) return;
-      const dy = e.clientY - d.y0;
-      const height = panel.current?.offsetHeight ?? 0;
-      if (d.v > closeFlingPxPerS || (height > 0 && dy > height * closeDragShare)) {
-        setOffset(height || dy, true);
-        dismiss();
-      } else {
-        setOffset(0, true);
-      }
-    },
-    onPointerCancel: () => {
-      if (drag.current?.active) setOffset(0, true);
-      drag.current = null;
-    },
-  };
 }

@@ -1,12 +1,7 @@
-// The open sheets and dialogs, newest last: each answers its promise with the value it was closed
-// with, and leaves the list once its closing transition has run.
+// The open sheets and dialogs, newest last. Each answers its promise with the value it was closed
+// with and leaves the list at once; the host lets its closing transition run on after that.
 import type { ReactNode } from "react";
 
-export const sheetEnterMs = 250;
-export const sheetExitMs = 200;
-export const dialogTransitionMs = 150;
-
-export type Phase = "entering" | "shown" | "leaving";
 export type Close = (value?: unknown) => void;
 
 export interface Modal {
@@ -15,43 +10,39 @@ export interface Modal {
   render: (close: Close) => ReactNode;
   label?: string;
   dragHandle: boolean;
-  phase: Phase;
   resolve: (value: unknown) => void;
 }
 
-class ModalStore {
-  modals: Modal[] = [];
+export class ModalStore {
+  /** Replaced, never changed in place, so it can serve as a render snapshot. */
+  modals: readonly Modal[] = [];
   private listeners = new Set<() => void>();
   private nextId = 0;
-  version = 0;
 
   open<T>(kind: Modal["kind"], render: (close: (value?: T) => void) => ReactNode, opts: { label?: string; dragHandle?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const modal: Modal = { id: this.nextId++, kind, render: render as (close: Close) => ReactNode, label: opts.label, dragHandle: opts.dragHandle ?? false, phase: "entering", resolve: resolve as (v: unknown) => void };
+      const modal: Modal = { id: this.nextId++, kind, render: render as (close: Close) => ReactNode, label: opts.label, dragHandle: opts.dragHandle ?? false, resolve: resolve as (v: unknown) => void };
       this.modals = [...this.modals, modal];
       this.emit();
-      setTimeout(() => this.setPhase(modal, "shown"), 16);
     });
   }
 
+  /** Answers `value` and takes the modal off the list; a modal already closed stays closed. */
   close(modal: Modal, value?: unknown) {
-    if (modal.phase === "leaving" || !this.modals.includes(modal)) return;
-    this.setPhase(modal, "leaving");
+    if (!this.modals.includes(modal)) return;
+    this.modals = this.modals.filter((m) => m !== modal);
     modal.resolve(value);
-    setTimeout(() => {
-      this.modals = this.modals.filter((m) => m !== modal);
-      this.emit();
-    }, modal.kind === "sheet" ? sheetExitMs : dialogTransitionMs);
+    this.emit();
   }
 
-  /** The newest modal that is not already leaving. */
   top(): Modal | undefined {
-    return this.modals.filter((m) => m.phase !== "leaving").at(-1);
+    return this.modals.at(-1);
   }
 
   clear() {
-    for (const m of this.modals) if (m.phase !== "leaving") m.resolve(undefined);
+    const open = this.modals;
     this.modals = [];
+    for (const m of open) m.resolve(undefined);
     this.emit();
   }
 
@@ -62,14 +53,9 @@ class ModalStore {
     };
   };
 
-  private setPhase(m: Modal, phase: Phase) {
-    if (!this.modals.includes(m) || m.phase === "leaving") return;
-    m.phase = phase;
-    this.emit();
-  }
+  snapshot = () => this.modals;
 
   private emit() {
-    this.version++;
     for (const l of this.listeners) l();
   }
 }
