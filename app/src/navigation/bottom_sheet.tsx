@@ -57,6 +57,7 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
   return (
     <motion.div
       ref={panel}
+      data-panel
       initial={{ y: "100%" }}
       animate={{ y: 0, transition: { duration: sheetEnterMs / 1000, ease } }}
       exit={{ y: "100%", transition: { duration: sheetExitMs / 1000, ease } }}

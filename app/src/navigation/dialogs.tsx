@@ -11,16 +11,21 @@ export const dialogTransitionMs = 150;
 
 const dialogTransition = { duration: dialogTransitionMs / 1000, ease: Curves.easeOutCubic.points };
 
-/** The dialog's card, centred by its layer: fades and grows in, and the reverse on closing. */
+/** The dialog's card, centred over the scrim: fades and grows in, and the reverse on closing. */
 export function DialogPanel({ children }: { children: ReactNode }) {
   return (
     <motion.div
+      data-panel
       initial={{ opacity: 0, scale: 0.9 }}
       animate={{ opacity: 1, scale: 1 }}
       exit={{ opacity: 0, scale: 0.9 }}
       transition={dialogTransition}
       style={{
-        position: "relative",
+        position: "absolute",
+        left: "50%",
+        top: "50%",
+        x: "-50%",
+        y: "-50%",
         width: "min(560px, calc(100% - 80px))",
         minWidth: 280,
         maxHeight: "calc(100% - 48px)",
@@ -29,7 +34,6 @@ export function DialogPanel({ children }: { children: ReactNode }) {
         backgroundColor: themeVar.surface,
         color: themeVar.text,
         boxShadow: "0 12px 32px rgba(0, 0, 0, 0.25)",
-        pointerEvents: "auto",
       }}
     >
       {children}

@@ -117,10 +117,7 @@ function ModalLayer({ modal }: { modal: Modal }) {
           {modal.render(close)}
         </SheetPanel>
       ) : (
-        // Taps beside the card go through to the scrim.
-        <div style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
-          <DialogPanel>{modal.render(close)}</DialogPanel>
-        </div>
+        <DialogPanel>{modal.render(close)}</DialogPanel>
       )}
     </dialog>
   );
