@@ -151,3 +151,33 @@ for (const mode of ["light", "dark"] as const) {
     await shoot("modal-licenses", page.getByRole("dialog", { name: "Licenses" }));
   });
 }
+
+test("a finger swipe down closes the sheet", async ({ page }) => {
+  await openSettings(page);
+  const sheet = page.getByRole("dialog", { name: "Scan sensitivity" });
+  await row(page, "Scan sensitivity").click();
+  await settled(sheet);
+  const box = (await sheet.locator("[data-panel]").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch("touchStart", box.y + 30);
+  for (let i = 1; i <= 10; i++) await touch("touchMove", box.y + 30 + i * box.height * 0.07);
+  await touch("touchEnd");
+  await expect(sheet).toHaveCount(0);
+  await expect(row(page, "Scan sensitivity")).toContainText("Balanced");
+});
+
+test("with reduced motion the sheet is in place at once, without sliding up", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.clock.install();
+  await openSettings(page);
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await row(page, "Scan sensitivity").click();
+  // Two frames: time enough to start, nowhere near the 250 ms slide.
+  await page.clock.runFor(32);
+  const panel = page.getByRole("dialog", { name: "Scan sensitivity" }).locator("[data-panel]");
+  expect(await panel.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0);
+  await page.clock.resume();
+});

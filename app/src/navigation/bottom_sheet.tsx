@@ -1,7 +1,7 @@
 // Modal bottom sheets: slide up from the bottom, dismissed by dragging down, tapping outside or the
 // back action, answering with the value they were closed with.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
-import { useRef } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { animate, motion, useDragControls, useMotionValue, useReducedMotion } from "motion/react";
 import { mutedAt, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
@@ -47,6 +47,12 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
   const controls = useDragControls();
   const y = useMotionValue<number | string>("100%");
   const reduced = useReducedMotion();
+  // A finger's vertical swipe drags the sheet, unless the sheet scrolls: then it scrolls it.
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (el) setScrolls(el.scrollHeight > el.clientHeight);
+  }, []);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     // Only a sheet scrolled to its top moves with the finger; otherwise the press scrolls it.
@@ -89,6 +95,7 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
         borderTopLeftRadius: 28,
         borderTopRightRadius: 28,
         outline: "none",
+        touchAction: scrolls ? "pan-y" : "pan-x",
       }}
     >
       {dragHandle ? (
