@@ -81,7 +81,7 @@ test("dialogs are modal: Escape closes the top one, focus stays inside and retur
   await expect(row(page, "About Kestrovan")).toBeFocused();
 });
 
-test("the sheet closes on Escape, a tap outside and a drag down, and springs back from a short drag", async ({ page }) => {
+test("the sheet closes on Escape, a tap outside, back and a drag down, and springs back from a short drag", async ({ page }) => {
   await openSettings(page);
   const sheet = page.getByRole("dialog", { name: "Scan sensitivity" });
   const open = async () => {
@@ -97,6 +97,12 @@ test("the sheet closes on Escape, a tap outside and a drag down, and springs bac
   await open();
   await page.mouse.click(195, 100);
   await expect(sheet).toHaveCount(0);
+
+  // The browser's back closes the sheet, not the page under it.
+  await open();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
 
   // Dragged by an option: letting go over it after a drag must not pick it. A slow drag a little
   // way down leaves the sheet open, and it settles back in place.
