@@ -9,10 +9,12 @@ import { BentoCard } from "../components/bento_card";
 import { Skeleton, SkeletonCard } from "../components/skeleton";
 import { Reveal } from "../components/transitions";
 import { useNavigator } from "../navigation/navigator";
-import { showAboutDialog, showConfirmDialog, useBottomSheet } from "../navigation/overlays";
+import { useBottomSheet } from "../navigation/bottom_sheet";
+import { showConfirmDialog } from "../navigation/dialogs";
 import { PullToRefresh } from "../navigation/pull_to_refresh";
 import { SnackBarClearance, useSnackBar } from "../navigation/snack_bar";
 import type { ScreenRegistry } from "../navigation/routes";
+import { showAppAbout } from "../screens/account/about_content";
 import { textStyleNames } from "../theme/app_theme";
 import { Accents, brandGradient, cssColor, cssGradient, tintOverSurfaceCss, white, withOpacity } from "../theme/colors";
 import { mutedAt, textStyles, themeVar } from "../theme/css_vars";
@@ -255,7 +257,7 @@ function GalleryPage() {
           >
             Dialog
           </ClayButton>
-          <ClayButton primary={false} padding={{ horizontal: 16, vertical: 12 }} onPressed={() => void showAboutDialog({ name: "Kestrovan", version: "v31", children: <p style={{ ...textStyles.bodyMedium, margin: "12px 0 0" }}>AI Deepfake &amp; Fake News Checker.</p> })}>
+          <ClayButton primary={false} padding={{ horizontal: 16, vertical: 12 }} onPressed={() => void showAppAbout()}>
             About
           </ClayButton>
           <ClayButton padding={{ horizontal: 16, vertical: 12 }} onPressed={() => nav.push("settings")}>

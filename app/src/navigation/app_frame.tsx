@@ -7,7 +7,7 @@ import type { ThemeMode } from "../theme/app_theme";
 import { ThemeScope } from "../theme/theme_provider";
 import { BackDispatcher, BackDispatcherContext, bindBrowserBack } from "./back_dispatcher";
 import { Navigator } from "./navigator";
-import { ModalHost } from "./overlays";
+import { ModalHost } from "./modal_host";
 import type { RouteName, RouteParams, ScreenRegistry } from "./routes";
 import { SnackBarHost } from "./snack_bar";
 

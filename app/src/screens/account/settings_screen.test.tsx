@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { useNavigator } from "../../navigation/navigator";
 import { fakeUser } from "../../platform/memory_firebase";
 import { FakeUrlOpener } from "../../platform/url_opener";
+import { AuthService } from "../../services/auth_service";
 import { deferred, installAccountServices, renderPage } from "./account_test_kit";
 import { SettingsScreen } from "./settings_screen";
 
@@ -176,9 +177,12 @@ describe("SettingsScreen signing out", () => {
   it("stays on the settings without a word when signing out fails", async () => {
     const s = installAccountServices(fakeUser("u1"));
     s.auth.signOutError = new Error("offline");
+    const signOut = vi.spyOn(AuthService.instance, "signOut");
     const { user } = await openSettings();
     await user.click(screen.getByRole("button", { name: "Sign out" }));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    // The screen awaited this very promise before we did, so its failure handling has run by now.
+    await expect(signOut.mock.results[0]!.value).rejects.toThrow("offline");
     expect(screen.getByRole("main", { name: "Settings" })).toBeInTheDocument();
     expect(stack()).toEqual(["profile", "settings"]);
     expect(s.analytics.sent).toEqual([]);

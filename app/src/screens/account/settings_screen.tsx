@@ -4,7 +4,8 @@ import { ClayButton, ClaySurface, SectionHeader, scanAppBar } from "../../compon
 import { AdaptiveSwitch } from "../../components/adaptive_switch";
 import { useNavigator } from "../../navigation/navigator";
 import { useMounted } from "../../navigation/mounted";
-import { showAboutDialog, showConfirmDialog, useBottomSheet } from "../../navigation/overlays";
+import { useBottomSheet } from "../../navigation/bottom_sheet";
+import { showConfirmDialog } from "../../navigation/dialogs";
 import { useSnackBar } from "../../navigation/snack_bar";
 import type { UrlOpener } from "../../platform/url_opener";
 import { WebUrlOpener } from "../../platform/url_opener";
@@ -15,7 +16,7 @@ import { buildSettings } from "../../services/build_settings";
 import { MediaStore } from "../../services/media_store";
 import { Icon } from "../../theme/icon";
 import type { Color } from "../../theme/colors";
-import { Accents, cssColor, white } from "../../theme/colors";
+import { Accents, cssColor } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { useThemeController } from "../../theme/theme_controller";
 import {
@@ -29,9 +30,8 @@ import {
   storePage,
   webPage,
 } from "./settings_options";
+import { showAppAbout } from "./about_content";
 import { OptionSheet, SettingsRow } from "./settings_row";
-
-const ABOUT_TEXT = "AI Deepfake & Fake News Checker. Verify images, videos, news and websites in seconds.";
 
 const systemOpener: UrlOpener = new WebUrlOpener();
 
@@ -44,25 +44,6 @@ function openWith(opener: UrlOpener, url: string) {
     return;
   }
   void opener.openUrl(parsed.toString()).catch(() => undefined);
-}
-
-function AppIcon() {
-  return (
-    <div
-      style={{
-        width: 42,
-        height: 42,
-        flexShrink: 0,
-        borderRadius: 12,
-        background: `linear-gradient(to right, ${cssColor(Accents.blue)}, ${cssColor(Accents.violet)})`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Icon name="shield_rounded" size={24} color={white} />
-    </div>
-  );
 }
 
 function Group(props: { children: ReactNode }) {
@@ -122,15 +103,6 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
     }
     await MediaStore.instance.clear();
     snack("Scan history cleared", Accents.green);
-  };
-
-  const about = () => {
-    showAboutDialog({
-      icon: <AppIcon />,
-      name: "Kestrovan",
-      version: "v31",
-      children: <p style={{ ...textStyles.bodyMedium, margin: "12px 0 0" }}>{ABOUT_TEXT}</p>,
-    });
   };
 
   const signOut = async () => {
@@ -209,7 +181,7 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
           <Group>
             <SettingsRow icon="help_rounded" title="Help center" color={Accents.violet} onTap={() => open(webPage(buildSettings.webOrigin, "/help"))} />
             <SettingsRow icon="star_rounded" title="Rate the app" color={Accents.amber} onTap={() => open(storePage(buildSettings.storePackageId))} />
-            <SettingsRow icon="info_rounded" title="About Kestrovan" color={Accents.blue} isLast onTap={about} />
+            <SettingsRow icon="info_rounded" title="About Kestrovan" color={Accents.blue} isLast onTap={() => void showAppAbout()} />
           </Group>
         <div style={{ height: 24 }} />
           <SectionHeader title="Account" />

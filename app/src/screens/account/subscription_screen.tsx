@@ -4,7 +4,7 @@ import { DEFAULT_USAGE } from "../../models/app_models";
 import { ClayButton, ClayIcon, ClaySurface, SectionHeaderLite } from "../../components/clay";
 import { Reveal } from "../../components/transitions";
 import { usePage } from "../../navigation/navigator";
-import { useBottomSheet } from "../../navigation/overlays";
+import { useBottomSheet } from "../../navigation/bottom_sheet";
 import { useSnackBar } from "../../navigation/snack_bar";
 import { useMounted } from "../../navigation/mounted";
 import { Analytics } from "../../services/analytics";
