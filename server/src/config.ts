@@ -1,4 +1,5 @@
 // The server's settings, read once from the environment so every knob has one name and one default.
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -19,6 +20,10 @@ export interface ServerConfig {
   dailyCredits: number;
   historyDays: number;
   logLevel: string;
+  /** Worker threads for photo and clip checks; 0 runs them on the event loop (for comparison only). */
+  mediaWorkers: number;
+  /** Photo and clip checks that may wait for a worker before new ones are refused with 503. */
+  mediaQueue: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -60,6 +65,15 @@ function flag(env: Env, name: string): boolean {
 }
 
 const MB = 1024 * 1024;
+
+/**
+ * Media workers default to the machine's cores less one for the event loop, and at most four: a
+ * check of a large photo holds its file and its decoded window (up to ~40 MB) in memory, and four
+ * at a time already keep every core busy between them and libvips.
+ */
+function defaultMediaWorkers(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 function logLevel(env: Env): string {
@@ -77,6 +91,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   if (verifyTokens && firebaseProjectId === undefined) {
     throw new ConfigError("KESTROVAN_VERIFY_TOKENS is on, so KESTROVAN_FIREBASE_PROJECT_ID must name the Firebase project.");
   }
+  const mediaWorkers = integer(env, "KESTROVAN_MEDIA_WORKERS", defaultMediaWorkers(), 0, 256);
   const dataDir = text(env, "KESTROVAN_DATA_DIR") ?? path.join(repoRoot, ".data");
   return {
     host: text(env, "KESTROVAN_HOST") ?? "127.0.0.1",
@@ -92,5 +107,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dailyCredits: integer(env, "KESTROVAN_DAILY_CREDITS", 30, 1, 1_000_000),
     historyDays: integer(env, "KESTROVAN_HISTORY_DAYS", 7, 1, 3650),
     logLevel: logLevel(env),
+    mediaWorkers,
+    mediaQueue: integer(env, "KESTROVAN_MEDIA_QUEUE", Math.max(4, mediaWorkers * 4), 1, 10_000),
   };
 }

@@ -3,12 +3,25 @@ import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { AnalysisInputError } from "../analysis/types";
 
 export class HttpError extends Error {
+  /** Sent as Retry-After, for refusals that pass (a busy server, a restart). */
+  readonly retryAfterSeconds: number | undefined;
+
   constructor(
     readonly status: number,
     readonly detail: string,
+    options: { retryAfterSeconds?: number } = {},
   ) {
     super(detail);
     this.name = "HttpError";
+    this.retryAfterSeconds = options.retryAfterSeconds;
+  }
+}
+
+/** The client went away before its upload was received: its own doing, logged as such, never a 500. */
+export class ClientAbortError extends HttpError {
+  constructor() {
+    super(400, "The upload was cancelled before it finished. Please try again.");
+    this.name = "ClientAbortError";
   }
 }
 
@@ -48,9 +61,12 @@ export function describeError(error: unknown): { status: number; detail: string 
 
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const { status, detail } = describeError(error);
-  if (status >= 500 && !(error instanceof AnalysisInputError)) {
+  if (error instanceof ClientAbortError) {
+    request.log.info("client aborted the upload");
+  } else if (status >= 500 && !(error instanceof AnalysisInputError)) {
     // Server faults are logged for the operator; client errors are not, since their messages can quote the input.
     request.log.error({ err: error }, "request failed");
   }
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) void reply.header("retry-after", String(error.retryAfterSeconds));
   void reply.status(status).type("application/json").send({ detail });
 }

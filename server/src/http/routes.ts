@@ -6,7 +6,7 @@ import type { CheckRecord, Store } from "../store/store";
 import { CREDITS_SPENT_DETAIL, HttpError } from "./errors";
 import { identify, type Identity, type TokenVerifier } from "./identity";
 import { CREDIT_COSTS, trustScore, utcDay } from "./limits";
-import { withUpload } from "./uploads";
+import { withUpload, type UploadFolders } from "./uploads";
 
 export interface Analyzers {
   news(text: string): Promise<Analysis>;
@@ -27,6 +27,9 @@ export interface RouteContext {
   maxVideoBytes: number;
   maxTextChars: number;
   uploadIdleMs: number;
+  uploadFolders: UploadFolders;
+  /** Throws when photo and clip checks cannot take another one now; asked before an upload is read. */
+  admitMedia?: () => void;
 }
 
 const KINDS: readonly ScanKind[] = ["image", "video", "news", "website", "message"];
@@ -147,7 +150,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post("/scan/image", async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "image");
-    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, (file) =>
+    ctx.admitMedia?.();
+    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) =>
       check(identity, "image", () => ctx.analyzers.image(file)),
     );
   });
@@ -155,7 +159,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post("/scan/video", async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "video");
-    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, (file) =>
+    ctx.admitMedia?.();
+    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) =>
       check(identity, "video", () => ctx.analyzers.video(file)),
     );
   });

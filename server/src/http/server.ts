@@ -14,6 +14,8 @@ import { describeError, handleError } from "./errors";
 import { firebaseVerifier, type TokenVerifier } from "./identity";
 import { utcDay } from "./limits";
 import { registerRoutes, type Analyzers } from "./routes";
+import { removeAbandonedUploads, UploadFolders } from "./uploads";
+import { MediaPool, mediaBusyError } from "../workers/media_pool";
 
 export interface ServerDeps {
   /** A store the caller owns; when left out the server opens SQLite in `dataDir` and closes it with itself. */
@@ -24,6 +26,8 @@ export interface ServerDeps {
   analyzers?: Partial<Analyzers>;
   /** How long an upload may go without a byte before it is cut off (tests shorten it). */
   uploadIdleMs?: number;
+  /** The media workers' entry point (tests substitute one they can hold). */
+  mediaWorkerUrl?: URL;
   /** Where the JSON log lines go; standard output when left out. */
   logStream?: { write(line: string): void };
 }
@@ -65,13 +69,23 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     else if (config.firebaseProjectId) verifier = firebaseVerifier(config.firebaseProjectId);
   }
 
+  // Started at the first photo or clip, so a server that never sees one never starts a thread.
+  // The photo check's module is imported here on the main thread as well: sharp must be loaded by
+  // the main thread before workers load it, or its libraries can be unloaded under them.
+  let media: MediaPool | undefined;
+  const mediaPool = (): MediaPool =>
+    (media ??= new MediaPool({ threads: config.mediaWorkers, maxQueue: config.mediaQueue, workerUrl: deps.mediaWorkerUrl }));
+  const inPool = config.mediaWorkers > 0;
+
+  const uploadFolders = new UploadFolders();
+
   const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
   const analyzers: Analyzers = {
     news: (text) => analyzeNews(text, { factCheck }),
     message: async (text) => analyzeMessage(text),
     website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
-    image: (file) => analyzeImage(file),
-    video: (file) => analyzeVideo(file),
+    image: (file) => (inPool ? mediaPool().analyzeImage(file) : analyzeImage(file)),
+    video: (file) => (inPool ? mediaPool().analyzeVideo(file) : analyzeVideo(file)),
     ...deps.analyzers,
   };
 
@@ -114,6 +128,11 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       maxVideoBytes: config.maxVideoBytes,
       maxTextChars: MAX_TEXT_CHARS,
       uploadIdleMs: deps.uploadIdleMs ?? UPLOAD_IDLE_MS,
+      uploadFolders,
+      // A full queue refuses before the upload is received, not after it has been written to disk.
+      admitMedia: () => {
+        if (media?.full) throw mediaBusyError();
+      },
     });
   });
 
@@ -127,8 +146,14 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       app.log.error({ err: error }, "purging old records failed");
     }
   };
+  // A listening server starts its first worker at once, so the first photo does not wait for it.
+  app.addHook("onListen", async () => {
+    if (inPool && deps.analyzers?.image === undefined) mediaPool();
+  });
   let timer: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
+    const removed = removeAbandonedUploads();
+    if (removed > 0) app.log.info({ removed }, "removed upload folders left by a process that ended without cleaning up");
     await purge();
     timer = setInterval(() => void purge(), PURGE_EVERY_MS);
     timer.unref();
@@ -155,6 +180,8 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // onClose runs after the listener has stopped and in-flight requests have finished, so no record is lost.
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
+    await media?.close();
+    uploadFolders.close();
     if (ownsStore) await store.close();
   });
 

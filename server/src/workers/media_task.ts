@@ -1,0 +1,32 @@
+// What a media worker thread runs: the whole photo or clip check, from reading the file to the verdict.
+import sharp from "sharp";
+import { analyzeImage } from "../analysis/image";
+import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
+import { analyzeVideo } from "../analysis/video";
+
+export interface MediaTask {
+  kind: "image" | "video";
+  file: UploadedFile;
+}
+
+/** Errors cross the thread boundary as plain data: a structured clone drops an error's own fields. */
+export type MediaOutcome =
+  | { ok: true; analysis: Analysis }
+  | { ok: false; input: true; status: AnalysisInputError["status"]; detail: string }
+  | { ok: false; input: false; message: string };
+
+// Each worker decodes one picture at a time and the pool runs several workers, so libvips gets one
+// thread per worker instead of one per core in every worker. Its operation cache would keep a
+// decoded picture alive after the check, which is memory no later check reuses.
+sharp.concurrency(1);
+sharp.cache(false);
+
+export async function runMediaTask(task: MediaTask): Promise<MediaOutcome> {
+  try {
+    const analysis = task.kind === "image" ? await analyzeImage(task.file) : await analyzeVideo(task.file);
+    return { ok: true, analysis };
+  } catch (error) {
+    if (error instanceof AnalysisInputError) return { ok: false, input: true, status: error.status, detail: error.detail };
+    return { ok: false, input: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
