@@ -11,9 +11,9 @@ export interface ServerConfig {
   maxImageBytes: number;
   maxVideoBytes: number;
   corsOrigins: string[];
-  /** When set, an identity that is not a device id must prove itself with a Firebase ID token. */
+  /** On unless turned off for development: an identity that is not a device id must prove itself with a Firebase ID token. */
   verifyTokens: boolean;
-  firebaseProjectId: string | undefined;
+  firebaseProjectId: string;
   /** Test-only: lets the website checker reach 127.0.0.1. */
   allowLoopbackFetch: boolean;
   factCheckApiKey: string | undefined;
@@ -56,15 +56,17 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined) return false;
+  if (raw === undefined) return fallback;
   if (["1", "true", "yes", "on"].includes(raw)) return true;
   if (["0", "false", "no", "off"].includes(raw)) return false;
   throw new ConfigError(`${name} must be 1 or 0, not "${raw}".`);
 }
 
 const MB = 1024 * 1024;
+/** An offline-only Firebase project: the backend starts with no settings, and only the Auth emulator can sign its users in. */
+export const DEFAULT_PROJECT = "demo-kestrovan";
 
 /**
  * Media workers default to the machine's cores less one for the event loop, and at most four: a
@@ -85,11 +87,14 @@ function logLevel(env: Env): string {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const verifyTokens = flag(env, "KESTROVAN_VERIFY_TOKENS");
+  const verifyTokens = flag(env, "KESTROVAN_VERIFY_TOKENS", true);
   const firebaseProjectId =
-    text(env, "KESTROVAN_FIREBASE_PROJECT_ID") ?? text(env, "GCLOUD_PROJECT") ?? text(env, "GOOGLE_CLOUD_PROJECT");
-  if (verifyTokens && firebaseProjectId === undefined) {
-    throw new ConfigError("KESTROVAN_VERIFY_TOKENS is on, so KESTROVAN_FIREBASE_PROJECT_ID must name the Firebase project.");
+    text(env, "KESTROVAN_FIREBASE_PROJECT_ID") ?? text(env, "GCLOUD_PROJECT") ?? text(env, "GOOGLE_CLOUD_PROJECT") ?? DEFAULT_PROJECT;
+  // The emulator accepts tokens nobody signed; only demo- projects, which exist nowhere else, may use it.
+  if (text(env, "FIREBASE_AUTH_EMULATOR_HOST") !== undefined && !firebaseProjectId.startsWith("demo-")) {
+    throw new ConfigError(
+      `FIREBASE_AUTH_EMULATOR_HOST is set, but the Auth emulator accepts unsigned tokens and "${firebaseProjectId}" is a real project. Use a demo- project with the emulator, or unset it.`,
+    );
   }
   const mediaWorkers = integer(env, "KESTROVAN_MEDIA_WORKERS", defaultMediaWorkers(), 0, 256);
   const dataDir = text(env, "KESTROVAN_DATA_DIR") ?? path.join(repoRoot, ".data");

@@ -64,10 +64,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const store = deps.store ?? new SqliteStore(config.dataDir);
   const now = deps.now ?? (() => new Date());
   let verifier: TokenVerifier | undefined;
-  if (config.verifyTokens) {
-    if (deps.verifier) verifier = deps.verifier;
-    else if (config.firebaseProjectId) verifier = firebaseVerifier(config.firebaseProjectId);
-  }
+  if (config.verifyTokens) verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId);
 
   // Started at the first photo or clip, so a server that never sees one never starts a thread.
   // The photo check's module is imported here on the main thread as well: sharp must be loaded by
