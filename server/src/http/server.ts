@@ -10,7 +10,7 @@ import { analyzeWebsite } from "../analysis/website";
 import type { ServerConfig } from "../config";
 import { SqliteStore } from "../store/sqlite_store";
 import type { Store } from "../store/store";
-import { describeError, handleError } from "./errors";
+import { clientErrorHandler, describeError, handleError, MISSING_HOST_DETAIL } from "./errors";
 import { firebaseVerifier, type TokenVerifier } from "./identity";
 import { utcDay } from "./limits";
 import { registerRoutes, type Analyzers } from "./routes";
@@ -50,6 +50,9 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       ...(deps.logStream && { stream: deps.logStream }),
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // Node answers a missing Host with an empty 400 of its own; the onRequest hook below answers instead.
+    http: { requireHostHeader: false },
+    clientErrorHandler,
     requestTimeout: REQUEST_RECEIVE_MS,
     // Fastify's own 503 while closing has no "detail"; the onRequest hook below answers instead.
     return503OnClosing: false,
@@ -109,6 +112,11 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   void app.register(multipart);
 
   app.setErrorHandler(handleError);
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
+      return reply.status(400).header("connection", "close").send({ detail: MISSING_HOST_DETAIL });
+    }
+  });
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ detail: "There is nothing at this address. Check the server address and try again." });
   });
