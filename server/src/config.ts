@@ -69,12 +69,13 @@ const MB = 1024 * 1024;
 export const DEFAULT_PROJECT = "demo-kestrovan";
 
 /**
- * Media workers default to the machine's cores less one for the event loop, and at most four: a
- * check of a large photo holds its file and its decoded window (up to ~40 MB) in memory, and four
- * at a time already keep every core busy between them and libvips.
+ * Media workers default to two, or one on a single-core machine: each check of a large photo holds
+ * its file, its decoded window and its worker's heap (together ~130 MB for a 20 MB photo), so the
+ * number of workers is what bounds the server's memory under a burst; more can be set where the
+ * memory is there.
  */
 function defaultMediaWorkers(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
 }
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 

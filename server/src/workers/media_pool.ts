@@ -37,6 +37,9 @@ export class MediaPool {
       atomics: "disabled",
       // Idle workers go after a minute, giving their memory back between bursts.
       idleTimeout: 60_000,
+      // A small young generation: the checks' garbage is large buffers, which live outside it, and
+      // every worker's semi-spaces would otherwise grow to tens of megabytes each.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
     });
   }
 
