@@ -26,8 +26,6 @@ export interface ServerDeps {
   analyzers?: Partial<Analyzers>;
   /** How long an upload may go without a byte before it is cut off (tests shorten it). */
   uploadIdleMs?: number;
-  /** The media workers' entry point (tests substitute one they can hold). */
-  mediaWorkerUrl?: URL;
   /** Where the JSON log lines go; standard output when left out. */
   logStream?: { write(line: string): void };
 }
@@ -74,7 +72,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // the main thread before workers load it, or its libraries can be unloaded under them.
   let media: MediaPool | undefined;
   const mediaPool = (): MediaPool =>
-    (media ??= new MediaPool({ threads: config.mediaWorkers, maxQueue: config.mediaQueue, workerUrl: deps.mediaWorkerUrl }));
+    (media ??= new MediaPool({ threads: config.mediaWorkers, maxQueue: config.mediaQueue }));
   const inPool = config.mediaWorkers > 0;
 
   const uploadFolders = new UploadFolders();
