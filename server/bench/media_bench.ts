@@ -186,28 +186,35 @@ try {
   }
 
   if (section(3)) {
-  console.log("3. Memory: 8 uploads of a 20 MB photo (6000 × 4000) at once, two batches");
-  const big = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: "#6f8296", noise: { type: "gaussian", mean: 120, sigma: 16 } } })
-    .jpeg({ quality: 98 })
-    .toBuffer();
-  const backend = await startBackend({});
-  try {
-    await uploadPhoto(backend.port, photo, "warm.jpg");
-    await new Promise((next) => setTimeout(next, 500));
-    const idle = await memory(backend.child.pid!);
-    const peaks: number[] = [];
-    for (let batch = 0; batch < 2; batch++) {
-      await resetPeak(backend.child.pid!);
-      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => uploadPhoto(backend.port, big, `big${i}.jpg`)));
-      const { peakMb } = await memory(backend.child.pid!);
-      peaks.push(peakMb);
-      const codes = answers.map((a) => a.status).join(",");
-      console.log(`  batch ${batch + 1}: peak RSS ${peakMb.toFixed(0).padStart(4)} MB (answers ${codes})`);
+    console.log("3. Memory: 8 uploads of a 20 MB photo (6000 × 4000) at once, two batches");
+    const big = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: "#6f8296", noise: { type: "gaussian", mean: 120, sigma: 16 } } })
+      .jpeg({ quality: 98 })
+      .toBuffer();
+    // glibc raises its mmap threshold after freeing a large block, so later decode buffers come from
+    // arenas that keep their pages; a fixed threshold hands every large buffer back when it is freed.
+    for (const [label, env] of [
+      ["as started by npm start", {}],
+      ["with MALLOC_MMAP_THRESHOLD_=131072", { MALLOC_MMAP_THRESHOLD_: "131072" }],
+    ] as const) {
+      const backend = await startBackend(env);
+      try {
+        await uploadPhoto(backend.port, photo, "warm.jpg");
+        await new Promise((next) => setTimeout(next, 500));
+        const idle = await memory(backend.child.pid!);
+        const peaks: string[] = [];
+        const codes = new Set<number>();
+        for (let batch = 0; batch < 2; batch++) {
+          await resetPeak(backend.child.pid!);
+          const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => uploadPhoto(backend.port, big, `big${i}.jpg`)));
+          peaks.push((await memory(backend.child.pid!)).peakMb.toFixed(0));
+          for (const a of answers) codes.add(a.status);
+        }
+        console.log(`  ${label.padEnd(36)} peak RSS batch 1 / batch 2: ${peaks.join(" / ")} MB (floor, idle RSS: ${idle.nowMb.toFixed(0)} MB); answers ${[...codes].join(", ")}`);
+      } finally {
+        await backend.stop();
+      }
     }
-    console.log(`  floor, idle RSS after start and one check: ${idle.nowMb.toFixed(0)} MB; photo ${(big.length / 1048576).toFixed(1)} MB; goal ≤ 300 MB, flat across batches\n`);
-  } finally {
-    await backend.stop();
-  }
+    console.log(`  photo ${(big.length / 1048576).toFixed(1)} MB; goal ≤ 300 MB, flat across batches\n`);
   }
 
   if (section(4)) {
