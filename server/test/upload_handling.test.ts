@@ -265,3 +265,33 @@ describe("upload folders left by a process that died", () => {
     for (const name of kept) rmSync(path.join(tmp, name), { recursive: true });
   });
 });
+
+describe("a server process that exits with an upload still arriving", () => {
+  it("removes the upload's folder on the way out", async () => {
+    // The server exits the way the shutdown's grace period ends it, while a client is mid-upload.
+    const script = `
+      import net from "node:net";
+      import { loadConfig } from "./src/config.ts";
+      import { buildServer } from "./src/http/server.ts";
+      const app = buildServer(loadConfig({ KESTROVAN_DATA_DIR: ":memory:", KESTROVAN_LOG_LEVEL: "silent" }));
+      const address = await app.listen({ host: "127.0.0.1", port: 0 });
+      const socket = net.connect(Number(new URL(address).port), "127.0.0.1");
+      socket.write("POST /scan/image HTTP/1.1\\r\\nHost: x\\r\\nX-Device-Id: ${DEVICE}\\r\\nContent-Type: multipart/form-data; boundary=b\\r\\nContent-Length: 100000\\r\\n\\r\\n--b\\r\\nContent-Disposition: form-data; name=\\"file\\"; filename=\\"a.jpg\\"\\r\\n\\r\\nabc");
+      const { readdirSync } = await import("node:fs");
+      const os = await import("node:os");
+      const seen = () => readdirSync(os.tmpdir()).some((name) => name.startsWith("kestrovan-upload-"));
+      while (!seen()) await new Promise((resolve) => setTimeout(resolve, 20));
+      console.log("uploading");
+      process.exit(1);
+    `;
+    const child = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: path.resolve(import.meta.dirname, ".."),
+      env: { ...process.env, TMPDIR: tmp },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(child.stdout).toContain("uploading");
+    expect(child.status).toBe(1);
+    expect(uploadFolders()).toEqual([]);
+  });
+});

@@ -37,6 +37,8 @@ export class UploadFolders {
       exitHook = true;
       process.once("exit", () => {
         for (const folders of everyServer) folders.removeAll();
+        // Also any folder this process made whose request had not yet recorded it.
+        removeOwnUploads();
       });
     }
   }
@@ -66,6 +68,15 @@ export class UploadFolders {
 
   get size(): number {
     return this.open.size;
+  }
+}
+
+function removeOwnUploads(dir = os.tmpdir()): void {
+  const own = `${PREFIX}${process.pid}-`;
+  try {
+    for (const name of readdirSync(dir)) if (name.startsWith(own)) rmSync(path.join(dir, name), { recursive: true, force: true });
+  } catch {
+    // Nothing to remove, or no longer ours to remove.
   }
 }
 
