@@ -20,7 +20,6 @@ import { analyzeImage } from "../src/analysis/image";
 import { analyzeVideo } from "../src/analysis/video";
 
 const run = promisify(execFile);
-const ROUNDS = 5;
 const DEVICE = "dev_1734345600123456_9832145";
 const serverRoot = resolve(fileURLToPath(import.meta.url), "..", "..");
 const basePort = Number(process.env.KESTROVAN_BENCH_PORT ?? 0);
@@ -40,6 +39,28 @@ async function median(label: string, rounds: number, fn: () => Promise<unknown>)
   const m = times[Math.floor(times.length / 2)]!;
   console.log(`  ${label.padEnd(52)} ${m.toFixed(0).padStart(6)} ms (median of ${rounds})`);
   return m;
+}
+
+/** Times a floor and a subject one after the other in each round; answers both medians and the median ratio. */
+async function paired(floor: [string, () => Promise<unknown>], subject: [string, () => Promise<unknown>], rounds: number): Promise<[number, number, number]> {
+  await floor[1]();
+  await subject[1]();
+  const a: number[] = [];
+  const b: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now();
+    await floor[1]();
+    a.push(performance.now() - t);
+    t = performance.now();
+    await subject[1]();
+    b.push(performance.now() - t);
+    ratios.push(b.at(-1)! / a.at(-1)!);
+  }
+  const mid = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+  console.log(`  ${floor[0].padEnd(52)} ${mid(a).toFixed(0).padStart(6)} ms (median of ${rounds})`);
+  console.log(`  ${subject[0].padEnd(52)} ${mid(b).toFixed(0).padStart(6)} ms (median of ${rounds})`);
+  return [mid(a), mid(b), mid(ratios)];
 }
 
 function freePort(): Promise<number> {
@@ -151,9 +172,13 @@ try {
     .toBuffer();
   await writeFile(photoPath, photo);
   if (section(1)) {
-  const decode = await median("floor: sharp plain decode (RGB raw)", ROUNDS, () => sharp(photoPath).raw().toBuffer());
-  const analyse = await median("photo analysis (analyzeImage)", ROUNDS, () => analyzeImage({ path: photoPath, filename: "photo.jpg", size: photo.length }));
-  console.log(`  ratio analysis / decode: ${(analyse / decode).toFixed(2)}× (goal ≤ 1.6×)\n`);
+  // Interleaved, so that both see the same load on a shared machine; the ratio is the median of the per-round ratios.
+  const [decode, analyse, ratio] = await paired(
+    ["floor: sharp plain decode (RGB raw)", () => sharp(photoPath).raw().toBuffer()],
+    ["photo analysis (analyzeImage)", () => analyzeImage({ path: photoPath, filename: "photo.jpg", size: photo.length })],
+    9,
+  );
+  console.log(`  ratio analysis / decode: ${ratio.toFixed(2)}× (goal ≤ 1.6×; medians ${analyse.toFixed(0)} / ${decode.toFixed(0)} ms)\n`);
   }
 
   if (section(2)) {

@@ -1,4 +1,6 @@
 // What a media worker thread runs: the whole photo or clip check, from reading the file to the verdict.
+import v8 from "node:v8";
+import vm from "node:vm";
 import sharp from "sharp";
 import { analyzeImage } from "../analysis/image";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
@@ -21,6 +23,13 @@ export type MediaOutcome =
 sharp.concurrency(1);
 sharp.cache(false);
 
+// A check leaves its file and its decoded window (tens of MB) behind as garbage outside the JS heap,
+// which V8 collects only once much more has piled up: in every worker, that doubled the memory a
+// burst of photos takes. Collecting after each check hands it back at once; it takes a few ms of
+// this worker's time, none of the event loop's.
+v8.setFlagsFromString("--expose-gc");
+const collectGarbage = vm.runInNewContext("gc") as () => void;
+
 export async function runMediaTask(task: MediaTask): Promise<MediaOutcome> {
   try {
     const analysis = task.kind === "image" ? await analyzeImage(task.file) : await analyzeVideo(task.file);
@@ -28,5 +37,7 @@ export async function runMediaTask(task: MediaTask): Promise<MediaOutcome> {
   } catch (error) {
     if (error instanceof AnalysisInputError) return { ok: false, input: true, status: error.status, detail: error.detail };
     return { ok: false, input: false, message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    setImmediate(collectGarbage);
   }
 }

@@ -1,6 +1,6 @@
 // The pixel statistics on small synthetic pictures whose true noise, grid and period are known.
 import { describe, expect, it } from "vitest";
-import { fft, powerSpectrum2d } from "../../src/analysis/media/fft";
+import { fft, powerSpectrum2d, powerSpectrum2dPair } from "../../src/analysis/media/fft";
 import { analyzePixels } from "../../src/analysis/media/pixel_checks";
 
 function random(seed: number): () => number {
@@ -55,6 +55,18 @@ describe("FFT", () => {
     const p = powerSpectrum2d(tile, size);
     const strong = [...p.keys()].filter((i) => p[i]! > 1);
     expect(strong).toEqual([5 * size + 3, (size - 5) * size + (size - 3)]);
+  });
+
+  it("gives two real tiles transformed together the spectra each has alone", () => {
+    const next = random(99);
+    const a = Float64Array.from({ length: 32 * 32 }, () => next() - 0.5);
+    const b = Float64Array.from({ length: 32 * 32 }, () => next() * 3);
+    const [pa, pb] = powerSpectrum2dPair(a, b, 32);
+    const [wa, wb] = [powerSpectrum2d(a, 32), powerSpectrum2d(b, 32)];
+    for (let i = 0; i < wa.length; i++) {
+      expect(pa[i]).toBeCloseTo(wa[i]!, 8);
+      expect(pb[i]).toBeCloseTo(wb[i]!, 8);
+    }
   });
 
   it("refuses a size that is not a power of two", () => {

@@ -90,3 +90,33 @@ export function powerSpectrum2d(tile: Float64Array, size: number): Float64Array 
   for (let i = 0; i < re.length; i++) re[i] = re[i]! * re[i]! + im[i]! * im[i]!;
   return re;
 }
+
+/**
+ * Power spectra of two real square tiles through one complex transform (the first as the real
+ * part, the second as the imaginary part), half the work of two: a real tile's spectrum is
+ * symmetric, which is what lets the two be told apart again.
+ */
+export function powerSpectrum2dPair(a: Float64Array, b: Float64Array, size: number): [Float64Array, Float64Array] {
+  const plan = planFor(size);
+  const re = Float64Array.from(a);
+  const im = Float64Array.from(b);
+  for (let y = 0; y < size; y++) transform(re, im, y * size, 1, size, plan);
+  for (let x = 0; x < size; x++) transform(re, im, x, size, size, plan);
+  const pa = new Float64Array(size * size);
+  const pb = new Float64Array(size * size);
+  for (let v = 0; v < size; v++) {
+    const mirrorRow = ((size - v) % size) * size;
+    for (let u = 0; u < size; u++) {
+      const k = v * size + u;
+      const m = mirrorRow + ((size - u) % size);
+      // A = (Z(k) + conj Z(-k)) / 2 and B = (Z(k) - conj Z(-k)) / 2i.
+      const ar = re[k]! + re[m]!;
+      const ai = im[k]! - im[m]!;
+      const br = im[k]! + im[m]!;
+      const bi = re[m]! - re[k]!;
+      pa[k] = (ar * ar + ai * ai) / 4;
+      pb[k] = (br * br + bi * bi) / 4;
+    }
+  }
+  return [pa, pb];
+}

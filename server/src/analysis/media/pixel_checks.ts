@@ -1,7 +1,7 @@
 // Pixel-level checks on a greyscale picture. Each measures one explainable property; none of
 // them can tell a generated picture from a real one on its own, so the verdict treats every
 // flag here as weak evidence.
-import { powerSpectrum2d } from "./fft";
+import { powerSpectrum2d, powerSpectrum2dPair } from "./fft";
 
 export interface PixelStats {
   /** Residual noise (8-bit levels) in the quietest quarter of unclipped areas; undefined when
@@ -205,6 +205,8 @@ function spectralStats(g: Uint8Array, w: number, h: number, blockSize: number): 
   const step = Math.max(1, Math.floor(Math.sqrt((tilesX * tilesY) / want)));
   const acc = new Float64Array(TILE * TILE);
   const tile = new Float64Array(TILE * TILE);
+  const pending = new Float64Array(TILE * TILE);
+  let pendingNorm = 0;
   const window = hannWindow2d();
   let count = 0;
   for (let ty = 0; ty < tilesY; ty += step) {
@@ -227,12 +229,23 @@ function spectralStats(g: Uint8Array, w: number, h: number, blockSize: number): 
       const meanEnergy = energy / (TILE * TILE);
       if (meanEnergy < 0.05) continue;
       for (let i = 0; i < tile.length; i++) tile[i] = (tile[i]! - meanEnergy) * window[i]!;
-      const p = powerSpectrum2d(tile, TILE);
       // Normalise so one busy tile does not dominate the average.
       const norm = meanEnergy * meanEnergy || 1;
-      for (let i = 0; i < acc.length; i++) acc[i]! += p[i]! / norm;
+      // Tiles are transformed two at a time: the first waits for its partner.
+      if (pendingNorm === 0) {
+        pending.set(tile);
+        pendingNorm = norm;
+      } else {
+        const [pa, pb] = powerSpectrum2dPair(pending, tile, TILE);
+        for (let i = 0; i < acc.length; i++) acc[i]! += pa[i]! / pendingNorm + pb[i]! / norm;
+        pendingNorm = 0;
+      }
       count++;
     }
+  }
+  if (pendingNorm !== 0) {
+    const p = powerSpectrum2d(pending, TILE);
+    for (let i = 0; i < acc.length; i++) acc[i]! += p[i]! / pendingNorm;
   }
   if (count < 4) return 0;
   let best = 0;
