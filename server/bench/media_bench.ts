@@ -16,7 +16,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
-import { analyzeImage } from "../src/analysis/image";
+import { analyzePhotoFile } from "../src/workers/media_task";
 import { analyzeVideo } from "../src/analysis/video";
 
 const run = promisify(execFile);
@@ -41,26 +41,35 @@ async function median(label: string, rounds: number, fn: () => Promise<unknown>)
   return m;
 }
 
-/** Times a floor and a subject one after the other in each round; answers both medians and the median ratio. */
-async function paired(floor: [string, () => Promise<unknown>], subject: [string, () => Promise<unknown>], rounds: number): Promise<[number, number, number]> {
+/**
+ * Times a floor and a subject one after the other in each round, by the wall clock and by the CPU
+ * time of the whole process (every thread), which a busy shared machine does not inflate. Answers
+ * the medians and the median per-round ratios.
+ */
+async function paired(floor: [string, () => Promise<unknown>], subject: [string, () => Promise<unknown>], rounds: number) {
   await floor[1]();
   await subject[1]();
-  const a: number[] = [];
-  const b: number[] = [];
-  const ratios: number[] = [];
+  const wall: [number[], number[]] = [[], []];
+  const cpu: [number[], number[]] = [[], []];
+  const wallRatio: number[] = [];
+  const cpuRatio: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    let t = performance.now();
-    await floor[1]();
-    a.push(performance.now() - t);
-    t = performance.now();
-    await subject[1]();
-    b.push(performance.now() - t);
-    ratios.push(b.at(-1)! / a.at(-1)!);
+    for (const [k, [, fn]] of [floor, subject].entries()) {
+      const t = performance.now();
+      const c = process.cpuUsage();
+      await fn();
+      const used = process.cpuUsage(c);
+      wall[k]!.push(performance.now() - t);
+      cpu[k]!.push((used.user + used.system) / 1000);
+    }
+    wallRatio.push(wall[1].at(-1)! / wall[0].at(-1)!);
+    cpuRatio.push(cpu[1].at(-1)! / cpu[0].at(-1)!);
   }
   const mid = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
-  console.log(`  ${floor[0].padEnd(52)} ${mid(a).toFixed(0).padStart(6)} ms (median of ${rounds})`);
-  console.log(`  ${subject[0].padEnd(52)} ${mid(b).toFixed(0).padStart(6)} ms (median of ${rounds})`);
-  return [mid(a), mid(b), mid(ratios)];
+  for (const [k, [label]] of [floor, subject].entries()) {
+    console.log(`  ${label.padEnd(52)} ${mid(wall[k]!).toFixed(0).padStart(6)} ms wall, ${mid(cpu[k]!).toFixed(0).padStart(6)} ms CPU (median of ${rounds})`);
+  }
+  return { wall: mid(wallRatio), cpu: mid(cpuRatio) };
 }
 
 function freePort(): Promise<number> {
@@ -173,12 +182,12 @@ try {
   await writeFile(photoPath, photo);
   if (section(1)) {
   // Interleaved, so that both see the same load on a shared machine; the ratio is the median of the per-round ratios.
-  const [decode, analyse, ratio] = await paired(
+  const ratio = await paired(
     ["floor: sharp plain decode (RGB raw)", () => sharp(photoPath).raw().toBuffer()],
-    ["photo analysis (analyzeImage)", () => analyzeImage({ path: photoPath, filename: "photo.jpg", size: photo.length })],
+    ["photo analysis (as a media worker runs it)", () => analyzePhotoFile({ path: photoPath, filename: "photo.jpg", size: photo.length })],
     9,
   );
-  console.log(`  ratio analysis / decode: ${ratio.toFixed(2)}× (goal ≤ 1.6×; medians ${analyse.toFixed(0)} / ${decode.toFixed(0)} ms)\n`);
+  console.log(`  ratio analysis / decode: ${ratio.wall.toFixed(2)}× by the wall clock, ${ratio.cpu.toFixed(2)}× by CPU time (goal ≤ 1.6×)\n`);
   }
 
   if (section(2)) {

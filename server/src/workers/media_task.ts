@@ -1,8 +1,9 @@
 // What a media worker thread runs: the whole photo or clip check, from reading the file to the verdict.
+import { readFileSync } from "node:fs";
 import v8 from "node:v8";
 import vm from "node:vm";
 import sharp from "sharp";
-import { analyzeImage } from "../analysis/image";
+import { analyzePhotoBytes } from "../analysis/image";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
 import { analyzeVideo } from "../analysis/video";
 
@@ -30,9 +31,18 @@ sharp.cache(false);
 v8.setFlagsFromString("--expose-gc");
 const collectGarbage = vm.runInNewContext("gc") as () => void;
 
+/**
+ * The photo check as a worker runs it: the file is read in one call, which blocks only this worker,
+ * where reading it in the event loop's chunks took longer than half the pixel checks.
+ */
+export function analyzePhotoFile(file: UploadedFile): Promise<Analysis> {
+  const bytes = readFileSync(file.path);
+  return analyzePhotoBytes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file.filename);
+}
+
 export async function runMediaTask(task: MediaTask): Promise<MediaOutcome> {
   try {
-    const analysis = task.kind === "image" ? await analyzeImage(task.file) : await analyzeVideo(task.file);
+    const analysis = task.kind === "image" ? await analyzePhotoFile(task.file) : await analyzeVideo(task.file);
     return { ok: true, analysis };
   } catch (error) {
     if (error instanceof AnalysisInputError) return { ok: false, input: true, status: error.status, detail: error.detail };

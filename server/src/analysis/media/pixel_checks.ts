@@ -36,6 +36,7 @@ const LOW_NOISE = 0.1;
 const REGION_RATIO = 4;
 const GRID_STRENGTH = 1.25;
 const SPECTRAL_PEAK = 8;
+const GRID_LINES = 256;
 
 export interface PixelOptions {
   lossy: boolean;
@@ -142,7 +143,10 @@ function noiseStats(g: Uint8Array, w: number, h: number): Pick<PixelStats, "nois
 function gridStats(g: Uint8Array, w: number, h: number): Pick<PixelStats, "gridOffset" | "gridStrength"> {
   const col = new Float64Array(8);
   const row = new Float64Array(8);
-  const rowStep = Math.max(1, Math.floor(h / 512));
+  // About 256 rows and 256 columns: each of the eight offsets then averages over 100 000 and more
+  // differences in a 12 MP picture, so sampling moves the strength by well under 1 %, against the
+  // 25 % the flag needs; more lines only cost time.
+  const rowStep = Math.max(1, Math.floor(h / GRID_LINES));
   for (let y = 1; y < h; y += rowStep) {
     const base = y * w;
     // Eight running sums, one per column offset, kept in registers rather than in the array.
@@ -177,7 +181,7 @@ function gridStats(g: Uint8Array, w: number, h: number): Pick<PixelStats, "gridO
     col[6]! += c6;
     col[7]! += c7;
   }
-  const colStep = Math.max(1, Math.floor(w / 512));
+  const colStep = Math.max(1, Math.floor(w / GRID_LINES));
   for (let y = 1; y < h; y++) {
     const base = y * w;
     const prev = base - w;
