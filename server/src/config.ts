@@ -1,4 +1,5 @@
 // The server's settings, read once from the environment so every knob has one name and one default.
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -10,9 +11,9 @@ export interface ServerConfig {
   maxImageBytes: number;
   maxVideoBytes: number;
   corsOrigins: string[];
-  /** When set, an identity that is not a device id must prove itself with a Firebase ID token. */
+  /** On unless turned off for development: an identity that is not a device id must prove itself with a Firebase ID token. */
   verifyTokens: boolean;
-  firebaseProjectId: string | undefined;
+  firebaseProjectId: string;
   /** Test-only: lets the website checker reach 127.0.0.1. */
   allowLoopbackFetch: boolean;
   factCheckApiKey: string | undefined;
@@ -26,6 +27,10 @@ export interface ServerConfig {
   dbPoolSize: number;
   dbConnectTimeoutMs: number;
   dbStatementTimeoutMs: number;
+  /** Worker threads for photo and clip checks; 0 runs them on the event loop (for comparison only). */
+  mediaWorkers: number;
+  /** Photo and clip checks that may wait for a worker before new ones are refused with 503. */
+  mediaQueue: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -58,15 +63,27 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = text(env, name)?.toLowerCase();
-  if (raw === undefined) return false;
+  if (raw === undefined) return fallback;
   if (["1", "true", "yes", "on"].includes(raw)) return true;
   if (["0", "false", "no", "off"].includes(raw)) return false;
   throw new ConfigError(`${name} must be 1 or 0, not "${raw}".`);
 }
 
 const MB = 1024 * 1024;
+/** An offline-only Firebase project: the backend starts with no settings, and only the Auth emulator can sign its users in. */
+export const DEFAULT_PROJECT = "demo-kestrovan";
+
+/**
+ * Media workers default to two, or one on a single-core machine: each check of a large photo holds
+ * its file, its decoded window and its worker's heap (together ~130 MB for a 20 MB photo), so the
+ * number of workers is what bounds the server's memory under a burst; more can be set where the
+ * memory is there.
+ */
+function defaultMediaWorkers(): number {
+  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
+}
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 function logLevel(env: Env): string {
@@ -86,12 +103,16 @@ function databaseUrl(env: Env): string | undefined {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const verifyTokens = flag(env, "KESTROVAN_VERIFY_TOKENS");
+  const verifyTokens = flag(env, "KESTROVAN_VERIFY_TOKENS", true);
   const firebaseProjectId =
-    text(env, "KESTROVAN_FIREBASE_PROJECT_ID") ?? text(env, "GCLOUD_PROJECT") ?? text(env, "GOOGLE_CLOUD_PROJECT");
-  if (verifyTokens && firebaseProjectId === undefined) {
-    throw new ConfigError("KESTROVAN_VERIFY_TOKENS is on, so KESTROVAN_FIREBASE_PROJECT_ID must name the Firebase project.");
+    text(env, "KESTROVAN_FIREBASE_PROJECT_ID") ?? text(env, "GCLOUD_PROJECT") ?? text(env, "GOOGLE_CLOUD_PROJECT") ?? DEFAULT_PROJECT;
+  // The emulator accepts tokens nobody signed; only demo- projects, which exist nowhere else, may use it.
+  if (text(env, "FIREBASE_AUTH_EMULATOR_HOST") !== undefined && !firebaseProjectId.startsWith("demo-")) {
+    throw new ConfigError(
+      `FIREBASE_AUTH_EMULATOR_HOST is set, but the Auth emulator accepts unsigned tokens and "${firebaseProjectId}" is a real project. Use a demo- project with the emulator, or unset it.`,
+    );
   }
+  const mediaWorkers = integer(env, "KESTROVAN_MEDIA_WORKERS", defaultMediaWorkers(), 0, 256);
   const dataDir = text(env, "KESTROVAN_DATA_DIR") ?? path.join(repoRoot, ".data");
   return {
     host: text(env, "KESTROVAN_HOST") ?? "127.0.0.1",
@@ -112,5 +133,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbPoolSize: integer(env, "KESTROVAN_DB_POOL_SIZE", 10, 1, 1000),
     dbConnectTimeoutMs: integer(env, "KESTROVAN_DB_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
     dbStatementTimeoutMs: integer(env, "KESTROVAN_DB_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
+    mediaWorkers,
+    mediaQueue: integer(env, "KESTROVAN_MEDIA_QUEUE", Math.max(4, mediaWorkers * 4), 1, 10_000),
   };
 }

@@ -15,6 +15,11 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  if (!config.verifyTokens) {
+    console.warn(
+      "Kestrovan server: WARNING: KESTROVAN_VERIFY_TOKENS=0, so sign-in tokens are not checked and anyone who sends a user id gets that account's history, credits and deletion. Use this for development only.",
+    );
+  }
   const app = buildServer(config);
 
   let stopping = false;

@@ -1,12 +1,13 @@
 // Token checking against the real Firebase Auth emulator, started here in a private folder on free ports.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import https from "node:https";
+import net, { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SignInCheckUnavailableError } from "../src/http/identity";
+import { firebaseVerifier } from "../src/http/identity";
 import { DEVICE, decodeHistory, detailOf, jsonHeaders, postText, testServer, type TestServer } from "./helpers";
 
 const PROJECT = "demo-kestrovan";
@@ -100,7 +101,7 @@ describe("identity with ID-token checking on", () => {
   beforeAll(async () => {
     alice = await signUp("alice@example.com");
     bob = await signUp("bob@example.com");
-    server = await testServer({ KESTROVAN_VERIFY_TOKENS: "1", KESTROVAN_FIREBASE_PROJECT_ID: PROJECT });
+    server = await testServer({ FIREBASE_AUTH_EMULATOR_HOST: authHost });
   });
   afterAll(async () => {
     await server.app.close();
@@ -130,30 +131,64 @@ describe("identity with ID-token checking on", () => {
   });
 });
 
-describe("identity when the sign-in service cannot be reached", () => {
-  it("answers 503, not a request to sign in again", async () => {
-    const server = await testServer(
-      { KESTROVAN_VERIFY_TOKENS: "1", KESTROVAN_FIREBASE_PROJECT_ID: "demo-offline" },
-      {
-        verifier: {
-          verify: async () => {
-            throw new SignInCheckUnavailableError("app/network-error");
-          },
-        },
-      },
-    );
-    const response = await server.app.inject({ method: "POST", url: "/scan/news", headers: withToken("someUid123", "a-token"), payload: '{"text":"a claim"}' });
-    expect(response.statusCode).toBe(503);
-    expect(detailOf(response)).toMatch(/could not check your sign-in/);
+// Stands in for a network where Google's key service cannot be reached: every connection fails at once, nothing leaves the machine.
+class UnreachableAgent extends https.Agent {
+  override createConnection(): net.Socket {
+    const socket = new net.Socket();
+    process.nextTick(() => socket.destroy(Object.assign(new Error("connect ECONNREFUSED"), { code: "ECONNREFUSED" })));
+    return socket;
+  }
+}
+
+/** A well-formed, unsigned ID token for a real project: checking it needs Google's signing keys. */
+function tokenFor(project: string, uid: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const now = Math.floor(Date.now() / 1000);
+  const claims = { aud: project, iss: `https://securetoken.google.com/${project}`, sub: uid, iat: now - 10, auth_time: now - 10, exp: now + 3000 };
+  return `${part({ alg: "RS256", kid: "key-1", typ: "JWT" })}.${part(claims)}.c2lnbmF0dXJl`;
+}
+
+describe("identity when the sign-in key service cannot be reached", () => {
+  it("answers 503 \"could not check\", not a request to sign in again, while a malformed token still gets 401", async () => {
+    const project = "kestrovan-outage-test";
+    const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    const server = await testServer({ KESTROVAN_FIREBASE_PROJECT_ID: project }, { verifier: firebaseVerifier(project, { httpAgent: new UnreachableAgent() }) });
+    try {
+      const response = await server.app.inject({ method: "POST", url: "/scan/news", headers: withToken("someUid123", tokenFor(project, "someUid123")), payload: '{"text":"a claim"}' });
+      expect(response.statusCode).toBe(503);
+      expect(detailOf(response)).toMatch(/could not check your sign-in/);
+      const malformed = await server.app.inject({ url: "/usage", headers: withToken("someUid123", "not.a.token") });
+      expect(malformed.statusCode).toBe(401);
+    } finally {
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator;
+      await server.app.close();
+    }
+  });
+});
+
+describe("identity with no settings at all", () => {
+  it("checks tokens: a bare uid is refused, a device id is served", async () => {
+    const server = await testServer();
+    const bare = await server.app.inject({ url: "/history", headers: withToken("someUid123") });
+    expect(bare.statusCode).toBe(401);
+    expect(detailOf(bare)).toMatch(/carried no sign-in token/);
+    expect((await server.app.inject({ url: "/usage", headers: withToken(DEVICE) })).statusCode).toBe(200);
     await server.app.close();
   });
 });
 
-describe("identity with ID-token checking off", () => {
+describe("identity with ID-token checking turned off for development", () => {
   it("takes a uid at its word", async () => {
-    const server = await testServer();
+    const server = await testServer({ KESTROVAN_VERIFY_TOKENS: "0" });
     const response = await server.app.inject({ url: "/usage", headers: withToken("someUid123") });
     expect(response.statusCode).toBe(200);
     await server.app.close();
+  });
+});
+
+describe("the Auth emulator with a real project", () => {
+  it("is refused, since the emulator accepts tokens nobody signed", () => {
+    expect(() => firebaseVerifier("kestrovan-prod", { emulatorHost: authHost })).toThrow(/unsigned tokens/);
   });
 });

@@ -1,4 +1,5 @@
 // Bad input of every shape: a readable 4xx with a {"detail"} body, never a 500, and the server keeps serving.
+import net from "node:net";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEVICE, decodeUsage, jsonHeaders, testServer, type TestServer } from "./helpers";
@@ -114,5 +115,79 @@ describe("random bad requests", () => {
     expect(checks).toBeGreaterThan(0);
     expect(usage.totalScans).toBe(checks);
     expect(30 - usage.creditsRemaining).toBe(charged);
+  });
+});
+
+/** Sends raw bytes to a listening server and reads its answer until the connection closes or goes quiet. */
+async function raw(port: number, request: string, waitMs = 2000): Promise<{ status: number; headers: string; body: string }> {
+  const socket = net.connect(port, "127.0.0.1");
+  socket.on("error", () => undefined);
+  let answer = "";
+  socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
+  await new Promise((resolve) => socket.once("connect", resolve));
+  socket.write(Buffer.from(request, "latin1"));
+  await Promise.race([new Promise((resolve) => socket.once("close", resolve)), new Promise((resolve) => setTimeout(resolve, waitMs))]);
+  socket.destroy();
+  const [head = "", body = ""] = answer.split("\r\n\r\n");
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), headers: head.toLowerCase(), body };
+}
+
+describe("requests Node's HTTP parser refuses", () => {
+  let port: number;
+  beforeAll(async () => {
+    const address = await server.app.listen({ host: "127.0.0.1", port: 0 });
+    port = Number(new URL(address).port);
+  });
+
+  const h = `X-Device-Id: ${DEVICE}\r\n`;
+  it.each([
+    ["a length and a chunked encoding at once", `POST /scan/news HTTP/1.1\r\nHost: x\r\n${h}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400],
+    ["a broken chunk size", `POST /scan/news HTTP/1.1\r\nHost: x\r\n${h}Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`, 400],
+    ["a NUL in a header", `GET /usage HTTP/1.1\r\nHost: x\r\nX-Device-Id: dev_1\u0000_2\r\n\r\n`, 400],
+    ["a space before a header's colon", `GET /usage HTTP/1.1\r\nHost : x\r\n${h}\r\n`, 400],
+    ["headers over 16 kB", `GET /usage HTTP/1.1\r\nHost: x\r\n${h}X-Padding: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+    ["no Host header", `GET /usage HTTP/1.1\r\n${h}\r\n`, 400],
+    ["a request line that is not HTTP", "HELLO THERE\r\n\r\n", 400],
+  ])("%s gets the usual JSON detail", async (_name, request, status) => {
+    const answer = await raw(port, request);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toContain("content-type: application/json");
+    expectDetail(answer.body);
+  });
+
+  it("never answers a mangled request without a detail", async () => {
+    const next = random(4242);
+    const body = JSON.stringify({ text: "The council approved the budget on Tuesday." });
+    const bases = [
+      `GET /usage HTTP/1.1\r\nHost: x\r\n${h}Connection: close\r\n\r\n`,
+      `POST /scan/news HTTP/1.1\r\nHost: x\r\n${h}Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      `DELETE /history?kind=news HTTP/1.1\r\nHost: x\r\n${h}Connection: close\r\n\r\n`,
+    ];
+    const noise = ["\u0000", "\r", "\n", " ", ":", "\u00ff", "\t", "%", "/", "\u007f", "Transfer-Encoding: chunked\r\n", "Host: y\r\n", "HTTP/9.9"];
+    const mangle = (request: string): string => {
+      let out = request;
+      for (let n = 1 + Math.floor(next() * 3); n > 0; n--) {
+        // Only the head is touched, so a body never waits for bytes that will not come.
+        const at = Math.floor(next() * out.indexOf("\r\n\r\n"));
+        out = next() < 0.7 ? out.slice(0, at) + noise[Math.floor(next() * noise.length)]! + out.slice(at) : out.slice(0, at) + out.slice(at + 1);
+      }
+      return out;
+    };
+    const answers: { status: number; body: string; request: string }[] = [];
+    for (let batch = 0; batch < 8; batch++) {
+      const requests = Array.from({ length: 25 }, () => mangle(bases[Math.floor(next() * bases.length)]!));
+      answers.push(...(await Promise.all(requests.map(async (request) => ({ ...(await raw(port, request, 500)), request })))));
+    }
+    const refused = answers.filter((a) => a.status >= 400);
+    expect(refused.length).toBeGreaterThan(50);
+    for (const answer of refused) {
+      expect(answer.status, JSON.stringify(answer.request)).toBeLessThan(500);
+      expectDetail(answer.body);
+    }
+  });
+
+  it("still serves afterwards", async () => {
+    const answer = await raw(port, `GET /usage HTTP/1.1\r\nHost: x\r\n${h}Connection: close\r\n\r\n`);
+    expect(answer.status).toBe(200);
   });
 });

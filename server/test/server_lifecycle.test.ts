@@ -1,7 +1,7 @@
 // The server over real sockets on 127.0.0.1: persistence across restarts, clean shutdown, and the start script.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import net from "node:net";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -146,37 +146,77 @@ describe("over 127.0.0.1", () => {
   });
 });
 
+/** Runs the start script as written, with this Node, and waits for the address it prints. */
+async function startScript(env: Record<string, string>): Promise<{ child: ChildProcess; address: string; output: () => string }> {
+  // Signals must reach the server itself, not a wrapper that gives it a few milliseconds before killing it outright.
+  const [program, ...args] = (JSON.parse(readFileSync(path.join(serverRoot, "package.json"), "utf8")) as { scripts: { start: string } }).scripts.start.split(" ");
+  expect(program).toBe("node");
+  const child = spawn(process.execPath, args, {
+    cwd: serverRoot,
+    env: { ...process.env, KESTROVAN_PORT: "0", KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "warn", VITEST: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 20_000);
+    const read = (chunk: Buffer): void => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on("data", read);
+    child.stderr!.on("data", read);
+  });
+  return { child, address, output: () => out };
+}
+
 describe("npm start", () => {
   it("prints its address, serves, and exits cleanly on SIGTERM", async () => {
-    // The start script as written, with this Node: signals must reach the server itself, not a
-    // wrapper that gives it a few milliseconds before killing it outright.
-    const [program, ...args] = (JSON.parse(readFileSync(path.join(serverRoot, "package.json"), "utf8")) as { scripts: { start: string } }).scripts.start.split(" ");
-    expect(program).toBe("node");
-    const child = spawn(process.execPath, args, {
-      cwd: serverRoot,
-      env: { ...process.env, KESTROVAN_PORT: "0", KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "warn", VITEST: "" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    const address = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no address printed: ${out}`)), 20_000);
-      const read = (chunk: Buffer): void => {
-        out += chunk.toString();
-        const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1]!);
-        }
-      };
-      child.stdout.on("data", read);
-      child.stderr.on("data", read);
-    });
+    const { child, address, output } = await startScript({});
     const usage = await fetch(`${address}/usage`, { headers });
     expect(usage.status).toBe(200);
+    expect(output()).not.toMatch(/WARNING/);
 
     const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
     expect(existsSync(path.join(dataDir, DATABASE_FILE))).toBe(true);
+  });
+
+  it("warns when token checking is off, and an upload folder left by kill -9 is removed at the next start", async () => {
+    const tmp = mkdtempSync(path.join(os.tmpdir(), "kestrovan-crash-"));
+    const previousTmp = process.env.TMPDIR;
+    try {
+      const { child, address, output } = await startScript({ KESTROVAN_VERIFY_TOKENS: "0", TMPDIR: tmp });
+      expect(output()).toMatch(/WARNING: KESTROVAN_VERIFY_TOKENS=0/);
+      const folders = () => readdirSync(tmp).filter((name) => name.startsWith("kestrovan-upload-"));
+      // An upload that has begun and then waits: its folder exists when the process is killed.
+      const socket = net.connect(Number(new URL(address).port), "127.0.0.1");
+      socket.on("error", () => undefined);
+      socket.write(
+        `POST /scan/image HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n` +
+          '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+      );
+      for (let waited = 0; folders().length === 0 && waited < 10_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(folders()).toHaveLength(1);
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGKILL");
+      await exited;
+      socket.destroy();
+      expect(folders()).toHaveLength(1);
+
+      process.env.TMPDIR = tmp;
+      const next = buildServer(loadConfig({ KESTROVAN_DATA_DIR: ":memory:", KESTROVAN_LOG_LEVEL: "silent" }));
+      await next.ready();
+      expect(folders()).toEqual([]);
+      await next.close();
+    } finally {
+      if (previousTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previousTmp;
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, existsSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -40,6 +41,11 @@ afterEach(async () => {
   server = undefined;
 });
 
+/** Upload folders left in this file's temporary folder (tools such as the TypeScript loader keep caches there too). */
+function uploadFolders(): string[] {
+  return readdirSync(tmp).filter((name) => name.startsWith("kestrovan-upload-"));
+}
+
 describe("uploads", () => {
   it("hands the analyser a private copy and deletes it afterwards", async () => {
     const seen: { file: UploadedFile; bytes: Buffer; folderMode: number }[] = [];
@@ -63,7 +69,7 @@ describe("uploads", () => {
     expect(seen[0]!.file.filename).toBe("IMG_0001.jpg");
     expect(seen[0]!.folderMode).toBe(0o700);
     expect(existsSync(seen[0]!.file.path)).toBe(false);
-    expect(readdirSync(tmp)).toEqual([]);
+    expect(uploadFolders()).toEqual([]);
     const usage = decodeUsage(await server.app.inject({ url: "/usage", headers: jsonHeaders() }));
     expect(usage.creditsRemaining).toBe(28);
   });
@@ -82,7 +88,7 @@ describe("uploads", () => {
     const response = await server.app.inject({ method: "POST", url: "/scan/video", ...multipart([{ name: "file", filename: "a.mov", body: "not a video" }]) });
     expect(response.statusCode).toBe(status);
     expect(detailOf(response)).toBe(detail);
-    expect(readdirSync(tmp)).toEqual([]);
+    expect(uploadFolders()).toEqual([]);
     const usage = decodeUsage(await server.app.inject({ url: "/usage", headers: jsonHeaders() }));
     expect(usage.creditsRemaining).toBe(30);
   });
@@ -103,7 +109,7 @@ describe("uploads", () => {
     expect(response.statusCode).toBe(413);
     expect(detailOf(response)).toMatch(detail);
     expect(called).toBe(false);
-    expect(readdirSync(tmp)).toEqual([]);
+    expect(uploadFolders()).toEqual([]);
   });
 
   it("accepts a photo larger than a JSON body may be", async () => {
@@ -145,7 +151,7 @@ describe("uploads", () => {
     const response = await server.app.inject({ method: "POST", url: "/scan/image", ...request });
     expect(response.statusCode).toBe(status);
     expect(detailOf(response)).toMatch(detail);
-    expect(readdirSync(tmp)).toEqual([]);
+    expect(uploadFolders()).toEqual([]);
   });
 });
 
@@ -181,18 +187,111 @@ describe("uploads abandoned half-way over 127.0.0.1", () => {
       );
       socket.write(Buffer.alloc(100_000, 1));
       // Wait until the upload is being written, so abandoning it happens mid-file.
-      await until(() => readdirSync(tmp).length > 0);
-      expect(readdirSync(tmp)).toHaveLength(1);
+      await until(() => uploadFolders().length > 0);
+      expect(uploadFolders()).toHaveLength(1);
       abandon(socket);
       await closed;
       // The part is removed once the server has seen the request fail, which may trail the close.
-      await until(() => readdirSync(tmp).length === 0);
-      expect(readdirSync(tmp)).toEqual([]);
+      await until(() => uploadFolders().length === 0);
+      expect(uploadFolders()).toEqual([]);
       expect(called).toBe(false);
       const usage = await fetch(`${address}/usage`, { headers: { "X-Device-Id": DEVICE } });
       expect(((await usage.json()) as { credits_remaining: number }).credits_remaining).toBe(30);
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("a storm of uploads cut off right after their headers", () => {
+  it("leaves no folder behind and logs client aborts, not server faults", async () => {
+    const lines: string[] = [];
+    const app = buildServer(loadConfig({ KESTROVAN_DATA_DIR: ":memory:", KESTROVAN_LOG_LEVEL: "info" }), {
+      logStream: { write: (line) => void lines.push(line) },
+      analyzers: { image: async () => analysis() },
+    });
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    const port = Number(new URL(address).port);
+    try {
+      const before = uploadFolders().length;
+      const cut = async (i: number): Promise<void> => {
+        const socket = net.connect(port, "127.0.0.1");
+        socket.on("error", () => undefined);
+        // Read whatever the server answers, so its close is seen.
+        socket.resume();
+        await new Promise((resolve) => socket.once("connect", resolve));
+        const closed = new Promise((resolve) => socket.once("close", resolve));
+        socket.write(
+          `POST /scan/image HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n`,
+        );
+        // Some go at once, some once the part has begun; half reset, half close politely.
+        if (i % 4 >= 2) socket.write('--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc');
+        if (i % 2 === 0) socket.resetAndDestroy();
+        else socket.end();
+        // A server that never answers a politely closed upload is the fault; the folder count shows it.
+        await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 3000))]);
+        socket.destroy();
+      };
+      await Promise.all(Array.from({ length: 40 }, (_, i) => cut(i)));
+      await until(() => uploadFolders().length === before);
+      expect(uploadFolders()).toHaveLength(before);
+      // The server still serves, and nothing the clients did was logged as its own failure.
+      expect((await fetch(`${address}/usage`, { headers: { "X-Device-Id": DEVICE } })).status).toBe(200);
+      const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+      expect(logged.filter((l) => l.level >= 50)).toEqual([]);
+      expect(logged.filter((l) => l.msg === "client aborted the upload").length).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("upload folders left by a process that died", () => {
+  it("are removed at start-up, while those of live processes and other files stay", async () => {
+    const dead = spawnSync(process.execPath, ["-e", "0"]).pid;
+    const hourAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    const make = (name: string, old = false): string => {
+      const folder = path.join(tmp, name);
+      mkdirSync(folder);
+      writeFileSync(path.join(folder, "upload"), "x");
+      if (old) utimesSync(folder, hourAgo, hourAgo);
+      return name;
+    };
+    make(`kestrovan-upload-${dead}-a1B2c3`);
+    make("kestrovan-upload-Zx9Qw1", true);
+    const kept = [make(`kestrovan-upload-${process.pid}-d4E5f6`), make("kestrovan-upload-Rt5Yu7"), make("kestrovan-upload-notes", true)];
+    server = await testServer();
+    expect(uploadFolders().sort()).toEqual(kept.sort());
+    for (const name of kept) rmSync(path.join(tmp, name), { recursive: true });
+  });
+});
+
+describe("a server process that exits with an upload still arriving", () => {
+  it("removes the upload's folder on the way out", async () => {
+    // The server exits the way the shutdown's grace period ends it, while a client is mid-upload.
+    const script = `
+      import net from "node:net";
+      import { loadConfig } from "./src/config.ts";
+      import { buildServer } from "./src/http/server.ts";
+      const app = buildServer(loadConfig({ KESTROVAN_DATA_DIR: ":memory:", KESTROVAN_LOG_LEVEL: "silent" }));
+      const address = await app.listen({ host: "127.0.0.1", port: 0 });
+      const socket = net.connect(Number(new URL(address).port), "127.0.0.1");
+      socket.write("POST /scan/image HTTP/1.1\\r\\nHost: x\\r\\nX-Device-Id: ${DEVICE}\\r\\nContent-Type: multipart/form-data; boundary=b\\r\\nContent-Length: 100000\\r\\n\\r\\n--b\\r\\nContent-Disposition: form-data; name=\\"file\\"; filename=\\"a.jpg\\"\\r\\n\\r\\nabc");
+      const { readdirSync } = await import("node:fs");
+      const os = await import("node:os");
+      const seen = () => readdirSync(os.tmpdir()).some((name) => name.startsWith("kestrovan-upload-"));
+      while (!seen()) await new Promise((resolve) => setTimeout(resolve, 20));
+      console.log("uploading");
+      process.exit(1);
+    `;
+    const child = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: path.resolve(import.meta.dirname, ".."),
+      env: { ...process.env, TMPDIR: tmp },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(child.stdout).toContain("uploading");
+    expect(child.status).toBe(1);
+    expect(uploadFolders()).toEqual([]);
   });
 });

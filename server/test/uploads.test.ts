@@ -23,6 +23,11 @@ afterAll(() => {
   else process.env.TMPDIR = previousTmp;
 });
 
+/** Upload folders left in this file's temporary folder (tools such as the TypeScript loader keep caches there too). */
+function uploadFolders(): string[] {
+  return readdirSync(tmp).filter((name) => name.startsWith("kestrovan-upload-"));
+}
+
 // Anything the checker fetches because an upload told it to would land here.
 const fetchedByUploads: string[] = [];
 const playlistTarget = { port: 0, close: () => undefined as unknown };
@@ -102,7 +107,7 @@ describe("photo and clip uploads", () => {
     expect(res.statusCode).toBe(c.status);
     expect(detailOf(res)).toMatch(c.detail);
     expect(await creditsRemaining()).toBe(30);
-    expect(readdirSync(tmp)).toEqual([]);
+    expect(uploadFolders()).toEqual([]);
     expect(fetchedByUploads).toEqual([]);
   });
 
@@ -118,6 +123,6 @@ describe("photo and clip uploads", () => {
     expect(clip.statusCode).toBe(200);
     expect(decodeCheck(clip).metadata.get("Frames checked")).toBe("3");
     expect(await creditsRemaining()).toBeLessThan(30);
-    expect(readdirSync(tmp)).toEqual([]);
+    expect(uploadFolders()).toEqual([]);
   });
 });

@@ -46,8 +46,9 @@ export interface PhotoOptions {
 }
 
 export async function analyzeImage(file: UploadedFile, options: PhotoOptions = {}): Promise<Analysis> {
-  const buf = new Uint8Array(await readFile(file.path));
-  return analyzePhotoBytes(buf, file.filename, options);
+  // A view of the file's buffer, not a copy of it: one 20 MB photo in memory, not two.
+  const bytes = await readFile(file.path);
+  return analyzePhotoBytes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file.filename, options);
 }
 
 export async function sniffPhoto(buf: Uint8Array): Promise<PhotoFormat> {

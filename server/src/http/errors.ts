@@ -1,14 +1,28 @@
 // Every failure leaves as {"detail": "..."} with a sentence a person can act on; never a stack trace.
-import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
+import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { AnalysisInputError } from "../analysis/types";
 
 export class HttpError extends Error {
+  /** Sent as Retry-After, for refusals that pass (a busy server, a restart). */
+  readonly retryAfterSeconds: number | undefined;
+
   constructor(
     readonly status: number,
     readonly detail: string,
+    options: { retryAfterSeconds?: number } = {},
   ) {
     super(detail);
     this.name = "HttpError";
+    this.retryAfterSeconds = options.retryAfterSeconds;
+  }
+}
+
+/** The client went away before its upload was received: its own doing, logged as such, never a 500. */
+export class ClientAbortError extends HttpError {
+  constructor() {
+    super(400, "The upload was cancelled before it finished. Please try again.");
+    this.name = "ClientAbortError";
   }
 }
 
@@ -48,9 +62,40 @@ export function describeError(error: unknown): { status: number; detail: string 
 
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   const { status, detail } = describeError(error);
-  if (status >= 500 && !(error instanceof AnalysisInputError)) {
+  if (error instanceof ClientAbortError) {
+    request.log.info("client aborted the upload");
+  } else if (status >= 500 && !(error instanceof AnalysisInputError)) {
     // Server faults are logged for the operator; client errors are not, since their messages can quote the input.
     request.log.error({ err: error }, "request failed");
   }
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) void reply.header("retry-after", String(error.retryAfterSeconds));
   void reply.status(status).type("application/json").send({ detail });
+}
+
+// Node's HTTP parser refuses some requests before Fastify sees them; they are answered here in the same form.
+const parserDetails: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, "The request's headers are too large."],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "The request took too long to arrive. Please try again."],
+  HPE_INVALID_HEADER_TOKEN: [400, "A header of the request is not valid."],
+  HPE_INVALID_CONTENT_LENGTH: [400, "The request's length is not valid."],
+  HPE_UNEXPECTED_CONTENT_LENGTH: [400, "The request gives both a length and a chunked body."],
+  HPE_INVALID_TRANSFER_ENCODING: [400, "The request's transfer encoding is not valid."],
+  HPE_INVALID_CHUNK_SIZE: [400, "The request's chunked body is not valid."],
+};
+export const MISSING_HOST_DETAIL = "The request has no Host header.";
+
+/** Answers a request Node's parser refused with the usual {"detail"} body, then closes the connection. */
+export function clientErrorHandler(this: { log: FastifyBaseLogger }, error: Error & { code?: string }, socket: Socket): void {
+  // A reset connection has no one left to answer.
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, detail] = parserDetails[error.code ?? ""] ?? [400, "The request is not valid HTTP."];
+  this.log.debug({ code: error.code }, "refused a malformed request");
+  if (socket.writable) {
+    const body = JSON.stringify({ detail });
+    const reason = status === 431 ? "Request Header Fields Too Large" : status === 408 ? "Request Timeout" : "Bad Request";
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

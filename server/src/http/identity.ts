@@ -1,4 +1,5 @@
 // Who is asking: the "X-Device-Id" header, and, when token checking is on, proof that a uid is really theirs.
+import type { Agent } from "node:http";
 import type { FastifyRequest } from "fastify";
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
@@ -57,21 +58,50 @@ export async function identify(request: FastifyRequest, verifier: TokenVerifier 
   return { id: raw, isDevice: false };
 }
 
+// firebase-admin reports a failed fetch of Google's signing keys as an invalid token
+// ("auth/argument-error"), in the words of its HTTP client rather than of the token.
+const KEY_SERVICE_DOWN = /Error while making request|fetching public keys|ECONN|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH|socket hang up|timeout/i;
+
+function keyServiceDown(code: unknown, message: string): boolean {
+  if (typeof code !== "string") return false;
+  // "app/…" codes and internal errors are about reaching Google's keys, not about the token.
+  if (code.startsWith("app/") || code === "auth/internal-error") return true;
+  return code === "auth/argument-error" && !/ID token/.test(message) && KEY_SERVICE_DOWN.test(message);
+}
+
+export interface FirebaseVerifierOptions {
+  /** The agent for fetching Google's signing keys (tests give one that cannot connect). */
+  httpAgent?: Agent;
+  /** The Auth emulator's host:port; read from FIREBASE_AUTH_EMULATOR_HOST, as firebase-admin does. */
+  emulatorHost?: string;
+}
+
 /** Checks ID tokens with firebase-admin; honours FIREBASE_AUTH_EMULATOR_HOST for local runs. */
-export function firebaseVerifier(projectId: string): TokenVerifier {
-  const name = `kestrovan-${projectId}`;
-  const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId }, name);
+export function firebaseVerifier(projectId: string, options: FirebaseVerifierOptions = {}): TokenVerifier {
+  const emulatorHost = options.emulatorHost ?? process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  // The emulator accepts unsigned tokens: with a real project that would let anyone in as anyone.
+  if (emulatorHost && !projectId.startsWith("demo-")) {
+    throw new Error(`The Auth emulator accepts unsigned tokens, so it is refused for the project "${projectId}".`);
+  }
+  // A demo- project exists only in the emulator; without it no token for it can be genuine, and
+  // asking Google's key service about it would only send the token out.
+  if (!emulatorHost && projectId.startsWith("demo-")) {
+    return {
+      verify: async () => {
+        throw new Error(`${projectId} is an emulator-only project and no emulator is set`);
+      },
+    };
+  }
+  const name = `kestrovan-${projectId}${options.httpAgent ? "-custom-agent" : ""}`;
+  const app = getApps().find((a) => a.name === name) ?? initializeApp({ projectId, ...(options.httpAgent && { httpAgent: options.httpAgent }) }, name);
   const auth = getAuth(app);
   return {
     async verify(idToken) {
       try {
         return (await auth.verifyIdToken(idToken)).uid;
       } catch (error) {
-        // "app/…" codes and internal errors are about reaching Google's keys, not about the token.
-        const code = (error as { code?: unknown } | null)?.code;
-        if (typeof code === "string" && (code.startsWith("app/") || code === "auth/internal-error")) {
-          throw new SignInCheckUnavailableError(code);
-        }
+        const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+        if (keyServiceDown(code, typeof message === "string" ? message : "")) throw new SignInCheckUnavailableError(String(code));
         throw error;
       }
     },

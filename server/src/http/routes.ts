@@ -21,7 +21,7 @@ import {
   websiteBody,
 } from "./schemas";
 import { compileValidator, fieldOf, sentences } from "./schemas_compiler";
-import { withUpload } from "./uploads";
+import { withUpload, type UploadFolders } from "./uploads";
 
 export interface Analyzers {
   news(text: string): Promise<Analysis>;
@@ -42,6 +42,9 @@ export interface RouteContext {
   maxVideoBytes: number;
   maxTextChars: number;
   uploadIdleMs: number;
+  uploadFolders: UploadFolders;
+  /** Throws when photo and clip checks cannot take another one now; asked before an upload is read. */
+  admitMedia?: () => void;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -225,7 +228,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   api.post("/scan/image", { schema: { response: answers } }, async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "image");
-    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, (file) =>
+    ctx.admitMedia?.();
+    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) =>
       check(identity, "image", () => ctx.analyzers.image(file)),
     );
   });
@@ -233,7 +237,8 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   api.post("/scan/video", { schema: { response: answers } }, async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "video");
-    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, (file) =>
+    ctx.admitMedia?.();
+    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) =>
       check(identity, "video", () => ctx.analyzers.video(file)),
     );
   });

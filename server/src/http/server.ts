@@ -14,12 +14,14 @@ import type { FactCheckIndex } from "../store/factcheck_index";
 import { openFactCheckIndex } from "../store/factcheck_open";
 import { openStore } from "../store/open_store";
 import { StoreUnavailableError, type Store } from "../store/store";
-import { describeError, handleError, HttpError } from "./errors";
+import { clientErrorHandler, describeError, handleError, HttpError, MISSING_HOST_DETAIL } from "./errors";
 import { registerFeedbackRoutes } from "./feedback_routes";
 import { firebaseVerifier, type TokenVerifier } from "./identity";
 import { utcDay } from "./limits";
 import { registerOpsRoutes, type ToolCheck } from "./ops_routes";
 import { registerRoutes, type Analyzers } from "./routes";
+import { removeAbandonedUploads, UploadFolders } from "./uploads";
+import { MediaBusyError, MediaPool, mediaBusyError } from "../workers/media_pool";
 
 export interface ServerDeps {
   /**
@@ -59,6 +61,9 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       ...(deps.logStream && { stream: deps.logStream }),
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // Node answers a missing Host with an empty 400 of its own; the onRequest hook below answers instead.
+    http: { requireHostHeader: false },
+    clientErrorHandler,
     requestTimeout: REQUEST_RECEIVE_MS,
     // Fastify's own 503 while closing has no "detail"; the onRequest hook below answers instead.
     return503OnClosing: false,
@@ -73,10 +78,17 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const store = deps.store ?? openStore(config, (error) => app.log.warn({ err: error }, "an idle database connection failed"));
   const now = deps.now ?? (() => new Date());
   let verifier: TokenVerifier | undefined;
-  if (config.verifyTokens) {
-    if (deps.verifier) verifier = deps.verifier;
-    else if (config.firebaseProjectId) verifier = firebaseVerifier(config.firebaseProjectId);
-  }
+  if (config.verifyTokens) verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId);
+
+  // Started at the first photo or clip, so a server that never sees one never starts a thread.
+  // The photo check's module is imported here on the main thread as well: sharp must be loaded by
+  // the main thread before workers load it, or its libraries can be unloaded under them.
+  let media: MediaPool | undefined;
+  const mediaPool = (): MediaPool =>
+    (media ??= new MediaPool({ threads: config.mediaWorkers, maxQueue: config.mediaQueue }));
+  const inPool = config.mediaWorkers > 0;
+
+  const uploadFolders = new UploadFolders();
 
   const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
   const ownsFactCheckIndex = deps.factCheckIndex === undefined;
@@ -86,8 +98,8 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     news: (text) => analyzeNews(text, newsOptions),
     message: async (text) => analyzeMessage(text),
     website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
-    image: (file) => analyzeImage(file),
-    video: (file) => analyzeVideo(file),
+    image: (file) => (inPool ? mediaPool().analyzeImage(file) : analyzeImage(file)),
+    video: (file) => (inPool ? mediaPool().analyzeVideo(file) : analyzeVideo(file)),
     ...deps.analyzers,
   };
 
@@ -113,10 +125,12 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   });
   void app.register(multipart);
 
-  // A store that cannot be reached is a moment's outage, not a fault: 503 with a detail, so clients retry.
-  app.setErrorHandler((error, request, reply) =>
-    handleError(error instanceof StoreUnavailableError ? new HttpError(503, error.detail) : error, request, reply),
-  );
+  app.setErrorHandler((error, request, reply) => handleError(outageAnswer(error), request, reply));
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
+      return reply.status(400).header("connection", "close").send({ detail: MISSING_HOST_DETAIL });
+    }
+  });
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ detail: "There is nothing at this address. Check the server address and try again." });
   });
@@ -133,6 +147,11 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       maxVideoBytes: config.maxVideoBytes,
       maxTextChars: MAX_TEXT_CHARS,
       uploadIdleMs: deps.uploadIdleMs ?? UPLOAD_IDLE_MS,
+      uploadFolders,
+      // A full queue refuses before the upload is received, not after it has been written to disk.
+      admitMedia: () => {
+        if (media?.full) throw mediaBusyError();
+      },
     });
     registerFeedbackRoutes(scope, { store, verifier, now });
     registerOpsRoutes(scope, { store, ...(deps.toolCheck && { toolCheck: deps.toolCheck }) });
@@ -148,11 +167,17 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       app.log.error({ err: error }, "purging old records failed");
     }
   };
+  // A listening server starts its first worker at once, so the first photo does not wait for it.
+  app.addHook("onListen", async () => {
+    if (inPool && deps.analyzers?.image === undefined) mediaPool();
+  });
   let timer: NodeJS.Timeout | undefined;
   let purging: Promise<void> | undefined;
   const purgeOnce = (): Promise<void> => (purging ??= purge().finally(() => (purging = undefined)));
   app.addHook("onReady", async () => {
     await store.migrate();
+    const removed = removeAbandonedUploads();
+    if (removed > 0) app.log.info({ removed }, "removed upload folders left by a process that ended without cleaning up");
     // Feeds named in the settings are (re-)imported before the first check; importing is idempotent.
     for (const feed of config.factCheckFeeds) {
       const report = await importFeed(feedFile(feed), factCheckIndex);
@@ -186,9 +211,18 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   app.addHook("onClose", async () => {
     if (timer) clearInterval(timer);
     await purging;
+    await media?.close();
+    uploadFolders.close();
     if (ownsStore) await store.close();
     if (ownsFactCheckIndex) await factCheckIndex.close();
   });
 
   return app;
+}
+
+// Outages below the http layer are moments to wait out, not faults: 503 with a detail, so clients retry.
+function outageAnswer(error: unknown): unknown {
+  if (error instanceof StoreUnavailableError) return new HttpError(503, error.detail);
+  if (error instanceof MediaBusyError) return new HttpError(503, error.message, { retryAfterSeconds: error.retryAfterSeconds });
+  return error;
 }

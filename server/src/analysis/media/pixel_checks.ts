@@ -1,7 +1,7 @@
 // Pixel-level checks on a greyscale picture. Each measures one explainable property; none of
 // them can tell a generated picture from a real one on its own, so the verdict treats every
 // flag here as weak evidence.
-import { powerSpectrum2d } from "./fft";
+import { powerSpectrum2d, powerSpectrum2dPair } from "./fft";
 
 export interface PixelStats {
   /** Residual noise (8-bit levels) in the quietest quarter of unclipped areas; undefined when
@@ -36,6 +36,7 @@ const LOW_NOISE = 0.1;
 const REGION_RATIO = 4;
 const GRID_STRENGTH = 1.25;
 const SPECTRAL_PEAK = 8;
+const GRID_LINES = 256;
 
 export interface PixelOptions {
   lossy: boolean;
@@ -64,75 +65,77 @@ export function flagsFor(s: PixelStats, lossy: boolean): PixelFlags {
   };
 }
 
-function residualAt(g: Uint8Array, w: number, i: number): number {
-  return g[i]! - (g[i - 1]! + g[i + 1]! + g[i - w]! + g[i + w]!) / 4;
-}
+// Bands of brightness (32 levels each) times regions of a 4×4 grid.
+const BANDS = 8;
+const REGIONS = 16;
 
 function noiseStats(g: Uint8Array, w: number, h: number): Pick<PixelStats, "noiseFloor" | "noiseRegionRatio"> {
   const bx = Math.floor((w - 2) / BLOCK);
   const by = Math.floor((h - 2) / BLOCK);
-  // Sample at most ~6000 blocks, spread over the whole picture.
+  // Sample at most ~6000 blocks, spread over the whole picture: the quartile and the per-region
+  // medians below are order statistics of thousands of blocks, which more blocks would not move.
   const step = Math.max(1, Math.ceil(Math.sqrt((bx * by) / 6000)));
-  const blocks: { sigma: number; band: number; rx: number; ry: number }[] = [];
+  const capacity = Math.ceil(bx / step) * Math.ceil(by / step);
+  const sigmas = new Float64Array(capacity);
+  const cells = new Uint8Array(capacity);
+  const n = BLOCK * BLOCK;
+  let count = 0;
   for (let j = 0; j < by; j += step) {
     for (let i = 0; i < bx; i += step) {
       const x0 = 1 + i * BLOCK;
       const y0 = 1 + j * BLOCK;
+      // Four times the residual is a whole number, so its sums are exact in any order.
       let sum = 0;
-      let sumR = 0;
-      let sumR2 = 0;
+      let sumR4 = 0;
+      let sumR4sq = 0;
       let clipped = 0;
       for (let y = y0; y < y0 + BLOCK; y++) {
-        for (let x = x0; x < x0 + BLOCK; x++) {
-          const idx = y * w + x;
+        let idx = y * w + x0;
+        const end = idx + BLOCK;
+        for (; idx < end; idx++) {
           const v = g[idx]!;
           sum += v;
           if (v <= 4 || v >= 251) clipped++;
-          const r = residualAt(g, w, idx);
-          sumR += r;
-          sumR2 += r * r;
+          const r4 = 4 * v - g[idx - 1]! - g[idx + 1]! - g[idx - w]! - g[idx + w]!;
+          sumR4 += r4;
+          sumR4sq += r4 * r4;
         }
       }
-      const n = BLOCK * BLOCK;
       // Clipped shadows and highlights hold no noise in any camera; leave them out.
       if (clipped > n / 4) continue;
-      const mean = sumR / n;
-      const sigma = Math.sqrt(Math.max(0, sumR2 / n - mean * mean));
-      blocks.push({
-        sigma,
-        band: Math.floor(sum / n / 32),
-        rx: Math.floor((i * 4) / Math.max(1, bx)),
-        ry: Math.floor((j * 4) / Math.max(1, by)),
-      });
+      const mean = sumR4 / 4 / n;
+      sigmas[count] = Math.sqrt(Math.max(0, sumR4sq / 16 / n - mean * mean));
+      const band = Math.floor(sum / n / 32);
+      const region = Math.floor((j * 4) / Math.max(1, by)) * 4 + Math.floor((i * 4) / Math.max(1, bx));
+      cells[count] = band * REGIONS + region;
+      count++;
     }
   }
-  if (blocks.length === 0) return { noiseFloor: undefined, noiseRegionRatio: undefined };
-  const sigmas = blocks.map((b) => b.sigma).sort((a, b) => a - b);
-  const noiseFloor = sigmas[Math.floor(sigmas.length * 0.25)]!;
+  if (count === 0) return { noiseFloor: undefined, noiseRegionRatio: undefined };
+  const sorted = sigmas.slice(0, count).sort();
+  const noiseFloor = sorted[Math.floor(count * 0.25)]!;
   // Flat areas (the quieter half overall) compared region by region in a 4×4 grid, and only
   // against areas of similar brightness, since sensor noise grows with the light.
-  const flatLimit = sigmas[Math.floor(sigmas.length * 0.5)]!;
-  const perRegion = new Map<string, number[]>();
-  for (const b of blocks) {
-    if (b.sigma > flatLimit) continue;
-    const key = `${b.band}:${b.ry * 4 + b.rx}`;
-    const list = perRegion.get(key) ?? [];
-    list.push(b.sigma);
-    perRegion.set(key, list);
-  }
-  const byBand = new Map<string, number[]>();
-  for (const [key, list] of perRegion) {
-    if (list.length < 6) continue;
-    const band = key.split(":")[0]!;
-    const medians = byBand.get(band) ?? [];
-    medians.push(median(list));
-    byBand.set(band, medians);
+  const flatLimit = sorted[Math.floor(count * 0.5)]!;
+  const perCell: number[][] = Array.from({ length: BANDS * REGIONS }, () => []);
+  for (let k = 0; k < count; k++) {
+    if (sigmas[k]! <= flatLimit) perCell[cells[k]!]!.push(sigmas[k]!);
   }
   let noiseRegionRatio: number | undefined;
-  for (const medians of byBand.values()) {
-    if (medians.length < 3) continue;
-    const ratio = Math.max(...medians) / Math.max(0.2, Math.min(...medians));
-    noiseRegionRatio = Math.max(noiseRegionRatio ?? 0, ratio);
+  for (let band = 0; band < BANDS; band++) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    let regions = 0;
+    for (let region = 0; region < REGIONS; region++) {
+      const list = perCell[band * REGIONS + region]!;
+      if (list.length < 6) continue;
+      const m = median(list);
+      lo = Math.min(lo, m);
+      hi = Math.max(hi, m);
+      regions++;
+    }
+    if (regions < 3) continue;
+    noiseRegionRatio = Math.max(noiseRegionRatio ?? 0, hi / Math.max(0.2, lo));
   }
   return { noiseFloor, noiseRegionRatio };
 }
@@ -140,16 +143,51 @@ function noiseStats(g: Uint8Array, w: number, h: number): Pick<PixelStats, "nois
 function gridStats(g: Uint8Array, w: number, h: number): Pick<PixelStats, "gridOffset" | "gridStrength"> {
   const col = new Float64Array(8);
   const row = new Float64Array(8);
-  const rowStep = Math.max(1, Math.floor(h / 512));
+  // About 256 rows and 256 columns: each of the eight offsets then averages over 100 000 and more
+  // differences in a 12 MP picture, so sampling moves the strength by well under 1 %, against the
+  // 25 % the flag needs; more lines only cost time.
+  const rowStep = Math.max(1, Math.floor(h / GRID_LINES));
   for (let y = 1; y < h; y += rowStep) {
     const base = y * w;
-    for (let x = 1; x < w; x++) col[x & 7]! += Math.abs(g[base + x]! - g[base + x - 1]!);
+    // Eight running sums, one per column offset, kept in registers rather than in the array.
+    let c0 = 0;
+    let c1 = 0;
+    let c2 = 0;
+    let c3 = 0;
+    let c4 = 0;
+    let c5 = 0;
+    let c6 = 0;
+    let c7 = 0;
+    let x = 1;
+    for (; x < 8 && x < w; x++) col[x]! += Math.abs(g[base + x]! - g[base + x - 1]!);
+    for (; x + 7 < w; x += 8) {
+      const i = base + x;
+      c0 += Math.abs(g[i]! - g[i - 1]!);
+      c1 += Math.abs(g[i + 1]! - g[i]!);
+      c2 += Math.abs(g[i + 2]! - g[i + 1]!);
+      c3 += Math.abs(g[i + 3]! - g[i + 2]!);
+      c4 += Math.abs(g[i + 4]! - g[i + 3]!);
+      c5 += Math.abs(g[i + 5]! - g[i + 4]!);
+      c6 += Math.abs(g[i + 6]! - g[i + 5]!);
+      c7 += Math.abs(g[i + 7]! - g[i + 6]!);
+    }
+    for (; x < w; x++) col[x & 7]! += Math.abs(g[base + x]! - g[base + x - 1]!);
+    col[0]! += c0;
+    col[1]! += c1;
+    col[2]! += c2;
+    col[3]! += c3;
+    col[4]! += c4;
+    col[5]! += c5;
+    col[6]! += c6;
+    col[7]! += c7;
   }
-  const colStep = Math.max(1, Math.floor(w / 512));
+  const colStep = Math.max(1, Math.floor(w / GRID_LINES));
   for (let y = 1; y < h; y++) {
     const base = y * w;
     const prev = base - w;
-    for (let x = 0; x < w; x += colStep) row[y & 7]! += Math.abs(g[base + x]! - g[prev + x]!);
+    let sum = 0;
+    for (let x = 0; x < w; x += colStep) sum += Math.abs(g[base + x]! - g[prev + x]!);
+    row[y & 7]! += sum;
   }
   const peak = (a: Float64Array) => {
     let best = 0;
@@ -171,8 +209,9 @@ function spectralStats(g: Uint8Array, w: number, h: number, blockSize: number): 
   const step = Math.max(1, Math.floor(Math.sqrt((tilesX * tilesY) / want)));
   const acc = new Float64Array(TILE * TILE);
   const tile = new Float64Array(TILE * TILE);
-  const hann = new Float64Array(TILE);
-  for (let i = 0; i < TILE; i++) hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (TILE - 1));
+  const pending = new Float64Array(TILE * TILE);
+  let pendingNorm = 0;
+  const window = hannWindow2d();
   let count = 0;
   for (let ty = 0; ty < tilesY; ty += step) {
     for (let tx = 0; tx < tilesX; tx += step) {
@@ -182,27 +221,40 @@ function spectralStats(g: Uint8Array, w: number, h: number, blockSize: number): 
       // pixels are smoother than original ones), so the spectrum is taken of its energy map.
       let energy = 0;
       for (let y = 0; y < TILE; y++) {
-        for (let x = 0; x < TILE; x++) {
-          const r = residualAt(g, w, (y0 + y) * w + x0 + x);
-          energy += r * r;
-          tile[y * TILE + x] = r * r;
+        let idx = (y0 + y) * w + x0;
+        const row = y * TILE;
+        for (let x = 0; x < TILE; x++, idx++) {
+          const r = g[idx]! - (g[idx - 1]! + g[idx + 1]! + g[idx - w]! + g[idx + w]!) / 4;
+          const e = r * r;
+          energy += e;
+          tile[row + x] = e;
         }
       }
       const meanEnergy = energy / (TILE * TILE);
-      for (let y = 0; y < TILE; y++) {
-        for (let x = 0; x < TILE; x++) tile[y * TILE + x] = (tile[y * TILE + x]! - meanEnergy) * hann[x]! * hann[y]!;
-      }
-      if (energy / (TILE * TILE) < 0.05) continue;
-      const p = powerSpectrum2d(tile, TILE);
+      if (meanEnergy < 0.05) continue;
+      for (let i = 0; i < tile.length; i++) tile[i] = (tile[i]! - meanEnergy) * window[i]!;
       // Normalise so one busy tile does not dominate the average.
       const norm = meanEnergy * meanEnergy || 1;
-      for (let i = 0; i < acc.length; i++) acc[i]! += p[i]! / norm;
+      // Tiles are transformed two at a time: the first waits for its partner.
+      if (pendingNorm === 0) {
+        pending.set(tile);
+        pendingNorm = norm;
+      } else {
+        const [pa, pb] = powerSpectrum2dPair(pending, tile, TILE);
+        for (let i = 0; i < acc.length; i++) acc[i]! += pa[i]! / pendingNorm + pb[i]! / norm;
+        pendingNorm = 0;
+      }
       count++;
     }
+  }
+  if (pendingNorm !== 0) {
+    const p = powerSpectrum2d(pending, TILE);
+    for (let i = 0; i < acc.length; i++) acc[i]! += p[i]! / pendingNorm;
   }
   if (count < 4) return 0;
   let best = 0;
   const half = TILE / 2;
+  const around = new Float64Array(40);
   for (let v = 0; v <= half; v++) {
     for (let u = 0; u < TILE; u++) {
       const fu = u > half ? u - TILE : u;
@@ -212,20 +264,38 @@ function spectralStats(g: Uint8Array, w: number, h: number, blockSize: number): 
       // Peaks at the codec's block periods come from its blocks, not from the picture.
       if (blockSize && (fu % (TILE / blockSize) === 0 || v % (TILE / blockSize) === 0)) continue;
       const c = acc[v * TILE + u]!;
-      const around: number[] = [];
+      // The peak is c over the median of its 40 surroundings; when fewer than half of them lie
+      // below c / best, that median cannot beat the best so far, and the sort is skipped.
+      const bar = best > 0 ? c / best : Infinity;
+      let k = 0;
+      let below = 0;
       for (let dv = -3; dv <= 3; dv++) {
+        const rowAt = ((v + dv + TILE) % TILE) * TILE;
         for (let du = -3; du <= 3; du++) {
-          if (Math.abs(du) <= 1 && Math.abs(dv) <= 1) continue;
-          const uu = (u + du + TILE) % TILE;
-          const vv = (v + dv + TILE) % TILE;
-          around.push(acc[vv * TILE + uu]!);
+          if (du >= -1 && du <= 1 && dv >= -1 && dv <= 1) continue;
+          const value = acc[rowAt + ((u + du + TILE) % TILE)]!;
+          if (value < bar) below++;
+          around[k++] = value;
         }
       }
-      const base = median(around);
+      if (below < 20) continue;
+      around.sort();
+      const base = (around[19]! + around[20]!) / 2;
       if (base > 0) best = Math.max(best, c / base);
     }
   }
   return best;
+}
+
+let hann2d: Float64Array | undefined;
+
+function hannWindow2d(): Float64Array {
+  if (hann2d) return hann2d;
+  const hann = new Float64Array(TILE);
+  for (let i = 0; i < TILE; i++) hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (TILE - 1));
+  hann2d = new Float64Array(TILE * TILE);
+  for (let y = 0; y < TILE; y++) for (let x = 0; x < TILE; x++) hann2d[y * TILE + x] = hann[x]! * hann[y]!;
+  return hann2d;
 }
 
 export function median(values: number[]): number {

@@ -1,0 +1,53 @@
+// What a media worker thread runs: the whole photo or clip check, from reading the file to the verdict.
+import { readFileSync } from "node:fs";
+import v8 from "node:v8";
+import vm from "node:vm";
+import sharp from "sharp";
+import { analyzePhotoBytes } from "../analysis/image";
+import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
+import { analyzeVideo } from "../analysis/video";
+
+export interface MediaTask {
+  kind: "image" | "video";
+  file: UploadedFile;
+}
+
+/** Errors cross the thread boundary as plain data: a structured clone drops an error's own fields. */
+export type MediaOutcome =
+  | { ok: true; analysis: Analysis }
+  | { ok: false; input: true; status: AnalysisInputError["status"]; detail: string }
+  | { ok: false; input: false; message: string };
+
+// Each worker decodes one picture at a time and the pool runs several workers, so libvips gets one
+// thread per worker instead of one per core in every worker. Its operation cache would keep a
+// decoded picture alive after the check, which is memory no later check reuses.
+sharp.concurrency(1);
+sharp.cache(false);
+
+// A check leaves its file and its decoded window (tens of MB) behind as garbage outside the JS heap,
+// which V8 collects only once much more has piled up: in every worker, that doubled the memory a
+// burst of photos takes. Collecting after each check hands it back at once; it takes a few ms of
+// this worker's time, none of the event loop's.
+v8.setFlagsFromString("--expose-gc");
+const collectGarbage = vm.runInNewContext("gc") as () => void;
+
+/**
+ * The photo check as a worker runs it: the file is read in one call, which blocks only this worker,
+ * where reading it in the event loop's chunks took longer than half the pixel checks.
+ */
+export function analyzePhotoFile(file: UploadedFile): Promise<Analysis> {
+  const bytes = readFileSync(file.path);
+  return analyzePhotoBytes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file.filename);
+}
+
+export async function runMediaTask(task: MediaTask): Promise<MediaOutcome> {
+  try {
+    const analysis = task.kind === "image" ? await analyzePhotoFile(task.file) : await analyzeVideo(task.file);
+    return { ok: true, analysis };
+  } catch (error) {
+    if (error instanceof AnalysisInputError) return { ok: false, input: true, status: error.status, detail: error.detail };
+    return { ok: false, input: false, message: error instanceof Error ? error.message : String(error) };
+  } finally {
+    setImmediate(collectGarbage);
+  }
+}

@@ -1,0 +1,61 @@
+// The media worker pool: checks run in worker threads, and a full queue refuses at once instead of piling up.
+import { BroadcastChannel } from "node:worker_threads";
+import { afterEach, describe, expect, it } from "vitest";
+import { MEDIA_BUSY_DETAIL, MediaBusyError, MediaPool, mediaBusyError } from "../src/workers/media_pool";
+import { DEVICE, decodeUsage, detailOf, jsonHeaders, testServer, type TestServer } from "./helpers";
+
+const HELD = new URL("./fixtures/held_media_worker.mjs", import.meta.url);
+const file = (name: string) => ({ path: `/nonexistent/${name}`, filename: name, size: 1 });
+
+let pool: MediaPool | undefined;
+let channel: BroadcastChannel | undefined;
+let server: TestServer | undefined;
+afterEach(async () => {
+  channel?.postMessage("release");
+  channel?.close();
+  await pool?.close();
+  await server?.app.close();
+  pool = channel = server = undefined;
+});
+
+describe("media pool", () => {
+  it("queues up to its bound, then refuses with 503 and a retry hint while the first checks run", async () => {
+    channel = new BroadcastChannel("kestrovan-held-media");
+    const started: string[] = [];
+    channel.onmessage = (event) => {
+      const name = (event as { data?: { started?: string } }).data?.started;
+      if (name) started.push(name);
+    };
+    pool = new MediaPool({ threads: 1, maxQueue: 1, workerUrl: HELD });
+    const first = pool.analyzeImage(file("a.jpg"));
+    for (let waited = 0; started.length === 0 && waited < 10_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started).toEqual(["a.jpg"]);
+    const second = pool.analyzeVideo(file("b.mp4"));
+    expect(pool.full).toBe(true);
+    const refused = await pool.analyzeImage(file("c.jpg")).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(MediaBusyError);
+    expect(refused).toMatchObject({ message: MEDIA_BUSY_DETAIL, retryAfterSeconds: expect.any(Number) });
+
+    channel.postMessage("release");
+    expect((await first).subject).toBe("a.jpg");
+    expect((await second).subject).toBe("b.mp4");
+    expect(pool.full).toBe(false);
+  });
+});
+
+describe("a busy server", () => {
+  it("answers 503 with a detail and Retry-After, and charges nothing", async () => {
+    server = await testServer({}, { analyzers: { image: async () => Promise.reject(mediaBusyError()) } });
+    const boundary = "b";
+    const response = await server.app.inject({
+      method: "POST",
+      url: "/scan/image",
+      headers: { "x-device-id": DEVICE, "content-type": `multipart/form-data; boundary=${boundary}` },
+      payload: `--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc\r\n--b--\r\n`,
+    });
+    expect(response.statusCode).toBe(503);
+    expect(detailOf(response)).toBe(MEDIA_BUSY_DETAIL);
+    expect(Number(response.headers["retry-after"])).toBeGreaterThan(0);
+    expect(decodeUsage(await server.app.inject({ url: "/usage", headers: jsonHeaders() })).creditsRemaining).toBe(30);
+  });
+});
