@@ -13,6 +13,7 @@ const SubscriptionScreen = lazy(() => import("./screens/account/subscription_scr
 const ProfileScreen = lazy(() => import("./screens/account/profile_screen").then((m) => ({ default: m.ProfileScreen })));
 const SettingsScreen = lazy(() => import("./screens/account/settings_screen").then((m) => ({ default: m.SettingsScreen })));
 const NewsCheckerScreen = lazy(() => import("./screens/check/news_checker_screen").then((m) => ({ default: m.NewsCheckerScreen })));
+const MessageCheckerScreen = lazy(() => import("./screens/check/message_checker_screen").then((m) => ({ default: m.MessageCheckerScreen })));
 const WebsiteCheckerScreen = lazy(() => import("./screens/check/website_checker_screen").then((m) => ({ default: m.WebsiteCheckerScreen })));
 const ImageScanScreen = lazy(() => import("./screens/check/image_scan_screen").then((m) => ({ default: m.ImageScanScreen })));
 const VideoScanScreen = lazy(() => import("./screens/check/video_scan_screen").then((m) => ({ default: m.VideoScanScreen })));
@@ -28,10 +29,11 @@ export const screenRegistry: ScreenRegistry = {
   subscription: () => <SubscriptionScreen />,
   profile: () => <ProfileScreen />,
   settings: () => <SettingsScreen />,
-  news: () => <NewsCheckerScreen />,
-  website: () => <WebsiteCheckerScreen />,
-  image: () => <ImageScanScreen />,
-  video: () => <VideoScanScreen />,
+  news: (p) => <NewsCheckerScreen sharedText={p?.sharedText} />,
+  message: (p) => <MessageCheckerScreen sharedText={p?.sharedText} />,
+  website: (p) => <WebsiteCheckerScreen sharedUrl={p?.sharedUrl} />,
+  image: (p) => <ImageScanScreen sharedFile={p?.sharedFile} />,
+  video: (p) => <VideoScanScreen sharedFile={p?.sharedFile} />,
   scanning: (p) => <ScanningScreen type={p.type} request={p.start()} photo={p.photo} />,
   result: (p) => <ResultScreen result={p.result} />,
 };

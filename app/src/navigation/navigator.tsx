@@ -14,8 +14,8 @@ import type { RouteName, RouteParams, ScreenRegistry } from "./routes";
 export const openDurationMs = 350;
 export const closeDurationMs = 300;
 
-/** The parameters a route takes: none for most, one record for the scanning and result pages. */
-export type ParamsArg<N extends RouteName> = RouteParams[N] extends undefined ? [params?: undefined] : [params: RouteParams[N]];
+/** The parameters a route takes: optional where the route may open without any. */
+export type ParamsArg<N extends RouteName> = undefined extends RouteParams[N] ? [params?: RouteParams[N]] : [params: RouteParams[N]];
 
 export interface NavigatorApi {
   /** Opens a page over the current one; resolves with what it is popped with (undefined if removed otherwise). */

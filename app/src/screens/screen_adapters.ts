@@ -4,12 +4,15 @@ import { WebClipboard } from "../platform/clipboard";
 import type { Clipboard } from "../platform/clipboard";
 import { WebGalleryPicker } from "../platform/gallery_picker";
 import type { GalleryPicker } from "../platform/gallery_picker";
+import { CacheShareInbox } from "../platform/share_inbox";
+import type { ShareInbox } from "../platform/share_inbox";
 import { WebUrlOpener } from "../platform/url_opener";
 import type { UrlOpener } from "../platform/url_opener";
 
 let clipboard: Clipboard | null = null;
 let picker: GalleryPicker | null = null;
 let opener: UrlOpener | null = null;
+let inbox: ShareInbox | null = null;
 
 export function sharedClipboard(): Clipboard {
   clipboard ??= new WebClipboard();
@@ -24,4 +27,9 @@ export function sharedPicker(): GalleryPicker {
 export function sharedUrlOpener(): UrlOpener {
   opener ??= new WebUrlOpener();
   return opener;
+}
+
+export function sharedShareInbox(): ShareInbox {
+  inbox ??= new CacheShareInbox();
+  return inbox;
 }

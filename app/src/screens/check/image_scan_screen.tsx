@@ -24,10 +24,12 @@ const GALLERY_FAILED = "Could not open the gallery";
 export interface ImageScanScreenProps {
   picker?: GalleryPicker;
   scanImage?: (file: File) => Promise<ScanResult>;
+  /** A shared photo to start from; nothing is sent until the user starts the check. */
+  sharedFile?: File;
 }
 
-export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Api.instance.scanImage(f) }: ImageScanScreenProps) {
-  const [photo, setPhoto] = useState<File | null>(null);
+export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Api.instance.scanImage(f), sharedFile }: ImageScanScreenProps) {
+  const [photo, setPhoto] = useState<File | null>(sharedFile ?? null);
   const isMounted = useMounted();
   const navigator = useNavigator();
   const snackBar = useSnackBar();

@@ -22,10 +22,12 @@ const GALLERY_FAILED = "Could not open the gallery";
 export interface VideoScanScreenProps {
   picker?: GalleryPicker;
   scanVideo?: (file: File) => Promise<ScanResult>;
+  /** A shared clip to start from; nothing is sent until the user starts the check. */
+  sharedFile?: File;
 }
 
-export function VideoScanScreen({ picker = sharedPicker(), scanVideo = (f) => Api.instance.scanVideo(f) }: VideoScanScreenProps) {
-  const [video, setVideo] = useState<{ file: File; name: string } | null>(null);
+export function VideoScanScreen({ picker = sharedPicker(), scanVideo = (f) => Api.instance.scanVideo(f), sharedFile }: VideoScanScreenProps) {
+  const [video, setVideo] = useState<{ file: File; name: string } | null>(sharedFile ? { file: sharedFile, name: clipName(sharedFile.name) } : null);
   const isMounted = useMounted();
   const navigator = useNavigator();
   const snackBar = useSnackBar();

@@ -25,10 +25,12 @@ const CHIPS = [
 export interface WebsiteCheckerScreenProps {
   clipboard?: Clipboard;
   scanWebsite?: (url: string) => Promise<ScanResult>;
+  /** A shared or pasted address to fill in; nothing is sent until the user starts the check. */
+  sharedUrl?: string;
 }
 
-export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsite = (u) => Api.instance.scanWebsite(u) }: WebsiteCheckerScreenProps) {
-  const [address, setAddress] = useState("");
+export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsite = (u) => Api.instance.scanWebsite(u), sharedUrl }: WebsiteCheckerScreenProps) {
+  const [address, setAddress] = useState(sharedUrl ?? "");
   const field = useRef<HTMLInputElement>(null);
   const isMounted = useMounted();
   const navigator = useNavigator();
