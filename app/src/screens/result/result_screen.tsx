@@ -1,23 +1,27 @@
 // One finished check in full: verdict, photo, plain-language summary, highlighted explanation,
 // signals, sources and details, with sharing as text or as a PDF report.
 import { Fragment, useEffect, useState } from "react";
-import type { ScanResult } from "../../models/app_models";
+import type { Feedback, FeedbackVerdict, ScanResult } from "../../models/app_models";
 import { ClayButton, ClayIcon, ClaySurface, ScanAppBar, SectionHeader } from "../../components/clay";
 import { Reveal } from "../../components/transitions";
 import { VerdictBanner } from "../../components/verdict_banner";
 import { useMounted } from "../../navigation/mounted";
+import { useBottomSheet } from "../../navigation/overlays";
 import { useSnackBar } from "../../navigation/snack_bar";
 import type { ShareOutcome } from "../../platform/share_sheet";
 import type { UrlOpener } from "../../platform/url_opener";
+import { Api, ApiException } from "../../services/api";
 import { MediaStore } from "../../services/media_store";
 import { ReportService } from "../../services/report_service";
 import type { Color } from "../../theme/colors";
 import { Accents, cssColor, withOpacity } from "../../theme/colors";
-import { mutedAt, textStyles } from "../../theme/css_vars";
+import { mutedAt, textStyles, themeVar } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
 import { ButtonContent } from "../../components/check_chips";
 import { CheckPage } from "../check/check_page";
 import { useObjectUrl } from "../../components/object_url";
+import type { FeedbackAnswer } from "./feedback_sheet";
+import { FEEDBACK_CHOICES, FeedbackSheet } from "./feedback_sheet";
 import { MetaRow, ReasonTile, RichExplanation, SourceTile, SummaryCard } from "./result_blocks";
 import { sharedUrlOpener } from "../screen_adapters";
 
@@ -26,6 +30,7 @@ export interface ResultScreenProps {
   reports?: Pick<ReportService, "share" | "sharePdf">;
   photos?: Pick<MediaStore, "imageFor">;
   opener?: UrlOpener;
+  sendFeedback?: (id: string, verdict: FeedbackVerdict, comment: string) => Promise<Feedback>;
 }
 
 // Where the platform has no share sheet the report is downloaded or copied; confirm which, in the
@@ -35,9 +40,17 @@ const FALLBACK_NOTES: Partial<Record<ShareOutcome, string>> = {
   copied: "Report copied to the clipboard",
 };
 
-export function ResultScreen({ result, reports = ReportService.instance, photos = MediaStore.instance, opener = sharedUrlOpener() }: ResultScreenProps) {
+export function ResultScreen({
+  result,
+  reports = ReportService.instance,
+  photos = MediaStore.instance,
+  opener = sharedUrlOpener(),
+  sendFeedback = (id, verdict, comment) => Api.instance.sendFeedback(id, verdict, comment),
+}: ResultScreenProps) {
   const isMounted = useMounted();
   const snackBar = useSnackBar();
+  const sheets = useBottomSheet();
+  const [feedback, setFeedback] = useState<Feedback | undefined>(result.feedback);
 
   const snack = (message: string, color: Color = Accents.blue) => {
     if (isMounted()) snackBar.show({ message, floating: true, color });
@@ -57,6 +70,21 @@ export function ResultScreen({ result, reports = ReportService.instance, photos 
   const openLink = async (url: string) => {
     const opened = await opener.openUrl(url).catch(() => false);
     if (!opened && isMounted()) snackBar.show({ message: "Could not open link" });
+  };
+
+  const reportWrongVerdict = async () => {
+    const id = result.id;
+    if (id === undefined) return;
+    const answer = await sheets.show<FeedbackAnswer>((close) => <FeedbackSheet earlier={feedback} onSend={close} />, { label: "Report a wrong verdict" });
+    if (!answer || !isMounted()) return;
+    try {
+      const stored = await sendFeedback(id, answer.verdict, answer.comment);
+      if (!isMounted()) return;
+      setFeedback(stored);
+      snack("Thanks — feedback sent", Accents.green);
+    } catch (error) {
+      snack(error instanceof ApiException ? error.message : "Couldn't send the feedback");
+    }
   };
 
   const shareAction = (
@@ -176,6 +204,7 @@ export function ResultScreen({ result, reports = ReportService.instance, photos 
           <ButtonContent icon="picture_as_pdf_rounded" label="PDF report" />
         </ClayButton>
       </div>
+      {result.id !== undefined && <FeedbackLine feedback={feedback} onTap={() => void reportWrongVerdict()} />}
     </CheckPage>
   );
 }
@@ -202,5 +231,28 @@ function PhotoCopy({ id, photos }: { id: string; photos: Pick<MediaStore, "image
       </ClaySurface>
       <div style={{ height: 16 }} />
     </>
+  );
+}
+
+/** The quiet way to disagree with the verdict, and what was said once it has been. */
+function FeedbackLine({ feedback, onTap }: { feedback: Feedback | undefined; onTap: () => void }) {
+  const said = feedback && FEEDBACK_CHOICES.find((c) => c.verdict === feedback.verdict);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", marginTop: 16, gap: 2 }}>
+      {said && (
+        <div data-testid="feedback-sent" style={{ ...textStyles.labelSmall, display: "flex", alignItems: "center", gap: 4 }}>
+          <Icon name="check_circle_rounded" size={14} color={Accents.green} />
+          Feedback sent: {said.label}
+        </div>
+      )}
+      <button
+        type="button"
+        onClick={onTap}
+        style={{ ...textStyles.labelSmall, fontWeight: 600, background: "none", border: "none", padding: 8, cursor: "pointer", display: "inline-flex", alignItems: "center", gap: 4 }}
+      >
+        <Icon name="flag_rounded" size={14} color={themeVar.muted} />
+        {said ? "Change my feedback" : "Report a wrong verdict"}
+      </button>
+    </div>
   );
 }
