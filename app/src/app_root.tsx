@@ -3,6 +3,9 @@
 import type { ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppFrame } from "./navigation/app_frame";
+import type { FailureReporter } from "./navigation/error_boundary";
+import { ErrorBoundary, FailureReportContext } from "./navigation/error_boundary";
+import { reloadApp } from "./platform/app_reload";
 import type { RouteName, ScreenRegistry } from "./navigation/routes";
 import { screenRegistry } from "./screen_registry";
 import { Analytics } from "./services/analytics";
@@ -38,9 +41,15 @@ export interface KestrovanAppProps {
   screenViews?: { screenView(name: string): Promise<void> | void };
   /** Bind the browser's back action; default true. */
   browserBack?: boolean;
+  /** Where failed screens are reported; analytics by default. */
+  reportFailure?: FailureReporter;
 }
 
-export function KestrovanApp({ registry = screenRegistry, screenViews, browserBack = true }: KestrovanAppProps) {
+function analyticsFailureReport(where: string, kind: string): void {
+  void Analytics.instance.log("app_error", { where, kind });
+}
+
+export function KestrovanApp({ registry = screenRegistry, screenViews, browserBack = true, reportFailure = analyticsFailureReport }: KestrovanAppProps) {
   const [mode, setMode] = useState<ThemeMode>("light");
   const toggle = useCallback(() => setMode((m) => (m === "light" ? "dark" : "light")), []);
   const setDark = useCallback((dark: boolean) => setMode(dark ? "dark" : "light"), []);
@@ -65,7 +74,11 @@ export function KestrovanApp({ registry = screenRegistry, screenViews, browserBa
 
   return (
     <ThemeController mode={mode} toggle={toggle} setDark={setDark}>
-      <AppFrame registry={registry} initial="splash" mode={mode} onPageShown={onPageShown} browserBack={browserBack} applyThemeToDocument />
+      <FailureReportContext.Provider value={reportFailure}>
+        <ErrorBoundary where="root" onGoHome={reloadApp}>
+          <AppFrame registry={registry} initial="splash" mode={mode} onPageShown={onPageShown} browserBack={browserBack} applyThemeToDocument />
+        </ErrorBoundary>
+      </FailureReportContext.Provider>
     </ThemeController>
   );
 }

@@ -3,6 +3,7 @@
 // pages pushed over the shell leave it exactly as it was.
 import { AnimatePresence, motion } from "motion/react";
 import { Suspense, useContext, useEffect, useRef, useState } from "react";
+import { ErrorBoundary } from "../../navigation/error_boundary";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import { TAB_ROUTES } from "../../navigation/routes";
@@ -59,7 +60,9 @@ export function RootShell({ tabPage, shareInbox }: RootShellProps) {
           style={{ position: "absolute", inset: 0, overflowY: "auto", overflowX: "hidden" }}
         >
           {/* A tab that loads lazily waits inside its own layer, so the switch keeps running. */}
-          <Suspense fallback={null}>{build ? build(tab) : null}</Suspense>
+          <ErrorBoundary where={tab} onGoHome={index === 0 ? undefined : () => select(0)}>
+            <Suspense fallback={null}>{build ? build(tab) : null}</Suspense>
+          </ErrorBoundary>
         </motion.div>
       </AnimatePresence>
       <ClayNavBar index={index} onTap={select} />
