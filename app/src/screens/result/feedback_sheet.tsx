@@ -55,7 +55,7 @@ export function FeedbackSheet({ earlier, onSend }: { earlier?: Feedback; onSend:
         })}
       </div>
       <div style={{ height: 16 }} />
-      <ClaySurface inset padding={{ horizontal: 16, vertical: 12 }} radius={20}>
+      <div style={{ borderRadius: 18, padding: "12px 16px", background: mutedAt(0.08) }}>
         <input
           aria-label="Why (optional)"
           placeholder="Why? (optional)"
@@ -63,9 +63,9 @@ export function FeedbackSheet({ earlier, onSend }: { earlier?: Feedback; onSend:
           maxLength={FEEDBACK_COMMENT_MAX}
           onChange={(e) => setComment(e.target.value)}
           className="k-check-field"
-          style={{ ...textStyles.bodyLarge, fontFamily: "inherit", width: "100%", border: "none", outline: "none", background: "transparent", padding: 0 }}
+          style={{ ...textStyles.bodyLarge, fontFamily: "inherit", display: "block", width: "100%", border: "none", outline: "none", background: "transparent", padding: 0 }}
         />
-      </ClaySurface>
+      </div>
       <div style={{ height: 24 }} />
       <ClayButton onPressed={verdict === null ? undefined : () => onSend({ verdict, comment })} label="Send feedback">
         <ButtonContent icon="send_rounded" label="Send feedback" enabled={verdict !== null} />
