@@ -85,6 +85,12 @@ test.describe("share into Kestrovan", () => {
     await expect(page.getByRole("img", { name: "Chosen photo" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Analyze image" })).toBeVisible();
 
+    // A "photo" this browser cannot draw: no broken picture, and it can still be checked.
+    await shareIntoApp(page, { file: { name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("just some text") } });
+    await expect(page.getByText("Preview not available")).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole("img", { name: "Chosen photo" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Analyze image" })).toBeVisible();
+
     await shareIntoApp(page, { file: { name: "holiday clip.mp4", mimeType: "video/mp4", buffer: Buffer.from("not really a clip") } });
     await expect(page.getByTestId("clip-name")).toHaveText("holiday clip.mp4", { timeout: 20_000 });
     await expect(page.getByRole("button", { name: "Analyze video" })).not.toHaveAttribute("aria-disabled", "true");

@@ -50,7 +50,7 @@ function Home() {
 type SendFeedback = NonNullable<Parameters<typeof ResultScreen>[0]["sendFeedback"]>;
 const noFeedback: SendFeedback = () => Promise.reject(new Error("not expected"));
 
-function show(result: ScanResult, { photo = null as File | null, reports = new FakeReports(), opener = new FakeUrlOpener(), sendFeedback = noFeedback } = {}) {
+function show(result: ScanResult, { photo = null as File | null, reports = new FakeReports(), opener = new FakeUrlOpener(), sendFeedback = noFeedback, decodable = (_: Blob) => Promise.resolve(true) } = {}) {
   const asked: string[] = [];
   const photos = {
     imageFor: async (id: string | null | undefined) => {
@@ -61,7 +61,7 @@ function show(result: ScanResult, { photo = null as File | null, reports = new F
   renderPages(
     testRegistry({
       home: () => <Home />,
-      result: (p) => <ResultScreen result={p.result} reports={reports} photos={photos} opener={opener} sendFeedback={sendFeedback} />,
+      result: (p) => <ResultScreen result={p.result} reports={reports} photos={photos} opener={opener} sendFeedback={sendFeedback} decodable={decodable} />,
     }),
     "home",
     "light",
@@ -147,6 +147,12 @@ describe("ResultScreen", () => {
     await settle();
     expect(screen.queryByRole("img", { name: "Checked photo" }) !== null).toBe(shown);
     expect(view.asked).toEqual(asked);
+  });
+
+  it("leaves the preview out when the browser cannot draw the kept copy", async () => {
+    show(record({ type: "image", id: "chk_5" }), { photo: new File(["not a picture"], "kept.jpg", { type: "image/jpeg" }), decodable: () => Promise.resolve(false) });
+    await settle();
+    expect(screen.queryByRole("img", { name: "Checked photo" })).toBeNull();
   });
 
   it("leaves the preview out when no copy is found", async () => {

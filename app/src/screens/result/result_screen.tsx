@@ -11,6 +11,7 @@ import { useSnackBar } from "../../navigation/snack_bar";
 import type { ShareOutcome } from "../../platform/share_sheet";
 import type { UrlOpener } from "../../platform/url_opener";
 import { Api, ApiException } from "../../services/api";
+import { canDecodeImage } from "../../platform/image_decoding";
 import { MediaStore } from "../../services/media_store";
 import { ReportService } from "../../services/report_service";
 import type { Color } from "../../theme/colors";
@@ -31,6 +32,8 @@ export interface ResultScreenProps {
   photos?: Pick<MediaStore, "imageFor">;
   opener?: UrlOpener;
   sendFeedback?: (id: string, verdict: FeedbackVerdict, comment: string) => Promise<Feedback>;
+  /** Whether the browser can show a photo; the browser's own answer by default. */
+  decodable?: (file: Blob) => Promise<boolean>;
 }
 
 // Where the platform has no share sheet the report is downloaded or copied; confirm which, in the
@@ -46,6 +49,7 @@ export function ResultScreen({
   photos = MediaStore.instance,
   opener = sharedUrlOpener(),
   sendFeedback = (id, verdict, comment) => Api.instance.sendFeedback(id, verdict, comment),
+  decodable = canDecodeImage,
 }: ResultScreenProps) {
   const isMounted = useMounted();
   const snackBar = useSnackBar();
@@ -103,7 +107,7 @@ export function ResultScreen({
         <VerdictBanner verdict={result.verdict} type={result.type} confidence={result.confidence} />
       </Reveal>
       <div style={{ height: 16 }} />
-      {result.type === "image" && result.id !== undefined && <PhotoCopy id={result.id} photos={photos} />}
+      {result.type === "image" && result.id !== undefined && <PhotoCopy id={result.id} photos={photos} decodable={decodable} />}
       <Reveal index={1}>
         <SummaryCard verdict={result.verdict} />
       </Reveal>
@@ -209,19 +213,24 @@ export function ResultScreen({
   );
 }
 
-/** The kept copy of a checked photo; takes no space until it is found, and none if it is missing. */
-function PhotoCopy({ id, photos }: { id: string; photos: Pick<MediaStore, "imageFor"> }) {
+/**
+ * The kept copy of a checked photo; takes no space until it is found, and none if it is missing or
+ * the browser cannot draw it.
+ */
+function PhotoCopy({ id, photos, decodable }: { id: string; photos: Pick<MediaStore, "imageFor">; decodable: (file: Blob) => Promise<boolean> }) {
   const [file, setFile] = useState<File | null>(null);
   useEffect(() => {
     let live = true;
-    photos.imageFor(id).then(
-      (found) => live && setFile(found),
-      () => undefined,
-    );
+    photos
+      .imageFor(id)
+      .then(async (found) => {
+        if (found && live && (await decodable(found)) && live) setFile(found);
+      })
+      .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [id, photos]);
+  }, [id, photos, decodable]);
   const url = useObjectUrl(file);
   if (!url) return null;
   return (
