@@ -4,6 +4,8 @@ import { WebClipboard } from "../platform/clipboard";
 import type { Clipboard } from "../platform/clipboard";
 import { WebGalleryPicker } from "../platform/gallery_picker";
 import type { GalleryPicker } from "../platform/gallery_picker";
+import { WebKeyboardInset } from "../platform/keyboard_inset";
+import type { KeyboardInset } from "../platform/keyboard_inset";
 import { CacheShareInbox } from "../platform/share_inbox";
 import type { ShareInbox } from "../platform/share_inbox";
 import { WebUrlOpener } from "../platform/url_opener";
@@ -13,6 +15,7 @@ let clipboard: Clipboard | null = null;
 let picker: GalleryPicker | null = null;
 let opener: UrlOpener | null = null;
 let inbox: ShareInbox | null = null;
+let keyboard: KeyboardInset | null = null;
 
 export function sharedClipboard(): Clipboard {
   clipboard ??= new WebClipboard();
@@ -32,4 +35,9 @@ export function sharedUrlOpener(): UrlOpener {
 export function sharedShareInbox(): ShareInbox {
   inbox ??= new CacheShareInbox();
   return inbox;
+}
+
+export function sharedKeyboardInset(): KeyboardInset {
+  keyboard ??= new WebKeyboardInset();
+  return keyboard;
 }
