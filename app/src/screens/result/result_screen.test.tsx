@@ -240,6 +240,24 @@ describe("hostText", () => {
   });
 });
 
+describe("source hosts", () => {
+  it("shows an international name in its letters, and a look-alike encoded with a warning", () => {
+    show(
+      record({
+        sources: [
+          { title: "City hall", url: "https://www.xn--mnchen-3ya.de/", stance: "context" },
+          { title: "Pay here", url: "https://xn--pypal-4ve.com/login", stance: "context" },
+        ],
+      }),
+    );
+    const [genuine, lookAlike] = screen.getAllByTestId("source");
+    expect(within(genuine!).getByText("münchen.de")).toBeInTheDocument();
+    expect(within(genuine!).queryByRole("img", { name: "Look-alike address" })).toBeNull();
+    expect(within(lookAlike!).getByText("xn--pypal-4ve.com")).toBeInTheDocument();
+    expect(within(lookAlike!).getByRole("img", { name: "Look-alike address" })).toBeInTheDocument();
+  });
+});
+
 describe("ResultScreen feedback", () => {
   const openSheet = async () => {
     fireEvent.click(screen.getByRole("button", { name: "Report a wrong verdict" }));
