@@ -113,7 +113,7 @@ const BRANDS = new Set([
 ]);
 
 function imitatesBrand(label: string): boolean {
-  if (/^[\x00-\x7f]*$/.test(label)) return false;
+  if (/^\p{ASCII}*$/u.test(label)) return false;
   const skeleton = latinSkeleton(label);
   if (BRANDS.has(skeleton) || BRANDS.has(skeleton.replace(/-/g, ""))) return true;
   // A label written wholly in look-alike letters of one other script passes for a Latin word.
