@@ -2,7 +2,9 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Reason, ScanResult, Source } from "../models/app_models";
-import { REPORT_FOOTER, ReportService, confidencePercent, pdfSafeText, reportFileName, textSummary } from "./report_service";
+import { readFile } from "node:fs/promises";
+import { REPORT_FOOTER, ReportService, confidencePercent, pdfRuns, pdfSafeText, reportFileName, textSummary } from "./report_service";
+import { REPORT_FACES } from "./report_fonts";
 import { FakeShareSheet } from "../platform/share_sheet";
 
 interface CheckFields extends Partial<Omit<ScanResult, "metadata" | "reasons" | "sources">> {
@@ -38,6 +40,14 @@ const fullCheck = check({
 });
 
 const require = createRequire(import.meta.url);
+
+/** The font files as the packages ship them, read from disk instead of this build's assets. */
+const fontFiles: string[] = [];
+async function fontBytes(file: string): Promise<Uint8Array> {
+  fontFiles.push(file);
+  const pkg = /^(ibm-plex-sans-arabic|noto-sans-hebrew|noto-sans-sc|noto-sans)-/.exec(file)?.[1];
+  return new Uint8Array(await readFile(require.resolve(`@fontsource/${pkg}/files/${file}`)));
+}
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
 
 /** Reads each page's text back out of the PDF bytes, as a reader of the file would see it. */
@@ -157,6 +167,47 @@ describe("pdfSafeText", () => {
   });
 });
 
+describe("pdfRuns", () => {
+  const fonts = (text: string) => pdfRuns(text, REPORT_FACES).map((r) => [r.text, r.font ?? "Helvetica"]);
+  it.each([
+    ["Latin-1 stays on Helvetica", "Café “ok” — €5", [["Café “ok” — €5", "Helvetica"]]],
+    ["a space stays in the run it stands in", "Это фейк: да", [["Это фейк", "NotoSans-cyrillic"], [": ", "Helvetica"], ["да", "NotoSans-cyrillic"]]],
+    ["an Arabic phrase is one run, spaces and all", "خبر كاذب", [["خبر كاذب", "PlexSansArabic"]]],
+    ["Polish letters beyond Latin-1", "Łódź", [["Ł", "NotoSans-latin-ext"], ["ód", "Helvetica"], ["ź", "NotoSans-latin-ext"]]],
+    ["a Devanagari mark stays with its letter", "हिन्दी", [["हिन्दी", "NotoSans-devanagari"]]],
+    ["emoji, which no face holds", "ok 🙂", [["ok ?", "Helvetica"]]],
+  ])("%s", (_, text, runs) => {
+    expect(fonts(text)).toEqual(runs);
+  });
+
+  it("finds a face for Greek, Hebrew and Chinese characters", () => {
+    for (const ch of ["Ω", "ש", "東", "京"]) expect(pdfRuns(ch, REPORT_FACES)[0]?.font, ch).toBeDefined();
+  });
+});
+
+describe("reports in other scripts", () => {
+  it.each([
+    ["Cyrillic", "Врачи скрывают это чудо-лекарство", "Это утверждение не подтверждено надёжными источниками."],
+    ["Arabic", "خبر كاذب عن اللقاح", "لم تؤكد المصادر الموثوقة هذا الادعاء إلى الآن"],
+    ["Greek and Hebrew", "Ψεύτικη είδηση", "ידיעה כוזבת"],
+    ["Devanagari", "झूठी खबर", "यह दावा गलत है"],
+    ["Chinese", "东京发生地震", "可靠来源未证实这一说法"],
+  ])("a %s report reads back with its text intact", async (_, subject, explanation) => {
+    fontFiles.length = 0;
+    const bytes = await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ type: "news", subject, explanation }));
+    const page = (await pagesOf(bytes))[0]!.replace(/\n/g, "");
+    for (const word of `${subject} ${explanation}`.split(" ")) expect(page).toContain(word.replace(/[.。]$/, ""));
+    expect(page).not.toContain("?");
+    expect(fontFiles.length).toBeGreaterThan(0);
+  });
+
+  it("loads no font file for a report Helvetica draws alone", async () => {
+    fontFiles.length = 0;
+    await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(fullCheck);
+    expect(fontFiles).toEqual([]);
+  });
+});
+
 describe("ReportService", () => {
   it("hands the text to the share sheet under the report subject", async () => {
     const share = new FakeShareSheet();
@@ -218,9 +269,8 @@ describe("ReportService", () => {
     expect(bare[0]).toContain("50%");
     for (const label of ["ANALYZED", "AI EXPLANATION", "WHY WE THINK SO", "SOURCES", "DETAILS"]) expect(bare[0]).not.toContain(label);
 
-    const odd = await pagesOf(await service.buildPdf(check({ subject: "Fake 🙂 東京 news", explanation: "Тест" })));
-    expect(odd[0]).toContain("Fake ? ?? news");
-    expect(odd[0]).toContain("????");
+    const odd = await pagesOf(await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ subject: "Fake 🙂 news" })));
+    expect(odd[0]).toContain("Fake ? news");
   });
 
   it("flows a long explanation onto further pages, each with the footer", async () => {
