@@ -1,14 +1,15 @@
 // The one place that knows which screen stands behind each route name. Pages beyond the first few
-// load lazily, so start-up fetches only the splash, sign-in, the shell and its first tab: everything
-// else opens on a tap, when its chunk is fetched (or taken from the offline copy). A chunk that
-// fails to load is asked for again when the user taps "Try again".
+// load lazily, so start-up fetches only the splash and the shell; sign-in and the home tab are
+// fetched while the splash plays, and everything else opens on a tap, when its chunk is fetched (or
+// taken from the offline copy). A chunk that fails to load is asked for again on "Try again".
 import { retryingLazy } from "./navigation/error_boundary";
 import type { ScreenRegistry } from "./navigation/routes";
 import { SplashScreen } from "./screens/start/splash_screen";
-import { LoginScreen } from "./screens/start/login_screen";
 import { RootShell } from "./screens/home/root_shell";
-import { HomeDashboard } from "./screens/home/home_dashboard";
 
+// Sign-in and the home tab follow the splash, which fetches them while its logo plays (2.6 s).
+const LoginScreen = retryingLazy(() => import("./screens/start/login_screen").then((m) => ({ default: m.LoginScreen })));
+const HomeDashboard = retryingLazy(() => import("./screens/home/home_dashboard").then((m) => ({ default: m.HomeDashboard })));
 const HistoryScreen = retryingLazy(() => import("./screens/history/history_screen").then((m) => ({ default: m.HistoryScreen })));
 const SubscriptionScreen = retryingLazy(() => import("./screens/account/subscription_screen").then((m) => ({ default: m.SubscriptionScreen })));
 const ProfileScreen = retryingLazy(() => import("./screens/account/profile_screen").then((m) => ({ default: m.ProfileScreen })));
@@ -22,7 +23,11 @@ const ScanningScreen = retryingLazy(() => import("./screens/check/scanning_scree
 const ResultScreen = retryingLazy(() => import("./screens/result/result_screen").then((m) => ({ default: m.ResultScreen })));
 
 export const screenRegistry: ScreenRegistry = {
-  splash: () => <SplashScreen />,
+  splash: () => {
+    LoginScreen.preload();
+    HomeDashboard.preload();
+    return <SplashScreen />;
+  },
   login: () => <LoginScreen />,
   shell: () => <RootShell tabPage={(tab) => screenRegistry[tab](undefined)} />,
   home: () => <HomeDashboard />,

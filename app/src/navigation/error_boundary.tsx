@@ -4,7 +4,7 @@
 import type { ComponentProps, ComponentType, ErrorInfo, ReactNode } from "react";
 import { Component, createContext, lazy } from "react";
 import { ClayButton, ClayIcon } from "../components/clay";
-import { ButtonContent } from "../components/check_chips";
+import { ButtonContent } from "../components/action_chip";
 import { Accents } from "../theme/colors";
 import { textStyles, themeVar } from "../theme/css_vars";
 
@@ -122,7 +122,7 @@ let retryRound = 0;
  */
 // `any` as in React's own `lazy`: the loaded component's props are whatever it declares.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function retryingLazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): ComponentType<ComponentProps<T>> {
+export function retryingLazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): ComponentType<ComponentProps<T>> & { preload(): void } {
   const make = () => {
     const made = {
       round: retryRound,
@@ -137,10 +137,17 @@ export function retryingLazy<T extends ComponentType<any>>(load: () => Promise<{
     return made;
   };
   let current = make();
+  let preloaded: Promise<unknown> | null = null;
   function Retrying(props: ComponentProps<T>) {
     if (current.failed && current.round !== retryRound) current = make();
     const Screen = current.Screen;
     return <Screen {...props} />;
   }
+  // Fetches the module ahead of its first render (a failure here is left to that render).
+  Retrying.preload = () => {
+    preloaded ??= load().catch(() => {
+      preloaded = null;
+    });
+  };
   return Retrying;
 }

@@ -13,7 +13,7 @@ import { Api } from "../../services/api";
 import { Accents, black, cssColor, cssGradient, white, withOpacity } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
-import { ButtonContent } from "../../components/check_chips";
+import { ButtonContent } from "../../components/action_chip";
 import { CheckPage } from "./check_page";
 import { DashedOutline } from "../../components/dashed_outline";
 import { useObjectUrl } from "../../components/object_url";

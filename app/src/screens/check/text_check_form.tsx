@@ -12,7 +12,8 @@ import type { Color } from "../../theme/colors";
 import { Accents, cssColor } from "../../theme/colors";
 import { mutedAt, textStyles, themeVar } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
-import { ActionChip, ButtonContent, CheckChipRow, CheckFieldStyle } from "../../components/check_chips";
+import { ActionChip, ButtonContent } from "../../components/action_chip";
+import { CheckChipRow, CheckFieldStyle } from "../../components/check_chips";
 import { textInput } from "./check_inputs";
 import { CheckPage } from "./check_page";
 

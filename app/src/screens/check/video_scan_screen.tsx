@@ -12,7 +12,7 @@ import { Api } from "../../services/api";
 import { Accents, cssColor, cssGradient, withOpacity } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
-import { ButtonContent } from "../../components/check_chips";
+import { ButtonContent } from "../../components/action_chip";
 import { clipName } from "./check_inputs";
 import { CheckPage } from "./check_page";
 import { sharedPicker } from "../screen_adapters";

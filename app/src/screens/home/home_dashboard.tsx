@@ -12,17 +12,16 @@ import { DEFAULT_USAGE } from "../../models/app_models";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import type { RouteName } from "../../navigation/routes";
-import { openShared, routeForShared } from "../../navigation/shared_routes";
 import { useSnackBar } from "../../navigation/snack_bar";
 import type { Clipboard } from "../../platform/clipboard";
+import { WebClipboard } from "../../platform/clipboard";
 import { Api } from "../../services/api";
 import type { Color } from "../../theme/colors";
 import { Accents, brandGradient, cssColor, white, withOpacity } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
 import { useThemeController } from "../../theme/theme_controller";
-import { ActionChip } from "../../components/check_chips";
-import { sharedClipboard } from "../screen_adapters";
+import { ActionChip } from "../../components/action_chip";
 
 export const THEME_ICON_TURN_MS = 300;
 
@@ -53,7 +52,10 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
   { title: "Website Check", subtitle: "Domain safety", icon: "language_rounded", color: Accents.amber, opens: "website" },
 ];
 
-export function HomeDashboard({ api, clipboard = sharedClipboard() }: HomeDashboardProps) {
+// Its own clipboard rather than the check screens' shared adapters, which start-up need not load.
+const homeClipboard = new WebClipboard();
+
+export function HomeDashboard({ api, clipboard = homeClipboard }: HomeDashboardProps) {
   const nav = useNavigator();
   const snackBar = useSnackBar();
   const isShown = useMounted();
@@ -65,9 +67,8 @@ export function HomeDashboard({ api, clipboard = sharedClipboard() }: HomeDashbo
       snackBar.show({ message: "Kestrovan may not read the clipboard", floating: true });
       return;
     }
-    const route = routeForShared({ text: clip });
-    if (route) openShared(nav, route);
-    else snackBar.show({ message: "Clipboard is empty", floating: true });
+    const { openPasted } = await import("./shared_item");
+    if (isShown() && !openPasted(nav, { text: clip })) snackBar.show({ message: "Clipboard is empty", floating: true });
   };
   return (
     <main

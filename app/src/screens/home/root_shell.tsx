@@ -7,13 +7,11 @@ import { ErrorBoundary } from "../../navigation/error_boundary";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import { TAB_ROUTES } from "../../navigation/routes";
-import { openShared, routeForShared } from "../../navigation/shared_routes";
 import type { ShareInbox } from "../../platform/share_inbox";
 import { Curves } from "../../theme/curves";
 import { ClayNavBar } from "./clay_nav_bar";
 import type { TabPageBuilder } from "./shell_tabs";
 import { ShellTabsContext } from "./shell_tabs";
-import { sharedShareInbox } from "../screen_adapters";
 
 export const TAB_SWITCH_MS = 300;
 
@@ -78,10 +76,7 @@ function useSharedItem(given: ShareInbox | undefined) {
   const nav = useNavigator();
   const isShown = useMounted();
   useEffect(() => {
-    void (given ?? sharedShareInbox()).take().then((item) => {
-      const route = item && routeForShared(item);
-      if (route && isShown()) openShared(nav, route);
-    });
+    void import("./shared_item").then((m) => m.openWaitingShare(nav, isShown, given)).catch(() => undefined);
     // Once per shell: the share is removed as it is taken.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -4,7 +4,7 @@ import { useState } from "react";
 import type { Feedback, FeedbackVerdict } from "../../models/app_models";
 import { FEEDBACK_COMMENT_MAX } from "../../models/app_models";
 import { ClayButton, ClaySurface } from "../../components/clay";
-import { ButtonContent } from "../../components/check_chips";
+import { ButtonContent } from "../../components/action_chip";
 import type { Color } from "../../theme/colors";
 import { Accents, cssColor, withOpacity } from "../../theme/colors";
 import { mutedAt, textStyles, themeVar } from "../../theme/css_vars";

@@ -18,7 +18,7 @@ import type { Color } from "../../theme/colors";
 import { Accents, cssColor, withOpacity } from "../../theme/colors";
 import { mutedAt, textStyles, themeVar } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
-import { ButtonContent } from "../../components/check_chips";
+import { ButtonContent } from "../../components/action_chip";
 import { CheckPage } from "../check/check_page";
 import { useObjectUrl } from "../../components/object_url";
 import type { FeedbackAnswer } from "./feedback_sheet";
