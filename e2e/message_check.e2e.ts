@@ -29,7 +29,6 @@ test.describe("the message check", () => {
     await field.fill("Too short");
     await expect(page.getByText("Enter at least 10 characters to analyze")).toBeVisible();
     await field.fill(SCAM);
-    await saveScreenshot(page, "message-checker", "light");
     await page.getByRole("button", { name: "Analyze message" }).click();
     await expect(page.locator("[data-current]").last()).toHaveText("Reading the message");
     const result = page.locator('[data-page="result"]').last();
@@ -73,5 +72,30 @@ test.describe("the message check", () => {
     await page.goBack();
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "History" }).click();
     await expect(page.locator('[data-part="history-card"]').first().getByRole("img", { name: "Feedback sent" })).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test.describe("new screens in light and dark", () => {
+  test("home keeps its cards and shows the new actions above the bar, in both themes with the message check", async ({ page }) => {
+    await openToSignIn(page);
+    await signIn(page, newAccount("looker"));
+    for (const mode of ["light", "dark"] as const) {
+      if (mode === "dark") await page.getByRole("button", { name: "Switch to dark mode" }).click();
+      const bar = await page.getByRole("navigation", { name: "Main" }).boundingBox();
+      const paste = await page.getByRole("button", { name: "Paste & check" }).boundingBox();
+      const lastCard = await page.getByRole("button", { name: "Website Check" }).boundingBox();
+      // The new row sits under the four cards and clear of the floating bar.
+      expect(paste!.y).toBeGreaterThan(lastCard!.y + lastCard!.height);
+      expect(paste!.y + paste!.height).toBeLessThan(bar!.y);
+      await page.waitForTimeout(600);
+      await saveScreenshot(page, "home-actions", mode);
+
+      await page.getByRole("button", { name: "Check a message" }).click();
+      await page.getByRole("textbox", { name: "Message text" }).fill(SCAM);
+      await page.waitForTimeout(600);
+      await saveScreenshot(page, "message-checker", mode);
+      await page.goBack();
+      await expect(page.getByRole("button", { name: "Paste & check" })).toBeVisible();
+    }
   });
 });
