@@ -1,6 +1,6 @@
 // The pill action (Paste, Clear, Paste & check) and the content of start buttons: small pieces the
 // first screens use too, kept apart from the check screens' tiles so start-up carries only these.
-import { Pressable } from "./clay";
+import { Pressable } from "./pressable";
 import type { Color } from "../theme/colors";
 import { Accents, cssColor, withOpacity } from "../theme/colors";
 import { Icon } from "../theme/icon";
