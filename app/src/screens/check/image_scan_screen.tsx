@@ -2,7 +2,8 @@
 // to the backend exactly as the picker returned it, and a copy is kept with the result.
 import { useEffect, useState } from "react";
 import type { ScanResult } from "../../models/app_models";
-import { ClayButton, ClayIcon, ClaySurface, Pressable, ScanAppBar } from "../../components/clay";
+import { ClayButton, ClayIcon, ClaySurface, ScanAppBar } from "../../components/clay";
+import { Pressable } from "../../components/pressable";
 import { Reveal } from "../../components/transitions";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";

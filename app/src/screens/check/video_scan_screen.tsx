@@ -2,7 +2,8 @@
 // neither played nor measured here; whatever the picker returns is sent.
 import { useState } from "react";
 import type { ScanResult } from "../../models/app_models";
-import { ClayButton, ClaySurface, Pressable, ScanAppBar } from "../../components/clay";
+import { ClayButton, ClaySurface, ScanAppBar } from "../../components/clay";
+import { Pressable } from "../../components/pressable";
 import { Reveal } from "../../components/transitions";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
