@@ -68,6 +68,11 @@ export function KestrovanApp({ registry = screenRegistry, screenViews, browserBa
   }, []);
 
   useEffect(() => {
+    // A share nobody opened within a day goes, even if its user never signed in to open it.
+    void import("./platform/share_inbox").then((m) => new m.CacheShareInbox().dropExpired()).catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "en-US";
   }, []);

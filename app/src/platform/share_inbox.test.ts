@@ -74,6 +74,15 @@ describe("share inbox", () => {
     expect(stores.size).toBe(0);
   });
 
+  it("drops a share left a day at start-up, and keeps a younger one for after sign-in", async () => {
+    const { storage, stores } = memoryCaches();
+    await keepShare(storage, ORIGIN, form({ text: "waiting" }), 0);
+    await new CacheShareInbox(() => storage, () => ORIGIN, () => SHARE_MAX_AGE_MS).dropExpired();
+    expect(stores.size).toBe(1);
+    await new CacheShareInbox(() => storage, () => ORIGIN, () => SHARE_MAX_AGE_MS + 1).dropExpired();
+    expect(stores.size).toBe(0);
+  });
+
   it("answers nothing where the browser has no cache storage or refuses it", async () => {
     expect(await new CacheShareInbox(() => undefined).take()).toBeNull();
     const refusing = { has: () => Promise.reject(new DOMException("denied", "SecurityError")) } as unknown as CacheStorage;

@@ -22,6 +22,8 @@ export interface ShareInbox {
    * Cache storage.
    */
   take(): Promise<SharedItem | null>;
+  /** Removes a waiting share older than a day, leaving a younger one for later; never rejects. */
+  dropExpired(): Promise<void>;
 }
 
 /** Where the manifest's share target posts; the service worker answers it. */
@@ -75,6 +77,23 @@ export class CacheShareInbox implements ShareInbox {
     private readonly now: () => number = Date.now,
   ) {}
 
+  async dropExpired(): Promise<void> {
+    const storage = this.caches();
+    try {
+      if (!storage || !(await storage.has(SHARE_CACHE))) return;
+      const stored = await (await storage.open(SHARE_CACHE)).match(this.origin() + ITEM_KEY);
+      const item = stored ? ((await stored.json()) as StoredItem) : null;
+      if (!item || !this.fresh(item)) await storage.delete(SHARE_CACHE);
+    } catch {
+      // Storage refused: nothing can be kept there either.
+    }
+  }
+
+  private fresh(item: StoredItem): boolean {
+    const age = this.now() - item.receivedAt;
+    return age >= 0 && age <= SHARE_MAX_AGE_MS;
+  }
+
   async take(): Promise<SharedItem | null> {
     const storage = this.caches();
     if (!storage) return null;
@@ -88,8 +107,7 @@ export class CacheShareInbox implements ShareInbox {
       await storage.delete(SHARE_CACHE);
       if (!stored) return null;
       const item = (await stored.json()) as StoredItem;
-      const age = this.now() - item.receivedAt;
-      if (!(age >= 0 && age <= SHARE_MAX_AGE_MS)) return null;
+      if (!this.fresh(item)) return null;
       const file = kept && item.fileName !== undefined ? new File([await kept.blob()], item.fileName, { type: item.fileType ?? "" }) : undefined;
       return {
         ...(item.title !== undefined && { title: item.title }),
@@ -113,5 +131,9 @@ export class MemoryShareInbox implements ShareInbox {
     const item = this.item;
     this.item = null;
     return Promise.resolve(item);
+  }
+
+  dropExpired(): Promise<void> {
+    return Promise.resolve();
   }
 }
