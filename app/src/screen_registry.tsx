@@ -7,6 +7,7 @@ import type { ScreenRegistry } from "./navigation/routes";
 import { SplashScreen } from "./screens/start/splash_screen";
 import { RootShell } from "./screens/home/root_shell";
 
+const PRELOAD_AFTER_MS = 500;
 // Sign-in and the home tab follow the splash, which fetches them while its logo plays (2.6 s).
 const LoginScreen = retryingLazy(() => import("./screens/start/login_screen").then((m) => ({ default: m.LoginScreen })));
 const HomeDashboard = retryingLazy(() => import("./screens/home/home_dashboard").then((m) => ({ default: m.HomeDashboard })));
@@ -24,8 +25,11 @@ const ResultScreen = retryingLazy(() => import("./screens/result/result_screen")
 
 export const screenRegistry: ScreenRegistry = {
   splash: () => {
-    LoginScreen.preload();
-    HomeDashboard.preload();
+    // After the splash's first frames, so the fetch does not compete with its first paint.
+    setTimeout(() => {
+      LoginScreen.preload();
+      HomeDashboard.preload();
+    }, PRELOAD_AFTER_MS);
     return <SplashScreen />;
   },
   login: () => <LoginScreen />,
