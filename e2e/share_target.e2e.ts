@@ -112,4 +112,17 @@ test.describe("share into Kestrovan", () => {
     await page.getByRole("button", { name: "Analyze message" }).click();
     await expect(page.locator('[data-page="result"]').last().getByText("Analysis Result")).toBeVisible({ timeout: 30_000 });
   });
+
+  test("Paste & check on home routes the clipboard the same way", async ({ page, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await openToSignIn(page);
+    await signIn(page, newAccount("paster"));
+    await page.evaluate(() => navigator.clipboard.writeText("  https://example.org/offer  "));
+    await page.getByRole("button", { name: "Paste & check" }).click();
+    await expect(page.getByRole("textbox", { name: "Website address" })).toHaveValue("https://example.org/offer");
+    await page.goBack();
+    await page.evaluate(() => navigator.clipboard.writeText("Officials confirm the new bridge opens to traffic in March"));
+    await page.getByRole("button", { name: "Paste & check" }).click();
+    await expect(page.getByRole("textbox", { name: "News text" })).toHaveValue("Officials confirm the new bridge opens to traffic in March");
+  });
 });
