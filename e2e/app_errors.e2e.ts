@@ -27,6 +27,14 @@ test("opening a tab after the app's server stopped shows the way out, and Try ag
   await alert.getByRole("button", { name: "Go home" }).click();
   await expect(page.getByRole("button", { name: "Paste & check" })).toBeVisible();
 
+  // The same in the dark theme, from another tab.
+  await page.getByRole("button", { name: "Switch to dark mode" }).click();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Profile" }).click();
+  await expect(page.getByRole("alert")).toContainText("This page didn't load", { timeout: 15_000 });
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, "page-failed", "dark");
+  await page.getByRole("alert").getByRole("button", { name: "Go home" }).click();
+
   // A pushed page fails the same way, with the same way out.
   await page.getByRole("button", { name: "Website Check" }).click();
   await expect(page.getByRole("alert")).toContainText("This page didn't load", { timeout: 15_000 });
