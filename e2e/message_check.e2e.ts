@@ -67,11 +67,21 @@ test.describe("the message check", () => {
     await sheet.getByRole("button", { name: "Send feedback" }).click();
     await expect(result.getByTestId("feedback-sent")).toHaveText("Feedback sent: It's real");
 
-    if (!stored) return;
     await page.goBack();
     await page.goBack();
+    await page.getByRole("button", { name: "Switch to dark mode" }).click();
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "History" }).click();
-    await expect(page.locator('[data-part="history-card"]').first().getByRole("img", { name: "Feedback sent" })).toBeVisible({ timeout: 15_000 });
+    const card = page.locator('[data-part="history-card"]').first();
+    await expect(card).toContainText("Message Scam", { timeout: 15_000 });
+    if (stored) await expect(card.getByRole("img", { name: "Feedback sent" })).toBeVisible();
+
+    // The sheet again, from the history, in the dark theme.
+    await card.click();
+    const again = page.locator('[data-page="result"]').last();
+    await again.getByRole("button", { name: stored ? "Change my feedback" : "Report a wrong verdict" }).click();
+    await expect(page.getByRole("dialog", { name: "Report a wrong verdict" })).toBeVisible();
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, "feedback-sheet", "dark");
   });
 });
 
