@@ -180,7 +180,7 @@ const openSourceNotices: [string, string][] = [
   ["pdfmake", "MIT License"],
   ["lossless-json", "MIT License"],
   ["Inter typeface", "SIL Open Font License 1.1"],
-  ["Noto Sans typefaces", "SIL Open Font License 1.1"],
+  ["Noto Sans and Noto Emoji typefaces", "SIL Open Font License 1.1"],
   ["IBM Plex Sans Arabic typeface", "SIL Open Font License 1.1"],
   ["Material Icons", "Apache License 2.0"],
 ];

@@ -1,11 +1,12 @@
 // The fonts the PDF report draws other scripts with: Noto Sans cut by Unicode ranges (as the
 // fontsource packages ship it), so a report loads only the pieces its text needs — none for a
 // report in plain Latin, a few small files for Greek, Cyrillic, Arabic, Hebrew or Devanagari, and
-// the slices of the Chinese face holding its characters. Loaded with the PDF writer, never at start.
+// the slices of the Chinese and emoji faces holding its characters. Loaded with the PDF writer, never at start.
 import notoSans from "@fontsource/noto-sans/unicode.json";
 import plexArabic from "@fontsource/ibm-plex-sans-arabic/unicode.json";
 import notoHebrew from "@fontsource/noto-sans-hebrew/unicode.json";
 import notoSc from "@fontsource/noto-sans-sc/unicode.json";
+import notoEmoji from "@fontsource/noto-emoji/unicode.json";
 
 export interface FontFace {
   /** The writer's font family name. */
@@ -36,6 +37,17 @@ const FORMAT = "woff";
 
 const sansSubsets = notoSans as Record<string, string>;
 const scSlices = notoSc as Record<string, string>;
+const emojiSlices = notoEmoji as Record<string, string>;
+
+/** The numbered slices of a face cut for the web, each a face of its own. */
+function slices(all: Record<string, string>, family: string, file: (n: string, weight: number) => string): FontFace[] {
+  return Object.entries(all)
+    .filter(([name]) => /^\[\d+\]$/.test(name))
+    .map(([name, css]) => {
+      const n = name.slice(1, -1);
+      return face(`${family}-${n}`, (w) => file(n, w), css, false);
+    });
+}
 
 /** In the order a character is looked up: the first face holding it draws it. */
 export const REPORT_FACES: readonly FontFace[] = [
@@ -51,12 +63,9 @@ export const REPORT_FACES: readonly FontFace[] = [
   },
   face("NotoSansHebrew", (w) => `noto-sans-hebrew-hebrew-${w}-normal.${FORMAT}`, (notoHebrew as Record<string, string>)["hebrew"]!),
   // Only the regular cut of the Chinese face: its slices are many, and bold headings are rare in it.
-  ...Object.entries(scSlices)
-    .filter(([name]) => /^\[\d+\]$/.test(name))
-    .map(([name, css]) => {
-      const n = name.slice(1, -1);
-      return face(`NotoSansSC-${n}`, (w) => `noto-sans-sc-${n}-${w}-normal.${FORMAT}`, css, false);
-    }),
+  ...slices(scSlices, "NotoSansSC", (n, w) => `noto-sans-sc-${n}-${w}-normal.${FORMAT}`),
+  // Emoji in black and white: the writer draws outlines, not colour bitmaps.
+  ...slices(emojiSlices, "NotoEmoji", (n, w) => `noto-emoji-${n}-${w}-normal.${FORMAT}`),
 ];
 
 /** The face that draws a code point, if any. */
@@ -73,6 +82,7 @@ const FONT_URLS = {
   ...import.meta.glob<string>("../../../node_modules/@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-{400,700}-normal.woff", { query: "?url", import: "default", eager: true }),
   ...import.meta.glob<string>("../../../node_modules/@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-{400,700}-normal.woff", { query: "?url", import: "default", eager: true }),
   ...import.meta.glob<string>("../../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-*-400-normal.woff", { query: "?url", import: "default", eager: true }),
+  ...import.meta.glob<string>("../../../node_modules/@fontsource/noto-emoji/files/noto-emoji-*-400-normal.woff", { query: "?url", import: "default", eager: true }),
 };
 
 /** Fetches a font file from this build's assets. */

@@ -45,7 +45,7 @@ const require = createRequire(import.meta.url);
 const fontFiles: string[] = [];
 async function fontBytes(file: string): Promise<Uint8Array> {
   fontFiles.push(file);
-  const pkg = /^(ibm-plex-sans-arabic|noto-sans-hebrew|noto-sans-sc|noto-sans)-/.exec(file)?.[1];
+  const pkg = /^(ibm-plex-sans-arabic|noto-sans-hebrew|noto-sans-sc|noto-sans|noto-emoji)-/.exec(file)?.[1];
   return new Uint8Array(await readFile(require.resolve(`@fontsource/${pkg}/files/${file}`)));
 }
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
@@ -175,7 +175,8 @@ describe("pdfRuns", () => {
     ["an Arabic phrase is one run, spaces and all", "خبر كاذب", [["خبر كاذب", "PlexSansArabic"]]],
     ["Polish letters beyond Latin-1", "Łódź", [["Ł", "NotoSans-latin-ext"], ["ód", "Helvetica"], ["ź", "NotoSans-latin-ext"]]],
     ["a Devanagari mark stays with its letter", "हिन्दी", [["हिन्दी", "NotoSans-devanagari"]]],
-    ["emoji, which no face holds", "ok 🙂", [["ok ?", "Helvetica"]]],
+    ["an emoji with its presentation selector", "ok 🛡️", [["ok ", "Helvetica"], ["🛡️", "NotoEmoji-3"]]],
+    ["a private-use character, which no face holds", "ok \u{E000}", [["ok ?", "Helvetica"]]],
   ])("%s", (_, text, runs) => {
     expect(fonts(text)).toEqual(runs);
   });
@@ -269,8 +270,8 @@ describe("ReportService", () => {
     expect(bare[0]).toContain("50%");
     for (const label of ["ANALYZED", "AI EXPLANATION", "WHY WE THINK SO", "SOURCES", "DETAILS"]) expect(bare[0]).not.toContain(label);
 
-    const odd = await pagesOf(await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ subject: "Fake 🙂 news" })));
-    expect(odd[0]).toContain("Fake ? news");
+    const odd = await pagesOf(await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ subject: "Fake 🙂 news \u{E000}" })));
+    expect(odd[0]).toContain("Fake 🙂 news ?");
   });
 
   it("flows a long explanation onto further pages, each with the footer", async () => {
