@@ -44,7 +44,8 @@ test.describe("reports in other scripts", () => {
   for (const [what, quickAction, field, button, text] of cases) {
     test(`${what} reads back with its text intact`, async ({ page }) => {
       const report = (await reportOf(page, quickAction, field, button, text)).replace(/\s+/g, " ");
-      for (const word of text.split(" ")) expect(report).toContain(word.replace(/[،.,]$/, ""));
+      // Each phrase whole and in order (a phrase of one script is drawn as one run).
+      for (const phrase of text.split(/[.,]\s*/)) expect(report).toContain(phrase);
       expect(report).not.toContain("?");
     });
   }

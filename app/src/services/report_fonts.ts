@@ -15,8 +15,8 @@ export interface FontFace {
   readonly normal: string;
   readonly bold: string;
   readonly ranges: ReadonlyArray<readonly [number, number]>;
-  /** OpenType features to switch on or off for this face's text. */
-  readonly features?: Readonly<Record<string, boolean>>;
+  /** Its script runs right to left: the writer lays its glyphs out reversed. */
+  readonly rightToLeft?: boolean;
 }
 
 function parseRanges(css: string): Array<[number, number]> {
@@ -58,10 +58,9 @@ export const REPORT_FACES: readonly FontFace[] = [
   // reader of the PDF's text with stray characters between the letters.
   {
     ...face("PlexSansArabic", (w) => `ibm-plex-sans-arabic-arabic-${w}-normal.woff`, (plexArabic as Record<string, string>)["arabic"]!),
-    // Required ligatures off: a reader of the PDF's text gets a ligature's letters reversed.
-    features: { rlig: false },
+    rightToLeft: true,
   },
-  face("NotoSansHebrew", (w) => `noto-sans-hebrew-hebrew-${w}-normal.${FORMAT}`, (notoHebrew as Record<string, string>)["hebrew"]!),
+  { ...face("NotoSansHebrew", (w) => `noto-sans-hebrew-hebrew-${w}-normal.${FORMAT}`, (notoHebrew as Record<string, string>)["hebrew"]!), rightToLeft: true },
   // Only the regular cut of the Chinese face: its slices are many, and bold headings are rare in it.
   ...slices(scSlices, "NotoSansSC", (n, w) => `noto-sans-sc-${n}-${w}-normal.${FORMAT}`),
   // Emoji in black and white: the writer draws outlines, not colour bitmaps.

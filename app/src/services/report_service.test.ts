@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type { Reason, ScanResult, Source } from "../models/app_models";
 import { readFile } from "node:fs/promises";
-import { REPORT_FOOTER, ReportService, confidencePercent, pdfRuns, pdfSafeText, reportFileName, textSummary } from "./report_service";
+import { REPORT_FOOTER, ReportService, confidencePercent, pdfRuns, pdfSafeText, reportFileName, textSummary, visualLigatureText } from "./report_service";
 import { REPORT_FACES } from "./report_fonts";
 import { FakeShareSheet } from "../platform/share_sheet";
 
@@ -186,20 +186,47 @@ describe("pdfRuns", () => {
   });
 });
 
+describe("visualLigatureText", () => {
+  const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  it.each([
+    ["an Arabic ligature turns round", "[<0627> <0644 0649> <062e>]", "[<0627> <0649 0644> <062e>]"],
+    ["a three-letter ligature, and a single glyph left alone", "<fefb> <0644 0645 062d>", "<fefb> <062d 0645 0644>"],
+    ["a Latin ligature stays", "[<0066 0069> <0041>]", "[<0066 0069> <0041>]"],
+    ["text shown in a content stream stays", "<00050003> Tj", "<00050003> Tj"],
+  ])("%s", (_, before, after) => {
+    const out = visualLigatureText(bytes(before));
+    expect(String.fromCharCode(...out)).toBe(after);
+    expect(out.length).toBe(before.length);
+  });
+});
+
 describe("reports in other scripts", () => {
   it.each([
     ["Cyrillic", "Врачи скрывают это чудо-лекарство", "Это утверждение не подтверждено надёжными источниками."],
-    ["Arabic", "خبر كاذب عن اللقاح", "لم تؤكد المصادر الموثوقة هذا الادعاء إلى الآن"],
+    ["Arabic", "خبر كاذب عن اللقاح", "لا تؤكد المصادر الموثوقة هذا الادعاء إلى الآن"],
+    ["long Arabic", "رسالة", "لا تؤكد المصادر الموثوقة هذا الادعاء إلى الآن وقد نشرت وزارة الصحة بيانا ينفي وجود أي علاقة بين اللقاح والمرض المذكور في الرسالة المتداولة على وسائل التواصل"],
     ["Greek and Hebrew", "Ψεύτικη είδηση", "ידיעה כוזבת"],
     ["Devanagari", "झूठी खबर", "यह दावा गलत है"],
     ["Chinese", "东京发生地震", "可靠来源未证实这一说法"],
-  ])("a %s report reads back with its text intact", async (_, subject, explanation) => {
+  ])("a %s report reads back with its text intact, in order", async (_, subject, explanation) => {
     fontFiles.length = 0;
     const bytes = await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ type: "news", subject, explanation }));
-    const page = (await pagesOf(bytes))[0]!.replace(/\n/g, "");
-    for (const word of `${subject} ${explanation}`.split(" ")) expect(page).toContain(word.replace(/[.。]$/, ""));
+    const page = (await pagesOf(bytes))[0]!.replace(/\s+/g, " ");
+    expect(page).toContain(subject);
+    expect(page).toContain(explanation);
     expect(page).not.toContain("?");
-    expect(fontFiles.length).toBeGreaterThan(0);
+  });
+
+  it("draws a right-to-left phrase from the right: its first word right of its last", async () => {
+    const bytes = await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ type: "news", subject: "خبر كاذب عن اللقاح" }));
+    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const doc = await pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: `${pdfjsRoot}/standard_fonts/`, verbosity: 0 }).promise;
+    const items = (await (await doc.getPage(1)).getTextContent()).items.filter((i) => "str" in i && i.str.trim() !== "") as { str: string; transform: number[]; width: number }[];
+    const first = items.find((i) => i.str.includes("خبر"))!;
+    const last = items.find((i) => i.str.includes("اللقاح"))!;
+    // One item is laid out by the font, right to left; separate items must stand in that order.
+    if (first !== last) expect(first.transform[4]!).toBeGreaterThan(last.transform[4]!);
+    else expect(first.str.replace(/\s+/g, " ")).toBe("خبر كاذب عن اللقاح");
   });
 
   it("loads no font file for a report Helvetica draws alone", async () => {

@@ -101,14 +101,12 @@ export function pdfSafeText(text: string): string {
 }
 
 /** A text for the writer: a plain string when Helvetica draws it all, else runs with their fonts. */
-function pdfText(text: string, faces: readonly FontFace[]): string | Content[] {
+function pdfText(text: string, faces: readonly FontFace[]): string | PdfRun[] {
   const runs = pdfRuns(text, faces);
   if (runs.every((r) => r.font === undefined)) return runs.map((r) => r.text).join("");
-  return runs.map((r): Content => {
-    const features = faces.find((f) => f.family === r.font)?.features;
-    // The writer also takes features as an object, which can switch one off; its types name only the list form.
-    return features ? { ...r, fontFeatures: features as unknown as PDFKit.Mixins.OpenTypeFeatures[] } : r;
-  });
+  // The writer lays out word by word, left to right; a right-to-left run kept whole (its spaces
+  // unbreakable) is laid out by the font as one phrase, in its own order.
+  return runs.map((r) => (faces.find((f) => f.family === r.font)?.rightToLeft ? { ...r, text: r.text.replace(/ /g, "\u00a0") } : r));
 }
 
 const PDF_COLORS = {
@@ -309,6 +307,28 @@ function loadWriter(): Promise<PdfWriter> {
   return writerPromise;
 }
 
+// One text mapping of a ligature glyph in a ToUnicode map, as the writer spells it: two or more
+// UTF-16 units, space-separated. Only Arabic ones are turned round.
+const ARABIC_UNIT = "(?:06[0-9a-f]{2}|07[5-7][0-9a-f]|08[7-9a-f][0-9a-f]|f[b-d][0-9a-f]{2}|fe[7-9a-f][0-9a-f])";
+const LIGATURE_MAPPING = new RegExp(`<(${ARABIC_UNIT}(?: ${ARABIC_UNIT})+)>`, "gi");
+
+/**
+ * The writer draws a right-to-left run's glyphs in visual order but maps a ligature glyph to its
+ * letters in reading order, so a reader that turns the run round (as readers do) turns the
+ * ligature's letters round too: "إلى" reads "إىل". Mapping ligatures in visual order, like the
+ * rest of the run, gives the text back as written. Each mapping keeps its length, so the file's
+ * offsets stand.
+ */
+export function visualLigatureText(bytes: Uint8Array): Uint8Array {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const turned = text.replace(LIGATURE_MAPPING, (_, units: string) => `<${units.split(" ").reverse().join(" ")}>`);
+  if (turned === text) return bytes;
+  const out = new Uint8Array(bytes.length);
+  for (let i = 0; i < turned.length; i++) out[i] = turned.charCodeAt(i);
+  return out;
+}
+
 /** The font families a document's runs name. */
 function usedFamilies(doc: TDocumentDefinitions): Set<string> {
   const found = new Set<string>();
@@ -356,8 +376,14 @@ export class ReportService {
   async buildPdf(result: ScanResult): Promise<Uint8Array> {
     const [writer, fonts] = await Promise.all([loadWriter(), import("./report_fonts")]);
     const doc = reportDocument(result, fonts.REPORT_FACES);
-    await registerFaces(writer, usedFamilies(doc), fonts.REPORT_FACES, this.fontBytes ?? fonts.fetchFontBytes);
-    const bytes = await writer.createPdf(doc).getBuffer();
+    const families = usedFamilies(doc);
+    await registerFaces(writer, families, fonts.REPORT_FACES, this.fontBytes ?? fonts.fetchFontBytes);
+    const rightToLeft = fonts.REPORT_FACES.some((f) => f.rightToLeft && families.has(f.family));
+    // Right-to-left text needs its ligatures' text mappings turned round, which is done on the
+    // plain (uncompressed) file.
+    if (rightToLeft) doc.compress = false;
+    let bytes = await writer.createPdf(doc).getBuffer();
+    if (rightToLeft) bytes = visualLigatureText(bytes);
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
