@@ -217,6 +217,18 @@ describe("reports in other scripts", () => {
     expect(page).not.toContain("?");
   });
 
+  it("puts a short right-to-left line's phrases in order from the right, punctuation and all", async () => {
+    const bytes = await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ type: "message", subject: "مرحبا. ادفع 20 الآن" }));
+    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const doc = await pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: `${pdfjsRoot}/standard_fonts/`, verbosity: 0 }).promise;
+    const items = (await (await doc.getPage(1)).getTextContent()).items.filter((i) => "str" in i && i.str.trim() !== "") as { str: string; transform: number[] }[];
+    const x = (piece: string) => items.find((i) => i.str.includes(piece))!.transform[4]!;
+    expect(x("مرحبا")).toBeGreaterThan(x("."));
+    expect(x(".")).toBeGreaterThan(x("ادفع"));
+    expect(x("ادفع")).toBeGreaterThan(x("20"));
+    expect(x("20")).toBeGreaterThan(x("الآن"));
+  });
+
   it("draws a right-to-left phrase from the right: its first word right of its last", async () => {
     const bytes = await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ type: "news", subject: "خبر كاذب عن اللقاح" }));
     const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");

@@ -104,9 +104,33 @@ export function pdfSafeText(text: string): string {
 function pdfText(text: string, faces: readonly FontFace[]): string | PdfRun[] {
   const runs = pdfRuns(text, faces);
   if (runs.every((r) => r.font === undefined)) return runs.map((r) => r.text).join("");
+  const rtl = (r: PdfRun) => faces.find((f) => f.family === r.font)?.rightToLeft === true;
   // The writer lays out word by word, left to right; a right-to-left run kept whole (its spaces
   // unbreakable) is laid out by the font as one phrase, in its own order.
-  return runs.map((r) => (faces.find((f) => f.family === r.font)?.rightToLeft ? { ...r, text: r.text.replace(/ /g, "\u00a0") } : r));
+  const laid = runs.map((r) => (rtl(r) ? { ...r, text: r.text.replace(/ /g, "\u00a0") } : r));
+  return readsRightToLeftOnOneLine(text, runs, rtl) ? visualOrder(laid, rtl) : laid;
+}
+
+// Short enough to stay on one line at the report's sizes (about 300 of its 531 points).
+const ONE_LINE_CHARS = 50;
+const STRONG_RTL = /[\p{Script=Arabic}\p{Script=Hebrew}]/u;
+const STRONG_LTR = /[\p{L}\p{N}]/u;
+
+/** A one-line text whose first letter is right-to-left: its runs can be put in visual order. */
+function readsRightToLeftOnOneLine(text: string, runs: readonly PdfRun[], rtl: (r: PdfRun) => boolean): boolean {
+  if (text.length > ONE_LINE_CHARS || text.includes("\n")) return false;
+  const first = runs.find((r) => rtl(r) || STRONG_LTR.test(r.text));
+  return first !== undefined && rtl(first) && STRONG_RTL.test(first.text);
+}
+
+/**
+ * The runs of a right-to-left line in the order they stand from left to right: reversed, with the
+ * punctuation between phrases turned round too; left-to-right pieces (a number, a link, a Latin
+ * word) keep their own order.
+ */
+function visualOrder(runs: readonly PdfRun[], rtl: (r: PdfRun) => boolean): PdfRun[] {
+  const mirror: Record<string, string> = { "(": ")", ")": "(", "[": "]", "]": "[", "«": "»", "»": "«" };
+  return [...runs].reverse().map((r) => (rtl(r) || STRONG_LTR.test(r.text) ? r : { ...r, text: [...r.text].reverse().map((c) => mirror[c] ?? c).join("") }));
 }
 
 const PDF_COLORS = {
