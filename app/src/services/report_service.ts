@@ -130,7 +130,12 @@ function readsRightToLeftOnOneLine(text: string, runs: readonly PdfRun[], rtl: (
  */
 function visualOrder(runs: readonly PdfRun[], rtl: (r: PdfRun) => boolean): PdfRun[] {
   const mirror: Record<string, string> = { "(": ")", ")": "(", "[": "]", "]": "[", "«": "»", "»": "«" };
-  return [...runs].reverse().map((r) => (rtl(r) || STRONG_LTR.test(r.text) ? r : { ...r, text: [...r.text].reverse().map((c) => mirror[c] ?? c).join("") }));
+  return [...runs].reverse().map((r) => {
+    if (rtl(r)) return r;
+    // A left-to-right piece keeps its order, but the spaces round it change sides with it.
+    if (STRONG_LTR.test(r.text)) return { ...r, text: r.text.replace(/^(\s*)([\s\S]*?)(\s*)$/, (_, lead: string, body: string, trail: string) => trail + body + lead) };
+    return { ...r, text: [...r.text].reverse().map((c) => mirror[c] ?? c).join("") };
+  });
 }
 
 const PDF_COLORS = {
