@@ -107,3 +107,16 @@ describe("KestrovanApp and ThemeController", () => {
   });
 });
 
+
+describe("the root's error boundary", () => {
+  it("shows the way out instead of a blank page when the frame itself fails, and reports it", () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const reports: string[] = [];
+    // No page behind the first route: the navigator fails before any page's own boundary exists.
+    render(<KestrovanApp registry={{} as ScreenRegistry} screenViews={views} browserBack={false} reportFailure={(where, kind) => reports.push(`${where} ${kind}`)} />);
+    expect(screen.getByRole("alert")).toHaveTextContent("Something went wrong");
+    expect(screen.getByRole("button", { name: "Try again" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Go home" })).toBeInTheDocument();
+    expect(reports).toEqual(["root render"]);
+  });
+});

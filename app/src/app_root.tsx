@@ -3,6 +3,9 @@
 import type { ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppFrame } from "./navigation/app_frame";
+import type { FailureReporter } from "./navigation/error_boundary";
+import { ErrorBoundary, FailureReportContext } from "./navigation/error_boundary";
+import { reloadApp } from "./platform/app_reload";
 import type { RouteName, ScreenRegistry } from "./navigation/routes";
 import { screenRegistry } from "./screen_registry";
 import { Analytics } from "./services/analytics";
@@ -38,9 +41,15 @@ export interface KestrovanAppProps {
   screenViews?: { screenView(name: string): Promise<void> | void };
   /** Bind the browser's back action; default true. */
   browserBack?: boolean;
+  /** Where failed screens are reported; analytics by default. */
+  reportFailure?: FailureReporter;
 }
 
-export function KestrovanApp({ registry = screenRegistry, screenViews, browserBack = true }: KestrovanAppProps) {
+function analyticsFailureReport(where: string, kind: string): void {
+  void Analytics.instance.log("app_error", { where, kind });
+}
+
+export function KestrovanApp({ registry = screenRegistry, screenViews, browserBack = true, reportFailure = analyticsFailureReport }: KestrovanAppProps) {
   const [mode, setMode] = useState<ThemeMode>("light");
   const toggle = useCallback(() => setMode((m) => (m === "light" ? "dark" : "light")), []);
   const setDark = useCallback((dark: boolean) => setMode(dark ? "dark" : "light"), []);
@@ -59,13 +68,22 @@ export function KestrovanApp({ registry = screenRegistry, screenViews, browserBa
   }, []);
 
   useEffect(() => {
+    // A share nobody opened within a day goes, even if its user never signed in to open it.
+    void import("./platform/share_inbox").then((m) => new m.CacheShareInbox().dropExpired()).catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = "en-US";
   }, []);
 
   return (
     <ThemeController mode={mode} toggle={toggle} setDark={setDark}>
-      <AppFrame registry={registry} initial="splash" mode={mode} onPageShown={onPageShown} browserBack={browserBack} applyThemeToDocument />
+      <FailureReportContext.Provider value={reportFailure}>
+        <ErrorBoundary where="root" onGoHome={reloadApp}>
+          <AppFrame registry={registry} initial="splash" mode={mode} onPageShown={onPageShown} browserBack={browserBack} applyThemeToDocument />
+        </ErrorBoundary>
+      </FailureReportContext.Provider>
     </ThemeController>
   );
 }

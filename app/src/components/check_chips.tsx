@@ -1,7 +1,6 @@
-// Small pieces shared by the news and website input screens: the info tile, the pill action and
-// the bare paste control.
+// Small pieces shared by the news and website input screens: the info tile and the bare paste
+// control.
 import { ClaySurface } from "./clay";
-import { Pressable } from "./pressable";
 import type { Color } from "../theme/colors";
 import { Accents, cssColor, withOpacity } from "../theme/colors";
 import { textStyles } from "../theme/css_vars";
@@ -43,31 +42,6 @@ export function CheckChipRow({ chips }: { chips: ReadonlyArray<{ icon: string; t
   );
 }
 
-export function ActionChip({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
-  return (
-    <Pressable onTap={onTap} style={{ flexShrink: 0 }}>
-      <span
-        style={{
-          display: "inline-flex",
-          alignItems: "center",
-          gap: 5,
-          padding: "7px 12px",
-          borderRadius: 12,
-          backgroundColor: cssColor(withOpacity(Accents.blue, 0.1)),
-          color: blue,
-          fontSize: 12.5,
-          fontWeight: 700,
-          letterSpacing: -0.2,
-          lineHeight: "normal",
-        }}
-      >
-        <Icon name={icon} size={15} color={Accents.blue} />
-        {label}
-      </span>
-    </Pressable>
-  );
-}
-
 export function PasteButton({ onTap }: { onTap: () => void }) {
   return (
     <button
@@ -90,16 +64,6 @@ export function PasteButton({ onTap }: { onTap: () => void }) {
       <Icon name="content_paste_rounded" size={16} color={Accents.blue} />
       Paste
     </button>
-  );
-}
-
-/** Start-button content: icon, 8-point gap, label; half-transparent while the button is inert. */
-export function ButtonContent({ icon, label, enabled = true, color }: { icon: string; label: string; enabled?: boolean; color?: Color }) {
-  return (
-    <span style={{ display: "inline-flex", alignItems: "center", gap: 8, opacity: enabled ? 1 : 0.5, color: color === undefined ? undefined : cssColor(color) }}>
-      <Icon name={icon} size={18} color={color} />
-      {label}
-    </span>
   );
 }
 

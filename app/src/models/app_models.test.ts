@@ -113,6 +113,21 @@ describe("ScanResult.fromJson", () => {
   });
 });
 
+describe("feedback on a check", () => {
+  it.each([
+    ["absent", "{}", undefined],
+    ["null", '{"feedback":null}', undefined],
+    ["given", '{"feedback":{"verdict":"real","comment":"My own photo","updated_at":"2026-12-20T08:00:00Z"}}', { verdict: "real", comment: "My own photo", updatedAt: new Date("2026-12-20T08:00:00Z") }],
+    ["with an unknown verdict and no comment", '{"feedback":{"verdict":"maybe"}}', { verdict: "not_sure", comment: "" }],
+  ])("%s", (_, json, feedback) => {
+    expect(decode(json).feedback).toEqual(feedback);
+  });
+
+  it("refuses feedback that is not an object", () => {
+    expect(() => decode('{"feedback":"fake"}')).toThrow(DecodingError);
+  });
+});
+
 describe("Source.fromJson via a check", () => {
   it.each([
     [{}, { title: "Source", url: "", stance: "context" }],

@@ -72,6 +72,18 @@ export interface ScanResult {
   /** Extra facts as text, in the order the backend sent them. */
   readonly metadata: ReadonlyMap<string, string>;
   readonly createdAt?: Date;
+  /** What the user said the verdict should have been, when they said so. */
+  readonly feedback?: Feedback;
+}
+
+export const FEEDBACK_VERDICTS = ["real", "fake", "not_sure"] as const;
+export type FeedbackVerdict = (typeof FEEDBACK_VERDICTS)[number];
+export const FEEDBACK_COMMENT_MAX = 500;
+
+export interface Feedback {
+  readonly verdict: FeedbackVerdict;
+  readonly comment: string;
+  readonly updatedAt?: Date;
 }
 
 export interface Usage {
@@ -146,6 +158,20 @@ export const Reason = {
   },
 };
 
+export const Feedback = {
+  fromJson(json: unknown): Feedback {
+    const o = requireObject(json, "Feedback");
+    const verdict = text(o, "verdict");
+    const updatedAt = parseIsoDateTime(text(o, "updated_at") ?? "");
+    return {
+      // A verdict name this app does not know reads as the undecided one.
+      verdict: verdict === "real" || verdict === "fake" ? verdict : "not_sure",
+      comment: text(o, "comment") ?? "",
+      ...(updatedAt !== undefined && { updatedAt }),
+    };
+  },
+};
+
 export const Source = {
   fromJson(json: unknown): Source {
     const o = requireObject(json, "A source");
@@ -192,6 +218,7 @@ export const ScanResult = {
       sources: objects(o, "sources").map(Source.fromJson),
       metadata,
       ...(createdAt !== undefined && { createdAt }),
+      ...(field(o, "feedback") != null && { feedback: Feedback.fromJson(field(o, "feedback")) }),
     };
   },
 

@@ -43,7 +43,7 @@ function registry(): ScreenRegistry {
   };
   return {
     splash: page("splash"), login: page("login"), shell: page("shell"), home: page("home"), history: page("history"),
-    subscription: page("subscription"), profile: page("profile"), settings: page("settings"), news: page("news"),
+    subscription: page("subscription"), profile: page("profile"), settings: page("settings"), news: page("news"), message: page("message"),
     website: page("website"), image: page("image"), video: page("video"),
     scanning: (p) => {
       builds.push("scanning");

@@ -9,13 +9,14 @@ import { BackNavigationContext } from "../components/back_navigation";
 import type { Curve } from "../theme/curves";
 import { Curves } from "../theme/curves";
 import { useBackDispatcher } from "./back_dispatcher";
+import { ErrorBoundary } from "./error_boundary";
 import type { RouteName, RouteParams, ScreenRegistry } from "./routes";
 
 export const openDurationMs = 350;
 export const closeDurationMs = 300;
 
-/** The parameters a route takes: none for most, one record for the scanning and result pages. */
-export type ParamsArg<N extends RouteName> = RouteParams[N] extends undefined ? [params?: undefined] : [params: RouteParams[N]];
+/** The parameters a route takes: optional where the route may open without any. */
+export type ParamsArg<N extends RouteName> = undefined extends RouteParams[N] ? [params?: RouteParams[N]] : [params: RouteParams[N]];
 
 export interface NavigatorApi {
   /** Opens a page over the current one; resolves with what it is popped with (undefined if removed otherwise). */
@@ -285,8 +286,14 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
   );
 }
 
+// Where "Go home" leads from a failed page: the shell for pages over it, else the start again.
+function homeFor(name: RouteName): RouteName {
+  return name === "splash" || name === "login" || name === "shell" ? "splash" : "shell";
+}
+
 function PageFrame({ entry, interactive, hidden }: { entry: Entry; interactive: boolean; hidden: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
+  const nav = useNavigator();
   const page = entry.page;
 
   useLayoutEffect(() => {
@@ -320,7 +327,9 @@ function PageFrame({ entry, interactive, hidden }: { entry: Entry; interactive: 
       }}
     >
       <PageContext.Provider value={page}>
-        <Suspense fallback={null}>{entry.route.build()}</Suspense>
+        <ErrorBoundary where={entry.name} onGoHome={() => void nav.pushAndRemoveAll(homeFor(entry.name))}>
+          <Suspense fallback={null}>{entry.route.build()}</Suspense>
+        </ErrorBoundary>
       </PageContext.Provider>
     </div>
   );

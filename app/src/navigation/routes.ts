@@ -12,10 +12,12 @@ export interface RouteParams {
   subscription: undefined;
   profile: undefined;
   settings: undefined;
-  news: undefined;
-  website: undefined;
-  image: undefined;
-  video: undefined;
+  // The check pages open empty from home, or filled in with what was shared or pasted.
+  news: { sharedText?: string } | undefined;
+  message: { sharedText?: string } | undefined;
+  website: { sharedUrl?: string } | undefined;
+  image: { sharedFile?: File } | undefined;
+  video: { sharedFile?: File } | undefined;
   /**
    * `start` begins the backend request; the route calls it exactly once, when it first builds its
    * page, so each opening sends exactly one request.

@@ -33,6 +33,8 @@ function fakeCaches(initial: Record<string, string[]> = {}) {
         addAll: async (urls: string[]) => {
           for (const u of urls) store.set(u, `kept ${u}`);
         },
+        put: async (r: string, answer: Response) => void store.set(key(r), await answer.text()),
+        delete: async (r: string) => store.delete(key(r)),
       };
     },
     keys: async () => [...stores.keys()],
@@ -73,7 +75,14 @@ function worker(options: { online: boolean; caches?: Record<string, string[]> })
     listeners.get("fetch")?.({ request: { url, mode, method } as Request, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: () => undefined } as never);
     return answer === null ? null : (await (answer as Promise<Response>)).text();
   };
-  return { lifecycle, request, stores, fetched };
+  /** Posts a share the way the share sheet does; the worker's answer. */
+  const share = async (form: Promise<FormData>): Promise<Response | null> => {
+    let answer: Promise<Response> | null = null;
+    const req = { url: `${ORIGIN}/share-target`, mode: "navigate", method: "POST", formData: () => form } as unknown as Request;
+    listeners.get("fetch")?.({ request: req, respondWith: (p: Promise<Response>) => (answer = p), waitUntil: () => undefined } as never);
+    return answer;
+  };
+  return { lifecycle, request, share, stores, fetched };
 }
 
 describe("startShellWorker", () => {
@@ -109,6 +118,26 @@ describe("startShellWorker", () => {
     await expect(w.request("https://api.example/assets/index-b2.js")).resolves.toBeNull();
     await expect(w.request(`${ORIGIN}/assets/index-b2.js`, "cors", "POST")).resolves.toBeNull();
     expect(w.fetched).toEqual([]);
+  });
+});
+
+describe("the share target", () => {
+  it("keeps a shared text and sends the browser on to the app, offline too", async () => {
+    const w = worker({ online: false });
+    const form = new FormData();
+    form.append("text", "Hi, your code is 1234");
+    const answer = await w.share(Promise.resolve(form));
+    expect(answer?.status).toBe(303);
+    expect(answer?.headers.get("location")).toBe(`${ORIGIN}/`);
+    expect(JSON.parse(w.stores.get("kestrovan-share")?.get("/__share/item") ?? "{}")).toMatchObject({ text: "Hi, your code is 1234" });
+    expect(w.fetched).toEqual([]);
+  });
+
+  it("still opens the app when the share cannot be read", async () => {
+    const w = worker({ online: true });
+    const answer = await w.share(Promise.reject(new TypeError("bad multipart body")));
+    expect(answer?.status).toBe(303);
+    expect(w.stores.has("kestrovan-share")).toBe(false);
   });
 });
 

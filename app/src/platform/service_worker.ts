@@ -3,8 +3,10 @@
  * scripts, styles, fonts and icons of one build) so the app opens without a connection, and the
  * page-side registration. Backend answers and other origins are never touched: they always go to
  * the network. The worker half is built into /sw.js by the production build; nothing is registered
- * in development, so `vite dev` serves every file fresh.
+ * in development, so `vite dev` serves every file fresh. It also receives what other apps share
+ * into the installed app (see share_inbox.ts).
  */
+import { keepShare, SHARE_TARGET_PATH } from "./share_inbox";
 
 /** The files of one build that the worker keeps, and the build's version. */
 export interface ShellManifest {
@@ -74,6 +76,10 @@ export function startShellWorker(scope: WorkerScopeLike, manifest: ShellManifest
 
   scope.addEventListener("fetch", (event) => {
     const { request } = event;
+    if (isShare(request, scope.location.origin)) {
+      event.respondWith(receiveShare(scope, request));
+      return;
+    }
     const route = shellRoute(new URL(request.url), request.method, request.mode, scope.location.origin, kept);
     if (route === "network") return;
     if (route === "page") {
@@ -89,6 +95,24 @@ export function startShellWorker(scope: WorkerScopeLike, manifest: ShellManifest
     }
     event.respondWith(scope.caches.match(request, { cacheName }).then((hit) => hit ?? scope.fetch(request)));
   });
+}
+
+function isShare(request: Request, origin: string): boolean {
+  const url = new URL(request.url);
+  return request.method === "POST" && url.origin === origin && url.pathname === SHARE_TARGET_PATH;
+}
+
+/**
+ * Keeps the shared item and sends the browser on to the app, which opens the check for it. A
+ * share that cannot be read or kept still opens the app, only without it.
+ */
+async function receiveShare(scope: WorkerScopeLike, request: Request): Promise<Response> {
+  try {
+    await keepShare(scope.caches, scope.location.origin, await request.formData(), Date.now());
+  } catch {
+    // See above.
+  }
+  return Response.redirect(scope.location.origin + "/", 303);
 }
 
 export interface ServiceWorkerRegistrar {

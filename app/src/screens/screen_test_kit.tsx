@@ -8,7 +8,7 @@ import type { RouteName, RouteParams, ScreenRegistry } from "../navigation/route
 import { SnackBarHost, snackBarMessenger } from "../navigation/snack_bar";
 import { ThemeScope } from "../theme/theme_provider";
 
-const ROUTES: RouteName[] = ["splash", "login", "shell", "home", "history", "subscription", "profile", "settings", "news", "website", "image", "video", "scanning", "result"];
+const ROUTES: RouteName[] = ["splash", "login", "shell", "home", "history", "subscription", "profile", "settings", "news", "message", "website", "image", "video", "scanning", "result"];
 
 function StandIn({ name }: { name: RouteName }) {
   const nav = useNavigator();

@@ -115,6 +115,8 @@ function last(): Received {
   return r;
 }
 
+const FEEDBACK = '{"scan_id":"c1","verdict":"fake","comment":"It\'s a hoax","updated_at":"2026-12-20T08:00:00Z"}';
+
 describe("identity", () => {
   it("makes a device id once, stores it and sends the same one after a restart", async () => {
     handler = reply(200, "{}");
@@ -251,6 +253,9 @@ describe("requests", () => {
     ["clearHistory", (api: Api) => api.clearHistory(), "DELETE", "/history", "", ""],
     ["scanNews", (api: Api) => api.scanNews("Ünïcødé claim — «sure» 🚀"), "POST", "/scan/news", CHECK, '{"text":"Ünïcødé claim — «sure» 🚀"}'],
     ["scanWebsite", (api: Api) => api.scanWebsite("exämple.com/ü"), "POST", "/scan/website", CHECK, '{"url":"exämple.com/ü"}'],
+    ["scanMessage", (api: Api) => api.scanMessage(" Hi! Send the code 🙏 "), "POST", "/scan/message", CHECK, '{"text":" Hi! Send the code 🙏 "}'],
+    ["sendFeedback", (api: Api) => api.sendFeedback("chk/1", "not_sure", "  "), "POST", "/scan/chk%2F1/feedback", FEEDBACK, '{"verdict":"not_sure"}'],
+    ["sendFeedback with a line", (api: Api) => api.sendFeedback("c1", "fake", " It's a hoax "), "POST", "/scan/c1/feedback", FEEDBACK, `{"verdict":"fake","comment":"It's a hoax"}`],
   ])("%s sends %s %s with exactly the app's two headers and a UTF-8 body", async (_, run, method, url, answer, body) => {
     handler = reply(200, answer);
     const api = makeApi({ preferences: new MemoryPreferences({ device_id: "dev_9_9" }) });
@@ -304,6 +309,15 @@ describe("requests", () => {
     expect(await api.usage()).toMatchObject({ creditsRemaining: 4, trustScore: 71 });
     handler = reply(200, CHECK);
     expect(await api.scanNews("a claim long enough to check")).toMatchObject({ id: "c1", type: "news", verdict: "real" });
+  });
+});
+
+describe("feedback", () => {
+  it("decodes the stored feedback, and a 404 as the backend's sentence", async () => {
+    handler = reply(200, FEEDBACK);
+    expect(await makeApi().sendFeedback("c1", "fake")).toEqual({ verdict: "fake", comment: "It's a hoax", updatedAt: new Date("2026-12-20T08:00:00Z") });
+    handler = reply(404, '{"detail":"Check not found."}');
+    await expect(makeApi().sendFeedback("gone", "real")).rejects.toThrow(new ApiException("Check not found."));
   });
 });
 

@@ -3,8 +3,8 @@
  * under, builds every request, applies the time-outs, accepts status 200 alone, and turns answers
  * into records and refusals into `ApiException`. It keeps no cache: history lives on the backend.
  */
-import { ScanResult, Usage } from "../models/app_models";
-import type { ScanType } from "../models/app_models";
+import { Feedback, ScanResult, Usage } from "../models/app_models";
+import type { FeedbackVerdict, ScanType } from "../models/app_models";
 import { DecodingError, isJsonObject, jsonText, parseJson } from "../models/json";
 import { WebPreferences } from "../platform/preferences";
 import type { Preferences } from "../platform/preferences";
@@ -49,10 +49,12 @@ export const TIMEOUT_MS = {
   history: 30_000,
   usage: 30_000,
   scanNews: 60_000,
+  scanMessage: 60_000,
   scanWebsite: 60_000,
   scanImage: 90_000,
   scanVideo: 180_000,
   clearHistory: 30_000,
+  sendFeedback: 30_000,
 } as const;
 
 export const CREDITS_SPENT_MESSAGE = "Daily free checks used up. Upgrade for unlimited.";
@@ -267,6 +269,19 @@ export class Api {
       if (token) headers["Authorization"] = `Bearer ${token}`;
     }
     return headers;
+  }
+
+  async scanMessage(text: string): Promise<ScanResult> {
+    const body = JSON.stringify({ text });
+    return ScanResult.fromJson(await this.call({ method: "POST", path: "/scan/message", body, timeoutMs: TIMEOUT_MS.scanMessage }));
+  }
+
+  /** Records what the user believes a check should have said; a second call replaces the first. */
+  async sendFeedback(scanId: string, verdict: FeedbackVerdict, comment?: string): Promise<Feedback> {
+    const line = comment?.trim();
+    const body = JSON.stringify({ verdict, ...(line && { comment: line }) });
+    const path = `/scan/${encodeURIComponent(scanId)}/feedback`;
+    return Feedback.fromJson(await this.call({ method: "POST", path, body, timeoutMs: TIMEOUT_MS.sendFeedback }));
   }
 }
 

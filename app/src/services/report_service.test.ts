@@ -2,7 +2,9 @@
 import { createRequire } from "node:module";
 import path from "node:path";
 import type { Reason, ScanResult, Source } from "../models/app_models";
-import { REPORT_FOOTER, ReportService, confidencePercent, pdfSafeText, reportFileName, textSummary } from "./report_service";
+import { readFile } from "node:fs/promises";
+import { REPORT_FOOTER, ReportService, confidencePercent, pdfRuns, pdfSafeText, reportFileName, textSummary, visualLigatureText } from "./report_service";
+import { REPORT_FACES } from "./report_fonts";
 import { FakeShareSheet } from "../platform/share_sheet";
 
 interface CheckFields extends Partial<Omit<ScanResult, "metadata" | "reasons" | "sources">> {
@@ -38,6 +40,14 @@ const fullCheck = check({
 });
 
 const require = createRequire(import.meta.url);
+
+/** The font files as the packages ship them, read from disk instead of this build's assets. */
+const fontFiles: string[] = [];
+async function fontBytes(file: string): Promise<Uint8Array> {
+  fontFiles.push(file);
+  const pkg = /^(ibm-plex-sans-arabic|noto-sans-hebrew|noto-sans-sc|noto-sans|noto-emoji)-/.exec(file)?.[1];
+  return new Uint8Array(await readFile(require.resolve(`@fontsource/${pkg}/files/${file}`)));
+}
 const pdfjsRoot = path.dirname(require.resolve("pdfjs-dist/package.json"));
 
 /** Reads each page's text back out of the PDF bytes, as a reader of the file would see it. */
@@ -157,6 +167,87 @@ describe("pdfSafeText", () => {
   });
 });
 
+describe("pdfRuns", () => {
+  const fonts = (text: string) => pdfRuns(text, REPORT_FACES).map((r) => [r.text, r.font ?? "Helvetica"]);
+  it.each([
+    ["Latin-1 stays on Helvetica", "Café “ok” — €5", [["Café “ok” — €5", "Helvetica"]]],
+    ["a space stays in the run it stands in", "Это фейк: да", [["Это фейк", "NotoSans-cyrillic"], [": ", "Helvetica"], ["да", "NotoSans-cyrillic"]]],
+    ["an Arabic phrase is one run, spaces and all", "خبر كاذب", [["خبر كاذب", "PlexSansArabic"]]],
+    ["Polish letters beyond Latin-1", "Łódź", [["Ł", "NotoSans-latin-ext"], ["ód", "Helvetica"], ["ź", "NotoSans-latin-ext"]]],
+    ["a Devanagari mark stays with its letter", "हिन्दी", [["हिन्दी", "NotoSans-devanagari"]]],
+    ["an emoji with its presentation selector", "ok 🛡️", [["ok ", "Helvetica"], ["🛡️", "NotoEmoji-3"]]],
+    ["a private-use character, which no face holds", "ok \u{E000}", [["ok ?", "Helvetica"]]],
+  ])("%s", (_, text, runs) => {
+    expect(fonts(text)).toEqual(runs);
+  });
+
+  it("finds a face for Greek, Hebrew and Chinese characters", () => {
+    for (const ch of ["Ω", "ש", "東", "京"]) expect(pdfRuns(ch, REPORT_FACES)[0]?.font, ch).toBeDefined();
+  });
+});
+
+describe("visualLigatureText", () => {
+  const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+  it.each([
+    ["an Arabic ligature turns round", "[<0627> <0644 0649> <062e>]", "[<0627> <0649 0644> <062e>]"],
+    ["a three-letter ligature, and a single glyph left alone", "<fefb> <0644 0645 062d>", "<fefb> <062d 0645 0644>"],
+    ["a Latin ligature stays", "[<0066 0069> <0041>]", "[<0066 0069> <0041>]"],
+    ["text shown in a content stream stays", "<00050003> Tj", "<00050003> Tj"],
+  ])("%s", (_, before, after) => {
+    const out = visualLigatureText(bytes(before));
+    expect(String.fromCharCode(...out)).toBe(after);
+    expect(out.length).toBe(before.length);
+  });
+});
+
+describe("reports in other scripts", () => {
+  it.each([
+    ["Cyrillic", "Врачи скрывают это чудо-лекарство", "Это утверждение не подтверждено надёжными источниками."],
+    ["Arabic", "خبر كاذب عن اللقاح", "لا تؤكد المصادر الموثوقة هذا الادعاء إلى الآن"],
+    ["long Arabic", "رسالة", "لا تؤكد المصادر الموثوقة هذا الادعاء إلى الآن وقد نشرت وزارة الصحة بيانا ينفي وجود أي علاقة بين اللقاح والمرض المذكور في الرسالة المتداولة على وسائل التواصل"],
+    ["Greek and Hebrew", "Ψεύτικη είδηση", "ידיעה כוזבת"],
+    ["Devanagari", "झूठी खबर", "यह दावा गलत है"],
+    ["Chinese", "东京发生地震", "可靠来源未证实这一说法"],
+  ])("a %s report reads back with its text intact, in order", async (_, subject, explanation) => {
+    fontFiles.length = 0;
+    const bytes = await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ type: "news", subject, explanation }));
+    const page = (await pagesOf(bytes))[0]!.replace(/\s+/g, " ");
+    expect(page).toContain(subject);
+    expect(page).toContain(explanation);
+    expect(page).not.toContain("?");
+  });
+
+  it("puts a short right-to-left line's phrases in order from the right, punctuation and all", async () => {
+    const bytes = await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ type: "message", subject: "مرحبا. ادفع 20 الآن" }));
+    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const doc = await pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: `${pdfjsRoot}/standard_fonts/`, verbosity: 0 }).promise;
+    const items = (await (await doc.getPage(1)).getTextContent()).items.filter((i) => "str" in i && i.str.trim() !== "") as { str: string; transform: number[] }[];
+    const x = (piece: string) => items.find((i) => i.str.includes(piece))!.transform[4]!;
+    expect(x("مرحبا")).toBeGreaterThan(x("."));
+    expect(x(".")).toBeGreaterThan(x("ادفع"));
+    expect(x("ادفع")).toBeGreaterThan(x("20"));
+    expect(x("20")).toBeGreaterThan(x("الآن"));
+  });
+
+  it("draws a right-to-left phrase from the right: its first word right of its last", async () => {
+    const bytes = await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ type: "news", subject: "خبر كاذب عن اللقاح" }));
+    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+    const doc = await pdfjs.getDocument({ data: bytes.slice(), standardFontDataUrl: `${pdfjsRoot}/standard_fonts/`, verbosity: 0 }).promise;
+    const items = (await (await doc.getPage(1)).getTextContent()).items.filter((i) => "str" in i && i.str.trim() !== "") as { str: string; transform: number[]; width: number }[];
+    const first = items.find((i) => i.str.includes("خبر"))!;
+    const last = items.find((i) => i.str.includes("اللقاح"))!;
+    // One item is laid out by the font, right to left; separate items must stand in that order.
+    if (first !== last) expect(first.transform[4]!).toBeGreaterThan(last.transform[4]!);
+    else expect(first.str.replace(/\s+/g, " ")).toBe("خبر كاذب عن اللقاح");
+  });
+
+  it("loads no font file for a report Helvetica draws alone", async () => {
+    fontFiles.length = 0;
+    await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(fullCheck);
+    expect(fontFiles).toEqual([]);
+  });
+});
+
 describe("ReportService", () => {
   it("hands the text to the share sheet under the report subject", async () => {
     const share = new FakeShareSheet();
@@ -218,9 +309,8 @@ describe("ReportService", () => {
     expect(bare[0]).toContain("50%");
     for (const label of ["ANALYZED", "AI EXPLANATION", "WHY WE THINK SO", "SOURCES", "DETAILS"]) expect(bare[0]).not.toContain(label);
 
-    const odd = await pagesOf(await service.buildPdf(check({ subject: "Fake 🙂 東京 news", explanation: "Тест" })));
-    expect(odd[0]).toContain("Fake ? ?? news");
-    expect(odd[0]).toContain("????");
+    const odd = await pagesOf(await new ReportService(new FakeShareSheet(), fontBytes).buildPdf(check({ subject: "Fake 🙂 news \u{E000}" })));
+    expect(odd[0]).toContain("Fake 🙂 news ?");
   });
 
   it("flows a long explanation onto further pages, each with the footer", async () => {

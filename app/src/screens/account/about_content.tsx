@@ -15,6 +15,8 @@ export const openSourceNotices: readonly OpenSourceNotice[] = [
   { component: "pdfmake", license: "MIT License" },
   { component: "lossless-json", license: "MIT License" },
   { component: "Inter typeface", license: "SIL Open Font License 1.1" },
+  { component: "Noto Sans and Noto Emoji typefaces", license: "SIL Open Font License 1.1" },
+  { component: "IBM Plex Sans Arabic typeface", license: "SIL Open Font License 1.1" },
   { component: "Material Icons", license: "Apache License 2.0" },
 ];
 

@@ -1,20 +1,31 @@
 // The frame of the check and result pages: the app bar, one scrolling list and, where a page has
 // one, a bottom bar that stays above the list (and above the on-screen keyboard).
 import type { ReactNode } from "react";
+import { useSyncExternalStore } from "react";
 import { SnackBarClearance } from "../../navigation/snack_bar";
+import type { KeyboardInset } from "../../platform/keyboard_inset";
 import { themeVar } from "../../theme/css_vars";
+import { sharedKeyboardInset } from "../screen_adapters";
 
 export function CheckPage({
   appBar,
   children,
   bottomBar,
   listPadding = "8px 16px 24px",
+  keyboard = sharedKeyboardInset(),
 }: {
   appBar: ReactNode;
   children: ReactNode;
   bottomBar?: ReactNode;
   listPadding?: string;
+  /** How much of the page the on-screen keyboard covers; the browser's own by default. */
+  keyboard?: KeyboardInset;
 }) {
+  const covered = useSyncExternalStore(
+    (l) => keyboard.subscribe(l),
+    () => keyboard.current(),
+    () => 0,
+  );
   return (
     <main
       style={{
@@ -25,6 +36,8 @@ export function CheckPage({
         flexDirection: "column",
         background: themeVar.background,
         paddingTop: "env(safe-area-inset-top)",
+        // The page ends where the keyboard begins, so the bottom bar rides on top of it.
+        paddingBottom: bottomBar !== undefined && covered > 0 ? covered : undefined,
         boxSizing: "border-box",
       }}
     >

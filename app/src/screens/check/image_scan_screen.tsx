@@ -1,6 +1,6 @@
 // The input screen for a photo: pick one from the gallery, see it, start the check. The photo goes
 // to the backend exactly as the picker returned it, and a copy is kept with the result.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { ScanResult } from "../../models/app_models";
 import { ClayButton, ClayIcon, ClaySurface, ScanAppBar } from "../../components/clay";
 import { Pressable } from "../../components/pressable";
@@ -9,11 +9,12 @@ import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import { useSnackBar } from "../../navigation/snack_bar";
 import type { GalleryPicker } from "../../platform/gallery_picker";
+import { canDecodeImage } from "../../platform/image_decoding";
 import { Api } from "../../services/api";
 import { Accents, black, cssColor, cssGradient, white, withOpacity } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
-import { ButtonContent } from "../../components/check_chips";
+import { ButtonContent } from "../../components/action_chip";
 import { CheckPage } from "./check_page";
 import { DashedOutline } from "../../components/dashed_outline";
 import { useObjectUrl } from "../../components/object_url";
@@ -25,14 +26,31 @@ const GALLERY_FAILED = "Could not open the gallery";
 export interface ImageScanScreenProps {
   picker?: GalleryPicker;
   scanImage?: (file: File) => Promise<ScanResult>;
+  /** A shared photo to start from; nothing is sent until the user starts the check. */
+  sharedFile?: File;
+  /** Whether the browser can show a photo; the browser's own answer by default. */
+  decodable?: (file: File) => Promise<boolean>;
 }
 
-export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Api.instance.scanImage(f) }: ImageScanScreenProps) {
-  const [photo, setPhoto] = useState<File | null>(null);
+export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Api.instance.scanImage(f), sharedFile, decodable = canDecodeImage }: ImageScanScreenProps) {
+  const [photo, setPhoto] = useState<File | null>(sharedFile ?? null);
   const isMounted = useMounted();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const preview = useObjectUrl(photo);
+  // Which photo the browser refused to decode; it is still sent, only not shown.
+  const [undecodable, setUndecodable] = useState<File | null>(null);
+  useEffect(() => {
+    if (!photo) return;
+    let live = true;
+    void decodable(photo).then(
+      (ok) => live && !ok && setUndecodable(photo),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [photo, decodable]);
 
   const pick = async () => {
     try {
@@ -62,7 +80,7 @@ export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Ap
       <div style={{ height: 24 }} />
       <Reveal index={0}>
         {photo ? (
-          <PhotoPreview url={preview} onPick={() => void pick()} onRemove={() => setPhoto(null)} />
+          <PhotoPreview url={undecodable === photo ? null : preview} undecodable={undecodable === photo} onPick={() => void pick()} onRemove={() => setPhoto(null)} />
         ) : (
           <DropZone onPick={() => void pick()} />
         )}
@@ -111,13 +129,14 @@ function DropZone({ onPick }: { onPick: () => void }) {
   );
 }
 
-function PhotoPreview({ url, onPick, onRemove }: { url: string | null; onPick: () => void; onRemove: () => void }) {
+function PhotoPreview({ url, undecodable, onPick, onRemove }: { url: string | null; undecodable: boolean; onPick: () => void; onRemove: () => void }) {
   return (
     <ClaySurface padding={8} radius={28} depth={0.85}>
       <div style={{ position: "relative", borderRadius: 22, overflow: "hidden", aspectRatio: "1.6 / 1" }}>
         <Pressable onTap={onPick} label="Change photo" style={{ display: "block", position: "absolute", inset: 0 }}>
           {/* The address arrives a moment after the file; the box keeps its place meanwhile. */}
           {url && <img src={url} alt="Chosen photo" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />}
+          {undecodable && <NoPreview />}
         </Pressable>
         <div style={{ position: "absolute", top: 10, right: 10 }}>
           <Pressable onTap={onRemove} label="Remove photo">
@@ -148,5 +167,19 @@ function PhotoPreview({ url, onPick, onRemove }: { url: string | null; onPick: (
         </div>
       </div>
     </ClaySurface>
+  );
+}
+
+/** In place of a photo this browser cannot draw: the photo is still checked by the backend. */
+function NoPreview() {
+  return (
+    <div
+      data-testid="no-preview"
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", padding: 16, background: cssColor(withOpacity(Accents.blue, 0.08)) }}
+    >
+      <Icon name="hide_image_rounded" size={36} color={Accents.blue} />
+      <div style={{ ...textStyles.titleMedium, marginTop: 8 }}>Preview not available</div>
+      <div style={{ ...textStyles.bodyMedium, marginTop: 2 }}>This browser can't show this photo, but it can still be checked.</div>
+    </div>
   );
 }

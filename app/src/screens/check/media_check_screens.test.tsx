@@ -22,6 +22,9 @@ beforeAll(() => {
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 const file = (name: string, type: string) => new File([new Uint8Array([1, 2, 3])], name, { type });
 
+// Decodes every photo but one, the HEIC this browser is taken to refuse.
+const decodable = (f: File) => Promise.resolve(f.name !== "IMG_0001.heic");
+
 function open(kind: "image" | "video", answer: () => Promise<ScanResult> = () => after(300, record({ type: kind }))) {
   const picker = new FakeGalleryPicker();
   const sent: File[] = [];
@@ -32,7 +35,7 @@ function open(kind: "image" | "video", answer: () => Promise<ScanResult> = () =>
   };
   renderPages(
     testRegistry({
-      image: () => <ImageScanScreen picker={picker} scanImage={scan} />,
+      image: () => <ImageScanScreen picker={picker} scanImage={scan} decodable={decodable} />,
       video: () => <VideoScanScreen picker={picker} scanVideo={scan} />,
       scanning: (p) => <ScanningScreen type={p.type} request={p.start()} photo={p.photo} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
     }),
@@ -55,6 +58,21 @@ describe("ImageScanScreen", () => {
     expect(screen.getByText("Photo ready")).toBeInTheDocument();
     expect(button("Analyze image")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Choose from gallery" })).toBeNull();
+  });
+
+  it("says a photo the browser cannot draw has no preview, and still checks it", async () => {
+    const { picker, sent } = open("image");
+    picker.outcomes.push(file("cat.jpg", "image/jpeg"), file("IMG_0001.heic", "image/heic"));
+    fireEvent.click(button("Choose from gallery"));
+    await settle();
+    expect(previewSrc()).toMatch(/^blob:cat\.jpg/);
+    fireEvent.click(button("Change photo"));
+    await settle();
+    expect(previewSrc()).toBeNull();
+    expect(screen.getByTestId("no-preview")).toHaveTextContent("Preview not available");
+    expect(screen.getByText("Photo ready")).toBeInTheDocument();
+    fireEvent.click(button("Analyze image"));
+    expect(sent.map((f) => f.name)).toEqual(["IMG_0001.heic"]);
   });
 
   it("keeps the photo when the picker is cancelled, and replaces it from a tap on the preview", async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import type { ScanResult } from "../../models/app_models";
 import { MemoryClipboard } from "../../platform/clipboard";
 import { ApiException } from "../../services/api";
+import { MessageCheckerScreen } from "./message_checker_screen";
 import { NewsCheckerScreen } from "./news_checker_screen";
 import { ScanningScreen } from "./scanning_screen";
 import { WebsiteCheckerScreen } from "./website_checker_screen";
@@ -129,6 +130,70 @@ describe("NewsCheckerScreen", () => {
     await settle(2700);
     expect(screen.getByRole("status")).toHaveTextContent("Request failed (500)");
     expect(screen.getByRole("textbox", { name: "News text" })).toHaveValue("  The moon is made of cheese, say experts.  ");
+  });
+});
+
+function openMessage(sharedText?: string) {
+  const sent: string[] = [];
+  const fakes = serviceFakes();
+  renderPages(
+    testRegistry({
+      message: (p) => (
+        <MessageCheckerScreen
+          clipboard={new MemoryClipboard()}
+          sharedText={p?.sharedText ?? sharedText}
+          scanMessage={(text) => {
+            sent.push(text);
+            return after(300, record({ type: "message", verdict: "fake" }));
+          }}
+        />
+      ),
+      news: (p) => <NewsCheckerScreen clipboard={new MemoryClipboard()} sharedText={p?.sharedText} scanNews={() => after(300, record())} />,
+      scanning: (p) => <ScanningScreen type={p.type} request={p.start()} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
+    }),
+    "message",
+  );
+  return { sent, log: fakes.log, field: () => screen.getByRole("textbox", { name: "Message text" }) as HTMLTextAreaElement };
+}
+
+describe("MessageCheckerScreen", () => {
+  it.each([
+    ["9 letters", " abcdefghi ", false],
+    ["10 letters", "abcdefghij", true],
+  ])("%s: analyze live = %s", (_, text, live) => {
+    const message = openMessage();
+    fireEvent.change(message.field(), { target: { value: text } });
+    expect(isInert(screen.getByRole("button", { name: "Analyze message" }))).toBe(!live);
+    expect(screen.queryByText("Enter at least 10 characters to analyze") === null).toBe(live);
+    expect(screen.getByTestId("message-counter")).toHaveTextContent(`1 words · ${text.length}/5000`);
+  });
+
+  it("runs a message check with the message's scanning labels", async () => {
+    const message = openMessage();
+    fireEvent.change(message.field(), { target: { value: "Your account is locked, reply with your PIN" } });
+    fireEvent.click(screen.getByRole("button", { name: "Analyze message" }));
+    expect(message.sent).toEqual(["Your account is locked, reply with your PIN"]);
+    expect(screen.getByText("Reading the message")).toBeInTheDocument();
+    await settle(2700);
+    expect(message.log).toEqual(["scan_started message", "scan_result message fake"]);
+  });
+
+  it("fills in a shared text without sending it, and moves it to the news check with one tap", async () => {
+    const message = openMessage("Breaking: the bridge closes on Monday");
+    expect(message.field().value).toBe("Breaking: the bridge closes on Monday");
+    await settle(1000);
+    expect(message.sent).toEqual([]);
+    fireEvent.change(message.field(), { target: { value: "Breaking: the bridge closes on Monday night" } });
+    fireEvent.click(screen.getByRole("button", { name: "Check as news instead" }));
+    await settle(1000);
+    expect(screen.getByRole("textbox", { name: "News text" })).toHaveValue("Breaking: the bridge closes on Monday night");
+    expect(screen.getByRole("button", { name: "Check as a message instead" })).toBeInTheDocument();
+    expect(screen.queryByRole("textbox", { name: "Message text" })).toBeNull();
+  });
+
+  it("offers no switch when opened from home", () => {
+    openMessage();
+    expect(screen.queryByRole("button", { name: "Check as news instead" })).toBeNull();
   });
 });
 

@@ -13,7 +13,7 @@ import { Api } from "../../services/api";
 import { Accents, cssColor, cssGradient, withOpacity } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
-import { ButtonContent } from "../../components/check_chips";
+import { ButtonContent } from "../../components/action_chip";
 import { clipName } from "./check_inputs";
 import { CheckPage } from "./check_page";
 import { sharedPicker } from "../screen_adapters";
@@ -23,10 +23,12 @@ const GALLERY_FAILED = "Could not open the gallery";
 export interface VideoScanScreenProps {
   picker?: GalleryPicker;
   scanVideo?: (file: File) => Promise<ScanResult>;
+  /** A shared clip to start from; nothing is sent until the user starts the check. */
+  sharedFile?: File;
 }
 
-export function VideoScanScreen({ picker = sharedPicker(), scanVideo = (f) => Api.instance.scanVideo(f) }: VideoScanScreenProps) {
-  const [video, setVideo] = useState<{ file: File; name: string } | null>(null);
+export function VideoScanScreen({ picker = sharedPicker(), scanVideo = (f) => Api.instance.scanVideo(f), sharedFile }: VideoScanScreenProps) {
+  const [video, setVideo] = useState<{ file: File; name: string } | null>(sharedFile ? { file: sharedFile, name: clipName(sharedFile.name) } : null);
   const isMounted = useMounted();
   const navigator = useNavigator();
   const snackBar = useSnackBar();

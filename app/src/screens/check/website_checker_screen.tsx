@@ -11,7 +11,8 @@ import { Api } from "../../services/api";
 import { Accents, cssColor } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
-import { ButtonContent, CheckChipRow, CheckFieldStyle, PasteButton } from "../../components/check_chips";
+import { ButtonContent } from "../../components/action_chip";
+import { CheckChipRow, CheckFieldStyle, PasteButton } from "../../components/check_chips";
 import { websiteCanAnalyze } from "./check_inputs";
 import { CheckPage } from "./check_page";
 import { sharedClipboard } from "../screen_adapters";
@@ -25,10 +26,12 @@ const CHIPS = [
 export interface WebsiteCheckerScreenProps {
   clipboard?: Clipboard;
   scanWebsite?: (url: string) => Promise<ScanResult>;
+  /** A shared or pasted address to fill in; nothing is sent until the user starts the check. */
+  sharedUrl?: string;
 }
 
-export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsite = (u) => Api.instance.scanWebsite(u) }: WebsiteCheckerScreenProps) {
-  const [address, setAddress] = useState("");
+export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsite = (u) => Api.instance.scanWebsite(u), sharedUrl }: WebsiteCheckerScreenProps) {
+  const [address, setAddress] = useState(sharedUrl ?? "");
   const field = useRef<HTMLInputElement>(null);
   const isMounted = useMounted();
   const navigator = useNavigator();

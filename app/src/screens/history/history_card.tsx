@@ -64,6 +64,12 @@ export function HistoryCard({ result, onTap, photos, now }: HistoryCardProps) {
             <Icon name={KIND_ICONS[result.type]} size={13} color={themeVar.muted} />
             <div style={{ width: 4, flexShrink: 0 }} />
             <span style={{ ...textStyles.labelSmall, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{kindLine(result, now)}</span>
+            {result.feedback && (
+              <>
+                <div style={{ width: 6, flexShrink: 0 }} />
+                <Icon name="rate_review_rounded" size={13} color={themeVar.muted} label="Feedback sent" />
+              </>
+            )}
           </div>
         </div>
         <div style={{ width: 8, flexShrink: 0 }} />

@@ -194,4 +194,17 @@ describe("HistoryCard", () => {
     expect(withPhoto!.querySelector('[data-part="thumbnail-photo"]')).toBeNull();
     expect(withPhoto!.querySelector('[data-icon="image_rounded"]')).toBeInTheDocument();
   });
+
+  it("marks the checks the user sent feedback on, and message checks like any other", async () => {
+    const { answer } = setup();
+    await answer(0, [
+      record({ id: "m", type: "message", verdict: "fake", subject: "Pay the toll now", feedback: { verdict: "real", comment: "", updated_at: "2026-12-20T08:00:00Z" } }),
+      record({ id: "n", type: "news", verdict: "real", subject: "Quiet day" }),
+    ]);
+    const [message, news] = [...cards()] as HTMLElement[];
+    expect(within(message!).getByRole("img", { name: "Feedback sent" })).toBeInTheDocument();
+    expect(message).toHaveTextContent("Message Scam");
+    expect(message!.querySelector('[data-icon="sms_rounded"]')).toBeInTheDocument();
+    expect(within(news!).queryByRole("img", { name: "Feedback sent" })).toBeNull();
+  });
 });

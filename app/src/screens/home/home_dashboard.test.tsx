@@ -8,18 +8,20 @@ import { ApiException } from "../../services/api";
 import type { ThemeMode } from "../../theme/app_theme";
 import { ThemeControllerContext } from "../../theme/theme_controller";
 import { HomeDashboard } from "./home_dashboard";
+import { MemoryClipboard } from "../../platform/clipboard";
 import type { UsageSource } from "./home_dashboard";
 
-function setup() {
+function setup(clipboard = new MemoryClipboard()) {
   const pending: { resolve: (u: Usage) => void; reject: (e: unknown) => void }[] = [];
   const api: UsageSource = { usage: () => new Promise((resolve, reject) => pending.push({ resolve, reject })) };
   const page = (name: RouteName) => () => <p>{name} page</p>;
   const registry = {
-    home: () => <HomeDashboard api={api} />,
+    home: () => <HomeDashboard api={api} clipboard={clipboard} />,
+    message: (p: unknown) => <p>message page {JSON.stringify(p)}</p>,
     image: page("image"),
     news: page("news"),
     video: page("video"),
-    website: page("website"),
+    website: (p: unknown) => <p>website page {JSON.stringify(p)}</p>,
     subscription: page("subscription"),
   } as unknown as ScreenRegistry;
   function Root() {
@@ -98,5 +100,32 @@ describe("HomeDashboard", () => {
     expect(document.querySelector('[data-icon-slot="dark_mode_rounded"]')).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Switch to light mode" }));
     expect(screen.getByTestId("mode")).toHaveTextContent("light");
+  });
+});
+
+describe("Paste & check", () => {
+  it.each([
+    ["a scam text", "Hello! Your package is waiting, pay the fee here", 'message page {"sharedText":"Hello! Your package is waiting, pay the fee here"}'],
+    ["an address", " https://example.org/a ", 'website page {"sharedUrl":"https://example.org/a"}'],
+  ])("opens %s in its check, filled in", async (_, clip, shown) => {
+    setup(new MemoryClipboard(clip));
+    fireEvent.click(screen.getByRole("button", { name: "Paste & check" }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+
+  it.each([
+    ["blank", "  ", "Clipboard is empty"],
+    ["unreadable", null, "Kestrovan may not read the clipboard"],
+  ])("says so when the clipboard is %s and stays home", async (_, clip, message) => {
+    setup(new MemoryClipboard(clip));
+    fireEvent.click(screen.getByRole("button", { name: "Paste & check" }));
+    expect(await screen.findByRole("status")).toHaveTextContent(message);
+    expect(screen.queryByText(/page/)).toBeNull();
+  });
+
+  it("opens the empty message check", async () => {
+    setup();
+    fireEvent.click(screen.getByRole("button", { name: "Check a message" }));
+    expect(await screen.findByText("message page")).toBeInTheDocument();
   });
 });

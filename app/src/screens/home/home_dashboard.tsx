@@ -1,5 +1,7 @@
 // The home tab: greeting, today's credits, the theme toggle, the hero card with the two most used
-// checks and the four quick actions. Everything here opens another page; nothing changes data.
+// checks, the four quick actions, and below them the message check and "Paste & check", which opens
+// the right check filled in with the clipboard's text. Everything here opens another page; nothing
+// changes data.
 import { AnimatePresence, motion } from "motion/react";
 import { useEffect, useState } from "react";
 import { BentoCard } from "../../components/bento_card";
@@ -10,12 +12,16 @@ import { DEFAULT_USAGE } from "../../models/app_models";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import type { RouteName } from "../../navigation/routes";
+import { useSnackBar } from "../../navigation/snack_bar";
+import type { Clipboard } from "../../platform/clipboard";
+import { WebClipboard } from "../../platform/clipboard";
 import { Api } from "../../services/api";
 import type { Color } from "../../theme/colors";
 import { Accents, brandGradient, cssColor, white, withOpacity } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
 import { useThemeController } from "../../theme/theme_controller";
+import { ActionChip } from "../../components/action_chip";
 
 export const THEME_ICON_TURN_MS = 300;
 
@@ -26,9 +32,10 @@ export interface UsageSource {
 
 export interface HomeDashboardProps {
   api?: UsageSource;
+  clipboard?: Clipboard;
 }
 
-type Opens = "image" | "news" | "video" | "website" | "subscription";
+type Opens = "image" | "news" | "video" | "website" | "message" | "subscription";
 
 interface QuickAction {
   title: string;
@@ -45,9 +52,24 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
   { title: "Website Check", subtitle: "Domain safety", icon: "language_rounded", color: Accents.amber, opens: "website" },
 ];
 
-export function HomeDashboard({ api }: HomeDashboardProps) {
+// Its own clipboard rather than the check screens' shared adapters, which start-up need not load.
+const homeClipboard = new WebClipboard();
+
+export function HomeDashboard({ api, clipboard = homeClipboard }: HomeDashboardProps) {
   const nav = useNavigator();
+  const snackBar = useSnackBar();
+  const isShown = useMounted();
   const open = (route: Opens) => nav.push(route);
+  const pasteAndCheck = async () => {
+    const clip = await clipboard.readText();
+    if (!isShown()) return;
+    if (clip === null) {
+      snackBar.show({ message: "Kestrovan may not read the clipboard", floating: true });
+      return;
+    }
+    const { openPasted } = await import("./shared_item");
+    if (isShown() && !openPasted(nav, { text: clip })) snackBar.show({ message: "Clipboard is empty", floating: true });
+  };
   return (
     <main
       aria-label="Home"
@@ -87,6 +109,13 @@ export function HomeDashboard({ api }: HomeDashboardProps) {
               <BentoCard title={a.title} subtitle={a.subtitle} icon={a.icon} color={a.color} onTap={() => open(a.opens)} />
             </div>
           ))}
+        </div>
+      </Reveal>
+      <div style={{ height: 16 }} />
+      <Reveal index={3}>
+        <div style={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 8 }}>
+          <ActionChip icon="content_paste_rounded" label="Paste & check" onTap={() => void pasteAndCheck()} />
+          <ActionChip icon="sms_rounded" label="Check a message" onTap={() => open("message")} />
         </div>
       </Reveal>
     </main>

@@ -8,6 +8,7 @@ import type { ScreenRegistry } from "../../navigation/routes";
 import { RootShell, TAB_SWITCH_MS } from "./root_shell";
 import { HistoryScreen } from "../history/history_screen";
 import type { TabRoute } from "./shell_tabs";
+import { MemoryShareInbox } from "../../platform/share_inbox";
 
 // Tab switches and page transitions run on a fake clock, so no check depends on how busy the
 // machine is; motion reads the frame clock when it loads, so it must be in place before imports.
@@ -162,5 +163,34 @@ describe("RootShell tabs", () => {
     await settled();
     expect(screen.getByText("Moon made of cheese")).toBeInTheDocument();
     expect(kinds).toHaveLength(2);
+  });
+});
+
+describe("RootShell shared items", () => {
+  function SharedPage({ name, params }: { name: string; params: unknown }) {
+    return <p>{`${name} opened with ${JSON.stringify(params)}`}</p>;
+  }
+  function open(inbox: MemoryShareInbox) {
+    const registry = {
+      shell: () => <RootShell shareInbox={inbox} tabPage={() => <p>home tab</p>} />,
+      message: (p: unknown) => <SharedPage name="message" params={p} />,
+      website: (p: unknown) => <SharedPage name="website" params={p} />,
+    } as unknown as ScreenRegistry;
+    render(<Navigator registry={registry} initial="shell" />);
+  }
+
+  it("opens the filled-in check for a waiting share, once", async () => {
+    const inbox = new MemoryShareInbox({ text: "Hi, your code is 1234, send it back", receivedAt: 0 });
+    open(inbox);
+    await pass(500);
+    expect(screen.getByText('message opened with {"sharedText":"Hi, your code is 1234, send it back"}')).toBeInTheDocument();
+    expect(inbox.item).toBeNull();
+  });
+
+  it("stays on home when nothing was shared", async () => {
+    open(new MemoryShareInbox(null));
+    await pass(500);
+    expect(screen.getByText("home tab")).toBeInTheDocument();
+    expect(screen.queryByText(/opened with/)).toBeNull();
   });
 });

@@ -2,8 +2,12 @@
 // screen is made afresh at every visit (so it loads again) and dropped when the user leaves it;
 // pages pushed over the shell leave it exactly as it was.
 import { AnimatePresence, motion } from "motion/react";
-import { Suspense, useContext, useRef, useState } from "react";
+import { Suspense, useContext, useEffect, useRef, useState } from "react";
+import { ErrorBoundary } from "../../navigation/error_boundary";
+import { useMounted } from "../../navigation/mounted";
+import { useNavigator } from "../../navigation/navigator";
 import { TAB_ROUTES } from "../../navigation/routes";
+import type { ShareInbox } from "../../platform/share_inbox";
 import { Curves } from "../../theme/curves";
 import { ClayNavBar } from "./clay_nav_bar";
 import type { TabPageBuilder } from "./shell_tabs";
@@ -14,6 +18,8 @@ export const TAB_SWITCH_MS = 300;
 export interface RootShellProps {
   /** Builds the screen of a tab; absent = the builder given through `ShellTabsContext`. */
   tabPage?: TabPageBuilder;
+  /** Where something shared into the app waits; the browser's own store by default. */
+  shareInbox?: ShareInbox;
 }
 
 const enterEase = Curves.easeOutCubic.points as [number, number, number, number];
@@ -23,8 +29,9 @@ function useTabPageBuilder(given: TabPageBuilder | undefined): TabPageBuilder | 
   return given ?? provided;
 }
 
-export function RootShell({ tabPage }: RootShellProps) {
+export function RootShell({ tabPage, shareInbox }: RootShellProps) {
   const build = useTabPageBuilder(tabPage);
+  useSharedItem(shareInbox);
   const [index, setIndex] = useState(0);
   // Counts visits, so that coming back to a tab while its old screen still fades out makes a new
   // screen rather than reviving the old one.
@@ -51,10 +58,26 @@ export function RootShell({ tabPage }: RootShellProps) {
           style={{ position: "absolute", inset: 0, overflowY: "auto", overflowX: "hidden" }}
         >
           {/* A tab that loads lazily waits inside its own layer, so the switch keeps running. */}
-          <Suspense fallback={null}>{build ? build(tab) : null}</Suspense>
+          <ErrorBoundary where={tab} onGoHome={index === 0 ? undefined : () => select(0)}>
+            <Suspense fallback={null}>{build ? build(tab) : null}</Suspense>
+          </ErrorBoundary>
         </motion.div>
       </AnimatePresence>
       <ClayNavBar index={index} onTap={select} />
     </div>
   );
+}
+
+/**
+ * Opens the filled-in check for something shared into the app. The shell is the first page a
+ * signed-in user reaches, so a share made while signed out waits here until after sign-in.
+ */
+function useSharedItem(given: ShareInbox | undefined) {
+  const nav = useNavigator();
+  const isShown = useMounted();
+  useEffect(() => {
+    void import("./shared_item").then((m) => m.openWaitingShare(nav, isShown, given)).catch(() => undefined);
+    // Once per shell: the share is removed as it is taken.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }

@@ -9,6 +9,7 @@ import { Accents, cssColor, withOpacity } from "../../theme/colors";
 import { textStyles, themeVar } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
 import { explanationRuns } from "./explanation_runs";
+import { hostDisplay } from "./host_display";
 
 const violet = cssColor(Accents.violet);
 
@@ -98,11 +99,7 @@ export function stanceStyle(stance: string): { color: Color; icon: string } {
 
 /** The link's host (no port) without its first "www."; a text that is no address shows as it is. */
 export function hostText(url: string): string {
-  try {
-    return new URL(url).hostname.replace("www.", "");
-  } catch {
-    return url;
-  }
+  return hostDisplay(url).text;
 }
 
 /** The address a source opens, or null when its text is no address at all. */
@@ -116,6 +113,7 @@ export function openableUrl(url: string): string | null {
 
 export function SourceTile({ source, onOpen }: { source: Source; onOpen: (url: string) => void }) {
   const { color, icon } = stanceStyle(source.stance);
+  const host = hostDisplay(source.url);
   const open = () => {
     const url = openableUrl(source.url);
     if (url !== null) onOpen(url);
@@ -151,7 +149,10 @@ export function SourceTile({ source, onOpen }: { source: Source; onOpen: (url: s
             >
               {source.stance}
             </span>
-            <span style={{ ...textStyles.labelSmall, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{hostText(source.url)}</span>
+            {host.lookAlike && <Icon name="warning_rounded" size={14} color={Accents.amber} label="Look-alike address" />}
+            <span style={{ ...textStyles.labelSmall, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }} data-part="source-host">
+              {host.text}
+            </span>
           </div>
         </div>
         <Icon name="open_in_new_rounded" size={16} color={themeVar.muted} />

@@ -2,8 +2,10 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ScanResult } from "../../models/app_models";
 import type { NavigatorApi } from "../../navigation/navigator";
 import { useNavigator } from "../../navigation/navigator";
+import { ModalHost } from "../../navigation/modal_host";
 import type { ShareOutcome } from "../../platform/share_sheet";
 import { FakeUrlOpener } from "../../platform/url_opener";
+import { ApiException } from "../../services/api";
 import { ResultScreen } from "./result_screen";
 import { hostText } from "./result_blocks";
 import { record, renderPages, testRegistry } from "../screen_test_kit";
@@ -45,7 +47,10 @@ function Home() {
   return <main aria-label="home" />;
 }
 
-function show(result: ScanResult, { photo = null as File | null, reports = new FakeReports(), opener = new FakeUrlOpener() } = {}) {
+type SendFeedback = NonNullable<Parameters<typeof ResultScreen>[0]["sendFeedback"]>;
+const noFeedback: SendFeedback = () => Promise.reject(new Error("not expected"));
+
+function show(result: ScanResult, { photo = null as File | null, reports = new FakeReports(), opener = new FakeUrlOpener(), sendFeedback = noFeedback, decodable = (_: Blob) => Promise.resolve(true) } = {}) {
   const asked: string[] = [];
   const photos = {
     imageFor: async (id: string | null | undefined) => {
@@ -56,9 +61,11 @@ function show(result: ScanResult, { photo = null as File | null, reports = new F
   renderPages(
     testRegistry({
       home: () => <Home />,
-      result: (p) => <ResultScreen result={p.result} reports={reports} photos={photos} opener={opener} />,
+      result: (p) => <ResultScreen result={p.result} reports={reports} photos={photos} opener={opener} sendFeedback={sendFeedback} decodable={decodable} />,
     }),
     "home",
+    "light",
+    <ModalHost />,
   );
   act(() => void navigator?.push("result", { result }));
   return { reports, opener, asked };
@@ -140,6 +147,12 @@ describe("ResultScreen", () => {
     await settle();
     expect(screen.queryByRole("img", { name: "Checked photo" }) !== null).toBe(shown);
     expect(view.asked).toEqual(asked);
+  });
+
+  it("leaves the preview out when the browser cannot draw the kept copy", async () => {
+    show(record({ type: "image", id: "chk_5" }), { photo: new File(["not a picture"], "kept.jpg", { type: "image/jpeg" }), decodable: () => Promise.resolve(false) });
+    await settle();
+    expect(screen.queryByRole("img", { name: "Checked photo" })).toBeNull();
   });
 
   it("leaves the preview out when no copy is found", async () => {
@@ -224,5 +237,73 @@ describe("hostText", () => {
     ["not an address", "not an address"],
   ])("%j shows as %j", (url, host) => {
     expect(hostText(url)).toBe(host);
+  });
+});
+
+describe("source hosts", () => {
+  it("shows an international name in its letters, and a look-alike encoded with a warning", () => {
+    show(
+      record({
+        sources: [
+          { title: "City hall", url: "https://www.xn--mnchen-3ya.de/", stance: "context" },
+          { title: "Pay here", url: "https://xn--pypal-4ve.com/login", stance: "context" },
+        ],
+      }),
+    );
+    const [genuine, lookAlike] = screen.getAllByTestId("source");
+    expect(within(genuine!).getByText("münchen.de")).toBeInTheDocument();
+    expect(within(genuine!).queryByRole("img", { name: "Look-alike address" })).toBeNull();
+    expect(within(lookAlike!).getByText("xn--pypal-4ve.com")).toBeInTheDocument();
+    expect(within(lookAlike!).getByRole("img", { name: "Look-alike address" })).toBeInTheDocument();
+  });
+});
+
+describe("ResultScreen feedback", () => {
+  const openSheet = async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Report a wrong verdict" }));
+    await settle(300);
+    return screen.getByRole("dialog", { name: "Report a wrong verdict" });
+  };
+
+  it("sends the chosen verdict and line, then shows that feedback was sent", async () => {
+    const sent: string[] = [];
+    show(full, {
+      sendFeedback: async (id, verdict, comment) => {
+        sent.push(`${id} ${verdict} ${comment}`);
+        return { verdict, comment, updatedAt: new Date(0) };
+      },
+    });
+    const sheet = await openSheet();
+    const send = within(sheet).getByRole("button", { name: "Send feedback" });
+    expect(send).toHaveAttribute("aria-disabled", "true");
+    fireEvent.click(within(sheet).getByRole("button", { name: "It's real" }));
+    fireEvent.change(within(sheet).getByRole("textbox", { name: "Why (optional)" }), { target: { value: "NASA says so" } });
+    fireEvent.click(send);
+    await settle(300);
+    expect(sent).toEqual(["chk_7 real NASA says so"]);
+    expect(screen.getByTestId("feedback-sent")).toHaveTextContent("Feedback sent: It's real");
+    expect(screen.getByRole("status")).toHaveTextContent("Thanks — feedback sent");
+    // A second report starts from the first, which it replaces.
+    fireEvent.click(screen.getByRole("button", { name: "Change my feedback" }));
+    await settle(300);
+    expect(screen.getByRole("textbox", { name: "Why (optional)" })).toHaveValue("NASA says so");
+  });
+
+  it("shows the backend's refusal and keeps the action as it was", async () => {
+    show(full, { sendFeedback: () => Promise.reject(new ApiException("Check not found.")) });
+    const sheet = await openSheet();
+    fireEvent.click(within(sheet).getByRole("button", { name: "Not sure" }));
+    fireEvent.click(within(sheet).getByRole("button", { name: "Send feedback" }));
+    await settle(300);
+    expect(screen.getByRole("status")).toHaveTextContent("Check not found.");
+    expect(screen.queryByTestId("feedback-sent")).toBeNull();
+  });
+
+  it("shows feedback the record already carries, and offers nothing for a check without id", () => {
+    show({ ...full, feedback: { verdict: "fake", comment: "" } });
+    expect(screen.getByTestId("feedback-sent")).toHaveTextContent("Feedback sent: It's fake");
+    act(() => navigator?.pop());
+    act(() => void navigator?.push("result", { result: record({ id: undefined }) }));
+    expect(screen.queryAllByRole("button", { name: "Report a wrong verdict" }).filter((b) => !b.closest("[inert]"))).toHaveLength(0);
   });
 });

@@ -1,23 +1,28 @@
 // One finished check in full: verdict, photo, plain-language summary, highlighted explanation,
 // signals, sources and details, with sharing as text or as a PDF report.
 import { Fragment, useEffect, useState } from "react";
-import type { ScanResult } from "../../models/app_models";
+import type { Feedback, FeedbackVerdict, ScanResult } from "../../models/app_models";
 import { ClayButton, ClayIcon, ClaySurface, ScanAppBar, SectionHeader } from "../../components/clay";
 import { Reveal } from "../../components/transitions";
 import { VerdictBanner } from "../../components/verdict_banner";
 import { useMounted } from "../../navigation/mounted";
+import { useBottomSheet } from "../../navigation/bottom_sheet";
 import { useSnackBar } from "../../navigation/snack_bar";
 import type { ShareOutcome } from "../../platform/share_sheet";
 import type { UrlOpener } from "../../platform/url_opener";
+import { Api, ApiException } from "../../services/api";
+import { canDecodeImage } from "../../platform/image_decoding";
 import { MediaStore } from "../../services/media_store";
 import { ReportService } from "../../services/report_service";
 import type { Color } from "../../theme/colors";
 import { Accents, cssColor, withOpacity } from "../../theme/colors";
-import { mutedAt, textStyles } from "../../theme/css_vars";
+import { mutedAt, textStyles, themeVar } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
-import { ButtonContent } from "../../components/check_chips";
+import { ButtonContent } from "../../components/action_chip";
 import { CheckPage } from "../check/check_page";
 import { useObjectUrl } from "../../components/object_url";
+import type { FeedbackAnswer } from "./feedback_sheet";
+import { FEEDBACK_CHOICES, FeedbackSheet } from "./feedback_sheet";
 import { MetaRow, ReasonTile, RichExplanation, SourceTile, SummaryCard } from "./result_blocks";
 import { sharedUrlOpener } from "../screen_adapters";
 
@@ -26,6 +31,9 @@ export interface ResultScreenProps {
   reports?: Pick<ReportService, "share" | "sharePdf">;
   photos?: Pick<MediaStore, "imageFor">;
   opener?: UrlOpener;
+  sendFeedback?: (id: string, verdict: FeedbackVerdict, comment: string) => Promise<Feedback>;
+  /** Whether the browser can show a photo; the browser's own answer by default. */
+  decodable?: (file: Blob) => Promise<boolean>;
 }
 
 // Where the platform has no share sheet the report is downloaded or copied; confirm which, in the
@@ -35,9 +43,18 @@ const FALLBACK_NOTES: Partial<Record<ShareOutcome, string>> = {
   copied: "Report copied to the clipboard",
 };
 
-export function ResultScreen({ result, reports = ReportService.instance, photos = MediaStore.instance, opener = sharedUrlOpener() }: ResultScreenProps) {
+export function ResultScreen({
+  result,
+  reports = ReportService.instance,
+  photos = MediaStore.instance,
+  opener = sharedUrlOpener(),
+  sendFeedback = (id, verdict, comment) => Api.instance.sendFeedback(id, verdict, comment),
+  decodable = canDecodeImage,
+}: ResultScreenProps) {
   const isMounted = useMounted();
   const snackBar = useSnackBar();
+  const sheets = useBottomSheet();
+  const [feedback, setFeedback] = useState<Feedback | undefined>(result.feedback);
 
   const snack = (message: string, color: Color = Accents.blue) => {
     if (isMounted()) snackBar.show({ message, floating: true, color });
@@ -59,6 +76,21 @@ export function ResultScreen({ result, reports = ReportService.instance, photos 
     if (!opened && isMounted()) snackBar.show({ message: "Could not open link" });
   };
 
+  const reportWrongVerdict = async () => {
+    const id = result.id;
+    if (id === undefined) return;
+    const answer = await sheets.show<FeedbackAnswer>((close) => <FeedbackSheet earlier={feedback} onSend={close} />, { label: "Report a wrong verdict" });
+    if (!answer || !isMounted()) return;
+    try {
+      const stored = await sendFeedback(id, answer.verdict, answer.comment);
+      if (!isMounted()) return;
+      setFeedback(stored);
+      snack("Thanks — feedback sent", Accents.green);
+    } catch (error) {
+      snack(error instanceof ApiException ? error.message : "Couldn't send the feedback");
+    }
+  };
+
   const shareAction = (
     // The app bar keeps 8 points at its end; 8 more put the action 16 from the edge.
     <div style={{ marginRight: 8, display: "flex", alignItems: "center" }}>
@@ -75,7 +107,7 @@ export function ResultScreen({ result, reports = ReportService.instance, photos 
         <VerdictBanner verdict={result.verdict} type={result.type} confidence={result.confidence} />
       </Reveal>
       <div style={{ height: 16 }} />
-      {result.type === "image" && result.id !== undefined && <PhotoCopy id={result.id} photos={photos} />}
+      {result.type === "image" && result.id !== undefined && <PhotoCopy id={result.id} photos={photos} decodable={decodable} />}
       <Reveal index={1}>
         <SummaryCard verdict={result.verdict} />
       </Reveal>
@@ -176,23 +208,29 @@ export function ResultScreen({ result, reports = ReportService.instance, photos 
           <ButtonContent icon="picture_as_pdf_rounded" label="PDF report" />
         </ClayButton>
       </div>
+      {result.id !== undefined && <FeedbackLine feedback={feedback} onTap={() => void reportWrongVerdict()} />}
     </CheckPage>
   );
 }
 
-/** The kept copy of a checked photo; takes no space until it is found, and none if it is missing. */
-function PhotoCopy({ id, photos }: { id: string; photos: Pick<MediaStore, "imageFor"> }) {
+/**
+ * The kept copy of a checked photo; takes no space until it is found, and none if it is missing or
+ * the browser cannot draw it.
+ */
+function PhotoCopy({ id, photos, decodable }: { id: string; photos: Pick<MediaStore, "imageFor">; decodable: (file: Blob) => Promise<boolean> }) {
   const [file, setFile] = useState<File | null>(null);
   useEffect(() => {
     let live = true;
-    photos.imageFor(id).then(
-      (found) => live && setFile(found),
-      () => undefined,
-    );
+    photos
+      .imageFor(id)
+      .then(async (found) => {
+        if (found && live && (await decodable(found)) && live) setFile(found);
+      })
+      .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [id, photos]);
+  }, [id, photos, decodable]);
   const url = useObjectUrl(file);
   if (!url) return null;
   return (
@@ -202,5 +240,28 @@ function PhotoCopy({ id, photos }: { id: string; photos: Pick<MediaStore, "image
       </ClaySurface>
       <div style={{ height: 16 }} />
     </>
+  );
+}
+
+/** The quiet way to disagree with the verdict, and what was said once it has been. */
+function FeedbackLine({ feedback, onTap }: { feedback: Feedback | undefined; onTap: () => void }) {
+  const said = feedback && FEEDBACK_CHOICES.find((c) => c.verdict === feedback.verdict);
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", marginTop: 16, gap: 2 }}>
+      {said && (
+        <div data-testid="feedback-sent" style={{ ...textStyles.labelSmall, display: "flex", alignItems: "center", gap: 4 }}>
+          <Icon name="check_circle_rounded" size={14} color={Accents.green} />
+          Feedback sent: {said.label}
+        </div>
+      )}
+      <button
+        type="button"
+        onClick={onTap}
+        style={{ ...textStyles.labelSmall, fontWeight: 600, background: "none", border: "none", padding: 8, cursor: "pointer", display: "inline-flex", alignItems: "center", gap: 4 }}
+      >
+        <Icon name="flag_rounded" size={14} color={themeVar.muted} />
+        {said ? "Change my feedback" : "Report a wrong verdict"}
+      </button>
+    </div>
   );
 }
