@@ -1,6 +1,8 @@
 // The clay kit: raised and pressed-in surfaces, buttons, icon tiles, the back button, headers and
 // pills. Brightness-dependent colours come from theme variables, so the animated theme change
 // reaches every surface without re-rendering it.
+// One file for the whole kit, past the usual size: its parts share the depth, shadow and pressed-state
+// helpers, and screens import them together.
 import "./clay.css";
 import type { CSSProperties, PointerEvent, ReactNode } from "react";
 import { memo, useEffect, useId, useRef, useState } from "react";

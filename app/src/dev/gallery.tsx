@@ -1,5 +1,6 @@
 // Development-only component gallery (served at ?gallery by the dev server): every clay component
 // and motion primitive, in whichever theme is chosen, for reviewing the look in a browser.
+// Long because it lays out every component once; it ships in no production build.
 import type { ReactNode } from "react";
 import { useState } from "react";
 import { KestrovanApp } from "../app_root";

@@ -1,6 +1,8 @@
 // The one navigation stack. Pages are built once, when their route is first pushed, and stay
 // mounted (and keep their state) while others lie over them; every push and replacement opens
 // with the smooth page transition, and a close during an opening turns back from where it stands.
+// Past the usual size because the stack, its transitions and the browser's back action change one
+// state together and are easiest to keep right in one place.
 import type { ReactNode } from "react";
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore } from "react";
 import type { AnimationPlaybackControls, MotionValue } from "motion/react";

@@ -1,6 +1,8 @@
 // ReportService: turns one finished check into the two forms a user can take out of the app — a PDF
 // report handed to the share sheet with a file name, and a plain-text summary shared as text.
 // The PDF writer is loaded only when a report is first asked for, so it costs nothing at start-up.
+// Longer than most files: the PDF layout and the text summary must say the same things, so they
+// are built side by side from one set of helpers.
 import type { ScanResult, Verdict } from "../models/app_models";
 import { KIND_TITLES } from "../models/app_models";
 import type { TDocumentDefinitions, Content } from "pdfmake/interfaces";

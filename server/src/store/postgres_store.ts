@@ -1,6 +1,7 @@
 // History, credits and feedback in PostgreSQL, for many stateless instances on one database.
 // A bounded pool, named (prepared) statements, migrations under an advisory lock, and a lost
 // connection retried for reads and turned into StoreUnavailableError for writes.
+// Past the usual size because every statement and its retry rule sit beside the query they guard.
 import pg from "pg";
 import type { ScanKind } from "../analysis/types";
 import { loadMigrations } from "./migrations";
