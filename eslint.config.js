@@ -129,6 +129,19 @@ export default tseslint.config(
     },
   },
   {
+    // One way to get a platform adapter in a screen: the shared instances, or the fakes a test hands in.
+    files: ["app/src/screens/**/*.{ts,tsx}"],
+    ignores: ["app/src/screens/screen_adapters.ts", "app/src/screens/**/*.test.{ts,tsx}", "app/src/screens/**/*_test_kit.tsx"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ExportNamedDeclaration[source]", message: reExport },
+        { selector: "ExportAllDeclaration", message: reExport },
+        { selector: "NewExpression[callee.name=/^(Web|Cache|Memory|Idb|Opfs)[A-Z]/]", message: "Take platform adapters from screens/screen_adapters.ts (or the props a test hands in), not a new instance." },
+      ],
+    },
+  },
+  {
     // Screens open each other by route name, never by import.
     files: ["app/src/screens/**/*.{ts,tsx}"],
     // A screen's own test is the one place that imports it.

@@ -38,6 +38,7 @@ describe("lint rules that restrict", () => {
     ["no wholesale re-exports", "server/src/analysis/x.ts", 'export * from "./scoring";\n', "no-restricted-syntax", "export const a = 1;\n"],
     ["shipped code takes no development package", "app/src/services/x.ts", 'import { vi } from "vitest";\nexport const a = vi;\n', "import-x/no-extraneous-dependencies", 'import { parse } from "lossless-json";\nexport const a = parse;\n'],
     ["every import is declared by its own package", "server/src/analysis/x.ts", 'import * as launcher from "chrome-launcher";\nexport const a = launcher;\n', "import-x/no-extraneous-dependencies", 'import { parse } from "tldts";\nexport const a = parse;\n'],
+    ["screens take platform adapters from one place", "app/src/screens/home/x.tsx", 'import { WebClipboard } from "../../platform/clipboard";\nexport const a = new WebClipboard();\n', "no-restricted-syntax", 'import { sharedClipboard } from "../screen_adapters";\nexport const a = sharedClipboard();\n'],
     ["named exports only", "app/src/theme/x.ts", "export default 1;\n", "import-x/no-default-export", "export const a = 1;\n"],
     ["no barrel files", "app/src/theme/index.ts", "export const a = 1;\n", "local/no-barrels", null],
   ] as const)("%s", async (_what, file, bad, rule, good) => {

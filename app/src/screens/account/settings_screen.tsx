@@ -8,7 +8,7 @@ import { useBottomSheet } from "../../navigation/bottom_sheet";
 import { showConfirmDialog } from "../../navigation/dialogs";
 import { useSnackBar } from "../../navigation/snack_bar";
 import type { UrlOpener } from "../../platform/url_opener";
-import { WebUrlOpener } from "../../platform/url_opener";
+import { sharedUrlOpener } from "../screen_adapters";
 import { Analytics } from "../../services/analytics";
 import { Api } from "../../services/api";
 import { AuthService } from "../../services/auth_service";
@@ -33,7 +33,6 @@ import {
 import { showAppAbout } from "./about_content";
 import { OptionSheet, SettingsRow } from "./settings_row";
 
-const systemOpener: UrlOpener = new WebUrlOpener();
 
 /** Hands a link to the system; a text that is not a link, or that nothing opens, is let go quietly. */
 function openWith(opener: UrlOpener, url: string) {
@@ -55,7 +54,7 @@ function Group(props: { children: ReactNode }) {
 }
 
 export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
-  const opener = props.urlOpener ?? systemOpener;
+  const opener = props.urlOpener ?? sharedUrlOpener();
   const open = (url: string) => openWith(opener, url);
   const nav = useNavigator();
   const theme = useThemeController();

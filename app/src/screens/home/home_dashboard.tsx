@@ -14,7 +14,7 @@ import { useNavigator } from "../../navigation/navigator";
 import type { RouteName } from "../../navigation/routes";
 import { useSnackBar } from "../../navigation/snack_bar";
 import type { Clipboard } from "../../platform/clipboard";
-import { WebClipboard } from "../../platform/clipboard";
+import { sharedClipboard } from "../screen_adapters";
 import { Api } from "../../services/api";
 import type { Color } from "../../theme/colors";
 import { Accents, brandGradient, cssColor, white, withOpacity } from "../../theme/colors";
@@ -53,9 +53,8 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
 ];
 
 // Its own clipboard rather than the check screens' shared adapters, which start-up need not load.
-const homeClipboard = new WebClipboard();
 
-export function HomeDashboard({ api, clipboard = homeClipboard }: HomeDashboardProps) {
+export function HomeDashboard({ api, clipboard = sharedClipboard() }: HomeDashboardProps) {
   const nav = useNavigator();
   const snackBar = useSnackBar();
   const isShown = useMounted();
