@@ -14,6 +14,7 @@ import { readPngStructure } from "./media/png_chunks";
 import { readWebpStructure } from "./media/riff_chunks";
 import { sourceTypeTerm } from "./media/source_type";
 import { readXmp } from "./media/xmp_reader";
+import { inspectPicture, mergePictureFindings, type PictureOptions } from "./picture/picture_findings";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "./types";
 
 /** Photos above this are refused rather than decoded. */
@@ -33,9 +34,9 @@ const FORMATS: Record<string, PhotoFormat> = {
   "image/heif-sequence": "HEIC",
 };
 
-export async function analyzeImage(file: UploadedFile): Promise<Analysis> {
+export async function analyzeImage(file: UploadedFile, options: PictureOptions = {}): Promise<Analysis> {
   const buf = new Uint8Array(await readFile(file.path));
-  return analyzePhotoBytes(buf, file.filename);
+  return analyzePhotoBytes(buf, file.filename, new Date(), options);
 }
 
 export async function sniffPhoto(buf: Uint8Array): Promise<PhotoFormat> {
@@ -135,7 +136,7 @@ function megabytes(n: number): string {
   return n >= 1_000_000 ? `${(n / 1_000_000).toFixed(1)} MB` : `${Math.max(1, Math.round(n / 1000))} KB`;
 }
 
-export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now = new Date()): Promise<Analysis> {
+export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now = new Date(), options: PictureOptions = {}): Promise<Analysis> {
   if (buf.length === 0) throw new AnalysisInputError(400, "The photo file is empty. Choose the photo again.");
   const format = await sniffPhoto(buf);
   const structure = gatherStructure(format, buf);
@@ -193,6 +194,9 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
     }
   }
 
+  // Words, links and QR codes in the picture, and the invisible mark of open generators.
+  const pictureFacts = dims ? mergePictureFindings(items, await inspectPicture(buf, { ...dims, hasCamera }, options)) : {};
+
   const decision = decide(items, "photo");
   return {
     verdict: decision.verdict,
@@ -201,7 +205,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
     explanation: decision.explanation,
     reasons: orderedSignals(items),
     sources: [],
-    metadata: photoMetadata(format, buf.length, dims, exif, c2pa, xmp.digitalSourceType, structure.jpegQuality, pixelNote, pixels),
+    metadata: { ...photoMetadata(format, buf.length, dims, exif, c2pa, xmp.digitalSourceType, structure.jpegQuality, pixelNote, pixels), ...pictureFacts },
   };
 }
 

@@ -66,11 +66,13 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   }
 
   const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
+  // The text read in a photo is weighed with the very options a typed claim gets.
+  const newsOptions = { factCheck };
   const analyzers: Analyzers = {
-    news: (text) => analyzeNews(text, { factCheck }),
+    news: (text) => analyzeNews(text, newsOptions),
     message: async (text) => analyzeMessage(text),
     website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
-    image: (file) => analyzeImage(file),
+    image: (file) => analyzeImage(file, { newsOptions }),
     video: (file) => analyzeVideo(file),
     ...deps.analyzers,
   };
