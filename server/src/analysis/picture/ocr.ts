@@ -133,6 +133,10 @@ export function detectLanguage(text: string): OcrLanguage | undefined {
   return bestScore >= 2 ? best : undefined;
 }
 
+function seconds(ms: number): string {
+  return ms < 1000 ? `${ms} ms` : `${Math.round(ms / 100) / 10} s`;
+}
+
 export interface ReadOptions {
   engine: OcrEngine | undefined;
   timeoutMs: number;
@@ -151,7 +155,7 @@ export async function readPictureText(png: Buffer, o: ReadOptions): Promise<OcrO
   const have = new Set(o.engine.languages);
   const first = (["eng", "rus", "ara"] as const).filter((l) => have.has(l));
   const r = await pass(first.length ? [...first] : o.engine.languages.slice(0, 1), o.timeoutMs);
-  if (r.timedOut) return { status: "skipped", reason: `text recognition took longer than ${Math.round(o.timeoutMs / 1000)} s and was stopped` };
+  if (r.timedOut) return { status: "skipped", reason: `text recognition took longer than ${seconds(o.timeoutMs)} and was stopped` };
   if (r.code !== 0) return { status: "skipped", reason: "text recognition failed on this picture" };
   let text = textFromTsv(r.stdout);
   let language = detectLanguage(text);

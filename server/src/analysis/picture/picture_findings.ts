@@ -8,7 +8,7 @@ import { checkLinkOffline, findLinks, type LinkCheck } from "./links";
 import { findOcrEngine, languageName, readPictureText, type OcrEngine, type OcrOutcome } from "./ocr";
 import { MIN_TEXT_WORDS, textEvidence } from "./picture_text";
 import { readQrCodes, type QrOutcome } from "./qr";
-import { findTextLines, finderRows, flatShare } from "./text_regions";
+import { findTextLines, finderPatterns, flatShare } from "./text_regions";
 import { GENERATOR_PAYLOAD, readGeneratorMark, type WatermarkReading } from "./watermark";
 
 export interface PictureOptions {
@@ -43,6 +43,8 @@ export interface PictureFindings {
   text?: string;
   codes: string[];
   mark?: WatermarkReading;
+  /** Mostly flat, with no camera named: drawn on a screen (a screenshot, a flyer's artwork). */
+  rendered: boolean;
   screenshot: boolean;
 }
 
@@ -58,13 +60,15 @@ function clip(text: string, max: number): string {
 }
 
 export async function inspectPicture(buf: Uint8Array, input: PictureInput, o: PictureOptions = {}): Promise<PictureFindings> {
-  const out: PictureFindings = { items: [], metadata: {}, codes: [], screenshot: false };
+  const out: PictureFindings = { items: [], metadata: {}, codes: [], rendered: false, screenshot: false };
   let probe: { data: Uint8Array; width: number; height: number };
   try {
     const { data, info } = await sharp(buf, { limitInputPixels: false })
       .rotate()
       .resize({ width: PROBE_SIDE, height: PROBE_SIDE, fit: "inside", withoutEnlargement: true })
       .greyscale()
+      // Stretched to the full range, so a photo taken in low light shows its edges too.
+      .normalise()
       .raw()
       .toBuffer({ resolveWithObject: true });
     probe = { data: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height), width: info.width, height: info.height };
@@ -75,10 +79,11 @@ export async function inspectPicture(buf: Uint8Array, input: PictureInput, o: Pi
   const flat = flatShare(probe.data, probe.width, probe.height);
   // A rendered screen is mostly flat and shaped like a phone's or a monitor's.
   const aspect = Math.max(input.width, input.height) / Math.max(1, Math.min(input.width, input.height));
-  out.screenshot = !input.hasCamera && flat >= 0.4 && aspect >= 1.6;
+  out.rendered = !input.hasCamera && flat >= 0.4;
+  out.screenshot = out.rendered && aspect >= 1.6;
   const lines = findTextLines(probe.data, probe.width, probe.height).lines;
-  const wantText = lines >= (out.screenshot ? 1 : 3);
-  const wantQr = finderRows(probe.data, probe.width, probe.height) >= 3;
+  const wantText = lines >= (out.rendered ? 1 : 3);
+  const wantQr = finderPatterns(probe.data, probe.width, probe.height) >= 2;
 
   const where = out.screenshot ? "screenshot" : "picture";
   const copy = wantText || wantQr ? await readCopy(buf) : undefined;
@@ -111,6 +116,7 @@ async function readCopy(buf: Uint8Array): Promise<Buffer> {
     .rotate()
     .resize({ width: READ_SIDE, height: READ_SIDE, fit: "inside", withoutEnlargement: true })
     .greyscale()
+    .normalise()
     .png({ compressionLevel: 1 })
     .toBuffer();
 }
@@ -227,8 +233,8 @@ async function addMark(out: PictureFindings, buf: Uint8Array, input: PictureInpu
 
 /**
  * Adds the findings to the photo check's evidence. The watermark's block pattern looks like a
- * JPEG grid, so once the mark is recognised that reading is dropped; a screen has no sensor, so
- * a screenshot's missing noise says nothing.
+ * JPEG grid, so once the mark is recognised that reading is dropped; rendered text has no sensor
+ * behind it, so its missing noise says nothing.
  */
 export function mergePictureFindings(items: Evidence[], found: PictureFindings): Record<string, string> {
   const drop = new Set<string>();
@@ -236,7 +242,7 @@ export function mergePictureFindings(items: Evidence[], found: PictureFindings):
     drop.add("Earlier JPEG compression");
     drop.add("Regular fine pattern");
   }
-  if (found.screenshot && found.text) drop.add("Almost no sensor noise");
+  if (found.rendered && found.text) drop.add("Almost no sensor noise");
   for (let i = items.length - 1; i >= 0; i--) if (drop.has(items[i]!.signal.title)) items.splice(i, 1);
   items.push(...found.items);
   return found.metadata;

@@ -44,42 +44,91 @@ export function flatShare(gray: Uint8Array, width: number, height: number): numb
   return total ? flat / total : 0;
 }
 
+interface Run {
+  dark: boolean;
+  start: number;
+  len: number;
+  sum: number;
+}
+
+function runsOf(get: (i: number) => number, n: number, threshold: number): Run[] {
+  const runs: Run[] = [];
+  for (let i = 0; i < n; i++) {
+    const v = get(i);
+    const dark = v < threshold;
+    const last = runs[runs.length - 1];
+    if (last && last.dark === dark) {
+      last.len++;
+      last.sum += v;
+    } else runs.push({ dark, start: i, len: 1, sum: v });
+  }
+  return runs;
+}
+
+const RATIO = [1, 1, 3, 1, 1];
+
+/** Centres of dark-light-dark-light-dark runs in the ratio 1:1:3:1:1 with clear contrast. */
+function finderCentres(runs: Run[]): { centre: number; unit: number }[] {
+  const out: { centre: number; unit: number }[] = [];
+  for (let k = 0; k + 4 < runs.length; k++) {
+    if (!runs[k]!.dark) continue;
+    const r = runs.slice(k, k + 5);
+    const unit = r.reduce((s, q) => s + q.len, 0) / 7;
+    if (unit < 1) continue;
+    if (!r.every((q, i) => Math.abs(q.len - RATIO[i]! * unit) <= RATIO[i]! * unit * 0.5 + 0.5)) continue;
+    const darkMean = (r[0]!.sum + r[2]!.sum + r[4]!.sum) / (r[0]!.len + r[2]!.len + r[4]!.len);
+    const lightMean = (r[1]!.sum + r[3]!.sum) / (r[1]!.len + r[3]!.len);
+    if (lightMean - darkMean < 60) continue;
+    out.push({ centre: r[2]!.start + r[2]!.len / 2, unit });
+  }
+  return out;
+}
+
 /**
- * Counts rows crossed by a QR finder pattern: dark, light, dark, light, dark runs in the ratio
- * 1:1:3:1:1 with clear contrast. The slow reader runs only where such rows exist.
+ * Counts QR finder patterns (the three squares in a code's corners): found along a row, then
+ * confirmed down the column through their centre. The slow reader runs only where one exists;
+ * letters and windows match along a row often, but seldom both ways at the same point.
  */
-export function finderRows(gray: Uint8Array, width: number, height: number): number {
+export function finderPatterns(gray: Uint8Array, width: number, height: number): number {
   let mean = 0;
   for (let i = 0; i < width * height; i++) mean += gray[i]!;
   mean /= Math.max(1, width * height);
-  let rows = 0;
-  const runs: { dark: boolean; len: number; sum: number }[] = [];
-  for (let y = 0; y < height; y++) {
-    runs.length = 0;
-    const base = y * width;
-    for (let x = 0; x < width; x++) {
-      const v = gray[base + x]!;
-      const dark = v < mean;
-      const last = runs[runs.length - 1];
-      if (last && last.dark === dark) {
-        last.len++;
-        last.sum += v;
-      } else runs.push({ dark, len: 1, sum: v });
+  const found: { x: number; y: number; unit: number }[] = [];
+  // Every other row: a finder pattern's centre is three modules tall, at least three rows here.
+  for (let y = 0; y < height; y += 2) {
+    const row = runsOf((x) => gray[y * width + x]!, width, mean);
+    for (const c of finderCentres(row)) {
+      const x = Math.floor(c.centre);
+      if (found.some((f) => Math.abs(f.x - x) < 4 * f.unit && Math.abs(f.y - y) < 4 * f.unit)) continue;
+      const column = runsOf((yy) => gray[yy * width + x]!, height, mean);
+      const confirmed = finderCentres(column).some((v) => Math.abs(v.centre - y) <= v.unit * 1.5 && Math.abs(v.unit - c.unit) <= c.unit * 0.5);
+      if (confirmed) found.push({ x, y, unit: c.unit });
     }
-    let hit = false;
-    for (let k = 0; k + 4 < runs.length && !hit; k++) {
-      if (!runs[k]!.dark) continue;
-      const r = runs.slice(k, k + 5);
-      const total = r.reduce((s, q) => s + q.len, 0);
-      const unit = total / 7;
-      if (unit < 1) continue;
-      const want = [1, 1, 3, 1, 1];
-      if (!r.every((q, i) => Math.abs(q.len - want[i]! * unit) <= want[i]! * unit * 0.5 + 0.5)) continue;
-      const darkMean = (r[0]!.sum + r[2]!.sum + r[4]!.sum) / (r[0]!.len + r[2]!.len + r[4]!.len);
-      const lightMean = (r[1]!.sum + r[3]!.sum) / (r[1]!.len + r[3]!.len);
-      if (lightMean - darkMean >= 60) hit = true;
-    }
-    if (hit) rows++;
   }
-  return rows;
+  return codeCorners(found);
+}
+
+/**
+ * How many finder patterns sit as a code's three corners do: similar module size, two sides of
+ * equal length at least 14 modules long, and the third side √2 times as long.
+ */
+function codeCorners(found: { x: number; y: number; unit: number }[]): number {
+  const dist = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+  const list = found.slice(0, 60);
+  for (let i = 0; i < list.length; i++) {
+    for (let j = 0; j < list.length; j++) {
+      for (let k = j + 1; k < list.length; k++) {
+        if (i === j || i === k) continue;
+        const [a, b, c] = [list[i]!, list[j]!, list[k]!];
+        const unit = (a.unit + b.unit + c.unit) / 3;
+        if ([a, b, c].some((p) => Math.abs(p.unit - unit) > unit * 0.4)) continue;
+        const ab = dist(a, b);
+        const ac = dist(a, c);
+        const bc = dist(b, c);
+        if (ab < 14 * unit * 0.8 || Math.abs(ab - ac) > 0.2 * ab) continue;
+        if (Math.abs(bc - Math.SQRT2 * (ab + ac) / 2) <= 0.15 * bc) return 3;
+      }
+    }
+  }
+  return 0;
 }

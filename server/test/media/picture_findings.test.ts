@@ -1,0 +1,177 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import QRCode from "qrcode";
+import sharp from "sharp";
+import { beforeAll, describe, expect, it } from "vitest";
+import { analyzeImage } from "../../src/analysis/image";
+import type { FactCheckMatch } from "../../src/analysis/news";
+import type { PictureOptions } from "../../src/analysis/picture/picture_findings";
+import type { Analysis, Verdict } from "../../src/analysis/types";
+import { postSvg } from "../fixtures/picture/make_fixtures";
+import { CAMERA_EXIF, drawPhoto, tempUpload, xmpWithSourceType } from "./photo_fixtures";
+
+const SCREENS = join(__dirname, "../fixtures/picture");
+const MARKS = join(__dirname, "../fixtures/watermark");
+const fixture = (name: string) => () => readFile(join(SCREENS, name));
+
+async function check(buf: Buffer, name: string, options: PictureOptions = {}): Promise<Analysis> {
+  const up = await tempUpload(buf, name);
+  try {
+    return await analyzeImage(up.file, options);
+  } finally {
+    await up.cleanup();
+  }
+}
+
+/** A QR code on a plain poster, photographed: tilted, small in the frame or in low light. */
+async function poster(url: string, o: { rotate?: number; scale?: number; light?: number } = {}): Promise<Buffer> {
+  const code = await sharp(Buffer.from(await QRCode.toString(url, { type: "svg", margin: 2, width: 300 }))).png().toBuffer();
+  let img = sharp({ create: { width: 900, height: 900, channels: 3, background: "#e8e4da" } }).composite([{ input: code, left: 300, top: 300 }]);
+  let buf = await img.png().toBuffer();
+  if (o.rotate) buf = await sharp(buf).rotate(o.rotate, { background: "#8a8a80" }).png().toBuffer();
+  if (o.scale) {
+    const small = await sharp(buf).resize({ width: Math.round(900 * o.scale) }).toBuffer();
+    buf = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#6d7a63" } }).composite([{ input: small, left: 640, top: 480 }]).png().toBuffer();
+  }
+  img = sharp(buf);
+  if (o.light) img = img.linear(o.light, 0);
+  return img.jpeg({ quality: 85 }).toBuffer();
+}
+
+interface Row {
+  name: string;
+  make: () => Promise<Buffer>;
+  file: string;
+  verdict: Verdict;
+  explanation: RegExp;
+  metadata?: Record<string, RegExp>;
+}
+
+// The kinds of picture people forward, and the genuine pictures of each kind beside them.
+const rows: Row[] = [
+  {
+    name: "screenshot of a sensational post",
+    make: fixture("sensational_post.png"),
+    file: "post.png",
+    verdict: "suspicious",
+    explanation: /^The screenshot's text is written to stir emotion, uses clickbait phrasing and makes unsourced claims/,
+    metadata: { "Text in picture": /lemon water cures 97% of cancers/, "Text language": /^English$/ },
+  },
+  {
+    name: "screenshot of a calm, sourced article",
+    make: fixture("calm_article.png"),
+    file: "article.png",
+    verdict: "suspicious",
+    explanation: /The screenshot's text reads calmly and names its sources.*None of this shows whether the picture itself is genuine/,
+    metadata: { "Text in picture": /^9:41 .*city council approved new protected bike lanes/ },
+  },
+  {
+    name: "flyer with a QR code to a look-alike domain",
+    make: fixture("parking_flyer.png"),
+    file: "flyer.png",
+    verdict: "fake",
+    explanation: /^The QR code opens paypal-parkingfine\.top, a look-alike of PayPal/,
+    metadata: { "QR codes": /^https:\/\/paypal-parkingfine\.top\/pay$/, "Text in picture": /unpaid parking fine/ },
+  },
+  {
+    name: "flyer with a QR code to a well-known domain",
+    make: fixture("museum_flyer.png"),
+    file: "museum.png",
+    verdict: "suspicious",
+    explanation: /The QR code opens www\.wikipedia\.org; its address shows none of the signs/,
+    metadata: { "QR codes": /^https:\/\/www\.wikipedia\.org\/$/ },
+  },
+  {
+    name: "QR code to a raw IP address",
+    make: () => poster("http://203.0.113.7/login"),
+    file: "code.jpg",
+    verdict: "suspicious",
+    explanation: /^The QR code opens 203\.0\.113\.7, a raw IP address/,
+  },
+  {
+    name: "watermarked generated picture without metadata",
+    make: () => readFile(join(MARKS, "marked_float_a.png")),
+    file: "render.png",
+    verdict: "fake",
+    explanation: /^An invisible watermark used by open image generators was found/,
+  },
+  {
+    name: "plain camera photo",
+    make: () => drawPhoto({ width: 1200, height: 900, exif: CAMERA_EXIF }),
+    file: "photo.jpg",
+    verdict: "real",
+    explanation: /^Camera data names a Canon EOS R6/,
+  },
+  {
+    name: "generated picture tagged as such, with a calm caption burnt in",
+    make: async () =>
+      sharp(Buffer.from(postSvg({ width: 720, height: 1280, author: "Riverton Gazette", body: "The council met on Tuesday, according to a statement from the mayor's office, and \"nothing changes\", said its chair Ana Lopez.", fontSize: 30 })))
+        .withXmp(xmpWithSourceType("trainedAlgorithmicMedia"))
+        .png()
+        .toBuffer(),
+    file: "card.png",
+    verdict: "fake",
+    explanation: /generat/i,
+  },
+];
+
+describe("what a picture holds, in the photo check", () => {
+  const results = new Map<string, Analysis>();
+  beforeAll(async () => {
+    // Each check runs its readers as child processes, so the table is read side by side.
+    await Promise.all(rows.map(async (row) => results.set(row.name, await check(await row.make(), row.file))));
+  });
+
+  it.each(rows)("$name → $verdict", (row) => {
+    const a = results.get(row.name)!;
+    expect(a.verdict).toBe(row.verdict);
+    expect(a.explanation).toMatch(row.explanation);
+    for (const [key, value] of Object.entries(row.metadata ?? {})) expect(a.metadata[key], key).toMatch(value);
+  });
+
+  it("does not read text or codes where the cheap tests find none", () => {
+    const photo = results.get("plain camera photo")!;
+    expect(photo.metadata["Text in picture"]).toBeUndefined();
+    expect(photo.metadata["QR codes"]).toBeUndefined();
+  });
+});
+
+describe("QR codes photographed badly", () => {
+  const url = "https://paypal-parkingfine.top/pay";
+  it.each([
+    ["tilted by 25°", { rotate: 25 }],
+    ["small in the frame", { scale: 0.3 }],
+    ["in low light", { light: 0.2 }],
+  ] as const)("reads a code %s", async (_name, o) => {
+    const a = await check(await poster(url, o), "photo.jpg");
+    expect(a.metadata["QR codes"]).toBe(url);
+    expect(a.verdict).toBe("fake");
+  });
+});
+
+describe("the text analyses behind the picture", () => {
+  it("asks the fact-checkers with the server's own options, and a debunked caption alone stays short of fake", async () => {
+    const asked: string[] = [];
+    const factCheck = async (query: string): Promise<FactCheckMatch[]> => {
+      asked.push(query);
+      return [{ claim: "Lemon water cures 97% of cancers in 3 days", rating: "False", publisher: "Health Feedback", title: "No, lemon water does not cure cancer", url: "https://example.org/fc/lemon" }];
+    };
+    const a = await check(await readFile(join(SCREENS, "sensational_post.png")), "post.png", { newsOptions: { factCheck } });
+    expect(asked.join(" ")).toMatch(/lemon water cures 97% of cancers/);
+    expect(a.verdict).toBe("suspicious");
+    expect(a.explanation).toMatch(/^The screenshot's text repeats a claim fact-checkers rated false/);
+  });
+
+  it("says the text was not read when the reader is missing, and still answers", async () => {
+    const a = await check(await readFile(join(SCREENS, "sensational_post.png")), "post.png", { ocrEngine: null });
+    expect(a.metadata["Text in picture"]).toBe("not read: text recognition (Tesseract) is not installed on this server");
+    expect(a.reasons.map((r) => r.title)).toContain("Text not read");
+    expect(a.verdict).toBe("suspicious");
+  });
+
+  it("says the codes were not read when the QR reader is missing", async () => {
+    const a = await check(await readFile(join(SCREENS, "parking_flyer.png")), "flyer.png", { qrCommand: "/nonexistent/zbarimg" });
+    expect(a.metadata["QR codes"]).toBe("not read: the QR code reader (zbarimg) is not installed on this server");
+    expect(a.verdict).not.toBe("fake");
+  });
+});
