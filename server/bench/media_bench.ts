@@ -8,6 +8,7 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { analyzeImage } from "../src/analysis/image";
 import { analyzeVideo } from "../src/analysis/video";
+import { runPictureBench } from "./picture_bench";
 
 const run = promisify(execFile);
 const ROUNDS = 5;
@@ -65,3 +66,4 @@ try {
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
+await runPictureBench();

@@ -174,6 +174,9 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
   const hasCamera = !!(exif?.make || exif?.model);
   const sizeEv = dims ? generatorSizeEvidence(dims.width, dims.height, hasCamera) : undefined;
   if (sizeEv) items.push(sizeEv);
+  // Words, links and QR codes in the picture, and the invisible mark of open generators: read
+  // while the pixel checks run, and merged with their evidence below.
+  const picture = dims ? inspectPicture(buf, { ...dims, hasCamera }, options) : undefined;
 
   let pixels: PixelResult | undefined;
   let pixelNote = "could not decode the pixels";
@@ -194,8 +197,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, now =
     }
   }
 
-  // Words, links and QR codes in the picture, and the invisible mark of open generators.
-  const pictureFacts = dims ? mergePictureFindings(items, await inspectPicture(buf, { ...dims, hasCamera }, options)) : {};
+  const pictureFacts = picture ? mergePictureFindings(items, await picture) : {};
 
   const decision = decide(items, "photo");
   return {

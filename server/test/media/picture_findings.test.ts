@@ -1,5 +1,8 @@
-import { readFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import QRCode from "qrcode";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -169,9 +172,36 @@ describe("the text analyses behind the picture", () => {
     expect(a.verdict).toBe("suspicious");
   });
 
-  it("says the codes were not read when the QR reader is missing", async () => {
-    const a = await check(await readFile(join(SCREENS, "parking_flyer.png")), "flyer.png", { qrCommand: "/nonexistent/zbarimg" });
-    expect(a.metadata["QR codes"]).toBe("not read: the QR code reader (zbarimg) is not installed on this server");
-    expect(a.verdict).not.toBe("fake");
+  it("says the codes were not read when the QR decoder runs out of time, and reads them again afterwards", async () => {
+    const flyer = await readFile(join(SCREENS, "parking_flyer.png"));
+    const slow = await check(flyer, "flyer.png", { qrTimeoutMs: 1 });
+    expect(slow.metadata["QR codes"]).toBe("not read: the QR code reader took longer than 1 ms and was stopped");
+    expect(slow.verdict).not.toBe("fake");
+    const again = await check(flyer, "flyer.png");
+    expect(again.metadata["QR codes"]).toBe("https://paypal-parkingfine.top/pay");
+  });
+});
+
+describe("the QR decoder's worker thread", () => {
+  it("lets a process that decoded codes exit on its own", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "kestrovan-qr-exit-"));
+    try {
+      const script = join(dir, "decode.mts");
+      const qr = pathToFileURL(join(__dirname, "../../src/analysis/picture/qr.ts")).href;
+      await writeFile(script, `import { readQrCodes } from ${JSON.stringify(qr)};\nawait readQrCodes(new Uint8Array(64 * 64), 64, 64, { timeoutMs: 5000 });\n`);
+      const started = Date.now();
+      const code = await new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: "ignore" });
+        const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+        child.on("close", (c) => {
+          clearTimeout(timer);
+          resolve(c);
+        });
+      });
+      expect(code).toBe(0);
+      expect(Date.now() - started).toBeLessThan(15_000);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

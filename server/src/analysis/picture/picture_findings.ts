@@ -14,10 +14,10 @@ import { GENERATOR_PAYLOAD, readGeneratorMark, type WatermarkReading } from "./w
 export interface PictureOptions {
   /** The options the news check runs with, so the caption is judged exactly like a typed claim. */
   newsOptions?: NewsOptions;
-  /** Test seams: the OCR engine (null: as if Tesseract were missing) and the QR reader command. */
+  /** Test seams: the OCR engine (null: as if Tesseract were missing) and the time limits. */
   ocrEngine?: OcrEngine | null;
-  qrCommand?: string;
   ocrTimeoutMs?: number;
+  qrTimeoutMs?: number;
 }
 
 export interface PictureInput {
@@ -29,8 +29,11 @@ export interface PictureInput {
 
 /** Long side of the copy the text reader and the QR reader get. */
 export const READ_SIDE = 2000;
-/** Long side of the copy the cheap tests look at. */
+/** Long side of the copy the cheap tests look at: 1024 px, or 500 for a camera-sized picture,
+ *  which a JPEG decoder then reads at an eighth of its size for a fraction of a full decode. */
 const PROBE_SIDE = 1024;
+const PROBE_SIDE_LARGE = 500;
+const LARGE_PICTURE = 4_000_000;
 const OCR_TIMEOUT_MS = 4_000;
 const QR_TIMEOUT_MS = 2_000;
 /** Generators write at most about 4 megapixels; larger pictures were resized, which erases the mark. */
@@ -59,21 +62,31 @@ function clip(text: string, max: number): string {
   return `${(space > max * 0.7 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
+/** Never rejects: a reader that fails leaves its finding out, and the photo check goes on. */
 export async function inspectPicture(buf: Uint8Array, input: PictureInput, o: PictureOptions = {}): Promise<PictureFindings> {
   const out: PictureFindings = { items: [], metadata: {}, codes: [], rendered: false, screenshot: false };
+  try {
+    await inspectInto(out, buf, input, o);
+  } catch {
+    // What was found before the failure still counts.
+  }
+  return out;
+}
+
+async function inspectInto(out: PictureFindings, buf: Uint8Array, input: PictureInput, o: PictureOptions): Promise<void> {
   let probe: { data: Uint8Array; width: number; height: number };
+  const side = input.width * input.height > LARGE_PICTURE ? PROBE_SIDE_LARGE : PROBE_SIDE;
   try {
     const { data, info } = await sharp(buf, { limitInputPixels: false })
       .rotate()
-      .resize({ width: PROBE_SIDE, height: PROBE_SIDE, fit: "inside", withoutEnlargement: true })
+      .resize({ width: side, height: side, fit: "inside", withoutEnlargement: true })
       .greyscale()
-      // Stretched to the full range, so a photo taken in low light shows its edges too.
-      .normalise()
       .raw()
       .toBuffer({ resolveWithObject: true });
     probe = { data: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height), width: info.width, height: info.height };
+    stretchDim(probe.data);
   } catch {
-    return out;
+    return;
   }
 
   const flat = flatShare(probe.data, probe.width, probe.height);
@@ -87,16 +100,15 @@ export async function inspectPicture(buf: Uint8Array, input: PictureInput, o: Pi
 
   const where = out.screenshot ? "screenshot" : "picture";
   const copy = wantText || wantQr ? await readCopy(buf) : undefined;
-  // Both readers are child processes: they run side by side, off the event loop.
+  // The text reader is a child process and the QR decoder a worker thread: they run side by side.
   const [ocr, qr] = await Promise.all([
-    wantText && copy ? runOcr(copy, o) : Promise.resolve(undefined),
-    wantQr && copy ? readQrCodes(copy, { ...(o.qrCommand ? { command: o.qrCommand } : {}), timeoutMs: QR_TIMEOUT_MS }) : Promise.resolve(undefined),
+    wantText && copy ? runOcr(await copyAsPng(copy), o) : Promise.resolve(undefined),
+    wantQr && copy ? readQrCodes(copy.data, copy.width, copy.height, { timeoutMs: o.qrTimeoutMs ?? QR_TIMEOUT_MS }) : Promise.resolve(undefined),
   ]);
   await addText(out, ocr, where, o);
   addCodes(out, qr);
   await addMark(out, buf, input);
   noteGoodNews(out);
-  return out;
 }
 
 /**
@@ -111,14 +123,42 @@ function noteGoodNews(out: PictureFindings): void {
   out.items.push(evidence("info", "What the picture holds", `${said}. None of this shows whether the picture itself is genuine.`, "suspicious", 0.05));
 }
 
-async function readCopy(buf: Uint8Array): Promise<Buffer> {
-  return sharp(buf, { limitInputPixels: false })
+interface GrayCopy {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Stretches a dim picture (a photo taken in low light) to the full range; others stay as they are. */
+function stretchDim(gray: Uint8Array): void {
+  const hist = new Uint32Array(256);
+  for (const v of gray) hist[v]!++;
+  const cut = gray.length / 100;
+  let lo = 0;
+  let hi = 255;
+  for (let acc = 0; lo < 255 && acc + hist[lo]! <= cut; lo++) acc += hist[lo]!;
+  for (let acc = 0; hi > 0 && acc + hist[hi]! <= cut; hi--) acc += hist[hi]!;
+  const range = hi - lo;
+  // Flat, noisy pictures have a narrow range too, but stretching them would turn noise into edges.
+  if (range < 25 || range >= 160) return;
+  const scale = 255 / range;
+  for (let i = 0; i < gray.length; i++) gray[i] = Math.max(0, Math.min(255, Math.round((gray[i]! - lo) * scale)));
+}
+
+async function readCopy(buf: Uint8Array): Promise<GrayCopy> {
+  const { data, info } = await sharp(buf, { limitInputPixels: false })
     .rotate()
     .resize({ width: READ_SIDE, height: READ_SIDE, fit: "inside", withoutEnlargement: true })
     .greyscale()
-    .normalise()
-    .png({ compressionLevel: 1 })
-    .toBuffer();
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const copy = { data: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height), width: info.width, height: info.height };
+  stretchDim(copy.data);
+  return copy;
+}
+
+function copyAsPng(copy: GrayCopy): Promise<Buffer> {
+  return sharp(copy.data, { raw: { width: copy.width, height: copy.height, channels: 1 } }).png({ compressionLevel: 1 }).toBuffer();
 }
 
 async function runOcr(copy: Buffer, o: PictureOptions): Promise<OcrOutcome> {

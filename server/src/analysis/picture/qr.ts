@@ -1,46 +1,74 @@
-// Decodes QR codes with Debian's zbarimg, in a child process with an argument array. zbarimg reads
-// only files, so the scaled copy goes to a private temporary folder that is removed at once.
-import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Decodes QR codes with jsQR in a worker thread, off the event loop. Photos of printed codes
+// (tilted, small, in low light) were read more often by jsQR than by Debian's zbarimg; the
+// picture benchmark repeats the comparison.
+import { Worker } from "node:worker_threads";
 
 export type QrOutcome = { status: "read"; codes: string[]; ms: number } | { status: "skipped"; reason: string };
 
-const MAX_CODES = 5;
+interface Pending {
+  worker: Worker;
+  resolve: (codes: string[]) => void;
+  reject: (error: Error) => void;
+}
 
-function zbar(command: string, args: string[], timeoutMs: number): Promise<{ code: number; stdout: string; missing: boolean }> {
-  return new Promise((resolve) => {
-    execFile(command, args, { timeout: timeoutMs, killSignal: "SIGKILL", maxBuffer: 1_000_000, encoding: "utf8" }, (error, stdout) => {
-      const err = error as (NodeJS.ErrnoException & { code?: number | string }) | null;
-      resolve({ code: err ? (typeof err.code === "number" ? err.code : -1) : 0, stdout: stdout ?? "", missing: err?.code === "ENOENT" });
-    });
+let worker: Worker | undefined;
+let nextId = 0;
+const pending = new Map<number, Pending>();
+
+/** Fails the requests of one worker; a newer worker that replaced it keeps its own. */
+function failAll(w: Worker, error: Error): void {
+  for (const [id, p] of pending) {
+    if (p.worker !== w) continue;
+    pending.delete(id);
+    p.reject(error);
+  }
+  if (worker === w) worker = undefined;
+}
+
+function qrWorker(): Worker {
+  if (worker) return worker;
+  // Plain JavaScript needs no loader: the parent's (tsx in development) would hold the thread open.
+  const w = new Worker(new URL("./qr_worker.mjs", import.meta.url), { execArgv: [] });
+  w.on("message", (m: { id: number; codes?: string[]; error?: string }) => {
+    const p = pending.get(m.id);
+    if (!p) return;
+    pending.delete(m.id);
+    if (m.error !== undefined) p.reject(new Error(m.error));
+    else p.resolve(m.codes ?? []);
   });
+  w.on("error", (error) => failAll(w, error));
+  w.on("exit", () => failAll(w, new Error("the QR decoder stopped")));
+  // An idle decoder must not keep the process alive at shutdown. After the listeners: adding a
+  // "message" listener takes a new hold on the thread.
+  w.unref();
+  worker = w;
+  return w;
 }
 
-let available: Promise<boolean> | undefined;
-
-export function qrReaderAvailable(command = "zbarimg"): Promise<boolean> {
-  const probe = async () => !(await zbar(command, ["--version"], 5_000)).missing;
-  if (command !== "zbarimg") return probe();
-  available ??= probe();
-  return available;
-}
-
-/** Reads every QR code in a PNG. zbarimg exits with 4 when it found none. */
-export async function readQrCodes(png: Buffer, o: { command?: string; timeoutMs: number }): Promise<QrOutcome> {
-  const command = o.command ?? "zbarimg";
-  if (!(await qrReaderAvailable(command))) return { status: "skipped", reason: "the QR code reader (zbarimg) is not installed on this server" };
+/** Reads the QR code in a greyscale picture (one byte a pixel). */
+export async function readQrCodes(gray: Uint8Array, width: number, height: number, o: { timeoutMs: number }): Promise<QrOutcome> {
   const started = Date.now();
-  const dir = await mkdtemp(join(tmpdir(), "kestrovan-qr-"));
+  const id = nextId++;
+  const w = qrWorker();
+  let timer: NodeJS.Timeout | undefined;
   try {
-    const file = join(dir, "picture.png");
-    await writeFile(file, png, { mode: 0o600 });
-    const r = await zbar(command, ["-q", "--raw", "--nodbus", "-Sdisable", "-Sqrcode.enable", file], o.timeoutMs);
-    if (r.code !== 0 && r.code !== 4) return { status: "skipped", reason: "the QR code reader failed on this picture" };
-    const codes = [...new Set(r.stdout.split("\n").map((l) => l.trim()).filter(Boolean))].slice(0, MAX_CODES);
-    return { status: "read", codes, ms: Date.now() - started };
+    const codes = await new Promise<string[]>((resolve, reject) => {
+      pending.set(id, { worker: w, resolve, reject });
+      timer = setTimeout(() => {
+        pending.delete(id);
+        // A decode that runs away is stopped with its thread; the next call starts a new one.
+        if (worker === w) worker = undefined;
+        void w.terminate();
+        reject(new Error("timeout"));
+      }, o.timeoutMs);
+      const copy = new Uint8Array(gray);
+      w.postMessage({ id, gray: copy, width, height }, [copy.buffer]);
+    });
+    return { status: "read", codes: [...new Set(codes.map((c) => c.trim()).filter(Boolean))], ms: Date.now() - started };
+  } catch (error) {
+    const reason = (error as Error).message === "timeout" ? `the QR code reader took longer than ${o.timeoutMs} ms and was stopped` : "the QR code reader failed on this picture";
+    return { status: "skipped", reason };
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    clearTimeout(timer);
   }
 }
