@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { findLinks } from "../../src/analysis/picture/links";
+import { checkLinkOffline, findLinks } from "../../src/analysis/picture/links";
 import { detectLanguage, findOcrEngine, readPictureText, textFromTsv, type OcrLanguage } from "../../src/analysis/picture/ocr";
 import { findTextLines } from "../../src/analysis/picture/text_regions";
 import { drawPhoto } from "./photo_fixtures";
@@ -39,6 +39,25 @@ describe("links in free text", () => {
   it("stops at ten", () => {
     const many = Array.from({ length: 15 }, (_, i) => `site${i}.com`).join(" ");
     expect(findLinks(many)).toHaveLength(10);
+  });
+});
+
+describe("offline checks of a link from a picture", () => {
+  it.each([
+    ["https://paypal-parkingfine.top/pay", "PayPal"],
+    ["https://paypal.secure-login.top/", "PayPal"],
+    ["paypa1.com/login", "PayPal"],
+    ["https://www.paypal.com/signin", undefined],
+    ["https://www.wikipedia.org/", undefined],
+  ])("%s imitates %s", (link, brand) => {
+    const c = checkLinkOffline(link);
+    expect(c.host).toBeTruthy();
+    expect(c.lookalikeOf).toBe(brand);
+  });
+
+  it("names a raw IP address and keeps what it cannot parse as a bare entry", () => {
+    expect(checkLinkOffline("http://203.0.113.7/login").signs.map((s) => s.title)).toContain("Bare IP address");
+    expect(checkLinkOffline("javascript:alert(1)")).toEqual({ typed: "javascript:alert(1)", signs: [] });
   });
 });
 

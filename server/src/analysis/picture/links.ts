@@ -29,10 +29,12 @@ export function checkLinkOffline(typed: string): LinkCheck {
   } catch {
     return { typed, signs: [] };
   }
-  const lexical = lexicalChecks(parsed.url, parsed.typed, websiteData());
+  const data = websiteData();
+  const lexical = lexicalChecks(parsed.url, parsed.typed, data);
   const signs = lexical.items.map((e) => ({ title: e.signal.title, detail: e.signal.detail, weight: e.signal.weight, points: e.points }));
+  // The brand a look-alike imitates is the one its finding names.
   const lookalike = lexical.items.find((e) => /look-alike|misspelt|brand/i.test(e.signal.title) && e.signal.weight === "fake");
-  const brand = lookalike?.signal.detail.match(/(?:name|imitates|misspelling of|"|uses the name) ([A-Z][\w]*)/)?.[1];
+  const brand = lookalike ? data.brands.find((b) => lookalike.signal.detail.includes(b.name))?.name : undefined;
   return {
     typed,
     url: parsed.url.href,

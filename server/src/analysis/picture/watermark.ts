@@ -31,9 +31,10 @@ export interface WatermarkReading {
  */
 export function readGeneratorMark(rgb: Uint8Array, width: number, height: number): WatermarkReading | undefined {
   if (width * height < MIN_PIXELS || rgb.length < width * height * 3) return undefined;
+  const bands = approximationBands(rgb, width, height);
   let best: WatermarkReading | undefined;
   for (const decoding of ["float", "8-bit"] as const) {
-    const bits = decodeBits(rgb, width, height, decoding, GENERATOR_PAYLOAD.length);
+    const bits = decodeBits(bands[decoding], bands.cols, bands.rows, GENERATOR_PAYLOAD.length);
     let errors = 0;
     for (let i = 0; i < bits.length; i++) if (bits[i] !== GENERATOR_PAYLOAD[i]) errors++;
     if (!best || errors < best.errors) {
@@ -43,42 +44,53 @@ export function readGeneratorMark(rgb: Uint8Array, width: number, height: number
   return best;
 }
 
-function decodeBits(rgb: Uint8Array, width: number, height: number, decoding: Decoding, length: number): string {
-  const rows = Math.floor(height / 4) * 4;
-  const cols = Math.floor(width / 4) * 4;
-  const u = new Float64Array(rows * cols);
-  for (let y = 0; y < rows; y++) {
-    for (let x = 0; x < cols; x++) {
-      const p = (y * width + x) * 3;
-      const r = rgb[p]!;
-      const g = rgb[p + 1]!;
-      const b = rgb[p + 2]!;
-      const luma = 0.299 * r + 0.587 * g + 0.114 * b;
-      // Float conversion centres U on 0.5 (the range 0–1 convention); 8-bit on 128, rounded and clamped.
-      u[y * cols + x] =
-        decoding === "float" ? 0.492 * (b - luma) + 0.5 : Math.min(255, Math.max(0, Math.round(0.492 * (b - Math.round(luma)) + 128)));
-    }
-  }
-  const llRows = rows / 2;
-  const llCols = cols / 2;
-  const ones = new Float64Array(length);
-  const counts = new Float64Array(length);
-  const block = new Float64Array(BLOCK * BLOCK);
-  let num = 0;
-  for (let bi = 0; bi < Math.floor(llRows / BLOCK); bi++) {
-    for (let bj = 0; bj < Math.floor(llCols / BLOCK); bj++) {
-      for (let i = 0; i < BLOCK; i++) {
-        for (let j = 0; j < BLOCK; j++) {
-          const y = 2 * (bi * BLOCK + i);
-          const x = 2 * (bj * BLOCK + j);
-          const o = y * cols + x;
-          block[i * BLOCK + j] = (u[o]! + u[o + 1]! + u[o + cols]! + u[o + cols + 1]!) / 2;
+/**
+ * The Haar approximation band of the colour channel U, for both colour conversions, in one pass:
+ * each coefficient is half the sum of a 2 × 2 group of U values.
+ */
+function approximationBands(rgb: Uint8Array, width: number, height: number): { float: Float32Array; "8-bit": Float32Array; cols: number; rows: number } {
+  const rows = Math.floor(height / 4) * 2;
+  const cols = Math.floor(width / 4) * 2;
+  const float = new Float32Array(rows * cols);
+  const eight = new Float32Array(rows * cols);
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      let f = 0;
+      let e = 0;
+      for (let dy = 0; dy < 2; dy++) {
+        let p = ((2 * r + dy) * width + 2 * c) * 3;
+        for (let dx = 0; dx < 2; dx++, p += 3) {
+          const red = rgb[p]!;
+          const green = rgb[p + 1]!;
+          const blue = rgb[p + 2]!;
+          const luma = 0.299 * red + 0.587 * green + 0.114 * blue;
+          // Float conversion centres U on 0.5 (the range 0–1 convention); 8-bit on 128, rounded and clamped.
+          f += 0.492 * (blue - luma) + 0.5;
+          const u8 = Math.round(0.492 * (blue - Math.round(luma)) + 128);
+          e += u8 < 0 ? 0 : u8 > 255 ? 255 : u8;
         }
       }
-      let pos = 1;
-      for (let k = 2; k < block.length; k++) if (Math.abs(block[k]!) > Math.abs(block[pos]!)) pos = k;
+      float[r * cols + c] = f / 2;
+      eight[r * cols + c] = e / 2;
+    }
+  }
+  return { float, "8-bit": eight, cols, rows };
+}
+
+function decodeBits(band: Float32Array, cols: number, rows: number, length: number): string {
+  const ones = new Float64Array(length);
+  const counts = new Float64Array(length);
+  let num = 0;
+  for (let bi = 0; bi + BLOCK <= rows; bi += BLOCK) {
+    for (let bj = 0; bj + BLOCK <= cols; bj += BLOCK) {
+      // The block's largest coefficient by size, leaving out its first (top-left) one.
+      let best = -1;
+      for (let k = 1; k < BLOCK * BLOCK; k++) {
+        const v = Math.abs(band[(bi + (k >> 2)) * cols + bj + (k & 3)]!);
+        if (v > best) best = v;
+      }
       const bit = num % length;
-      if (Math.abs(block[pos]!) % STEP > STEP / 2) ones[bit]!++;
+      if (best % STEP > STEP / 2) ones[bit]!++;
       counts[bit]!++;
       num++;
     }
