@@ -1,6 +1,7 @@
 // Reads the words in a picture with Debian's Tesseract, run as a child process (an argument
 // array, the picture on its standard input) so the event loop stays free and no file is written.
 import { spawn } from "node:child_process";
+import { availableParallelism } from "node:os";
 
 /** Language packs the check asks for, by Tesseract's names. */
 export const OCR_LANGUAGES = ["eng", "spa", "fra", "deu", "por", "rus", "ara"] as const;
@@ -40,7 +41,26 @@ interface RunResult {
   timedOut: boolean;
 }
 
-function run(command: string, args: string[], input: Buffer | undefined, timeoutMs: number): Promise<RunResult> {
+// Each run takes a core: beyond one run per core, pictures wait their turn rather than all slowing down.
+const MAX_RUNS = Math.max(1, availableParallelism() - 1);
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function run(command: string, args: string[], input: Buffer | undefined, timeoutMs: number): Promise<RunResult> {
+  const queued = Date.now();
+  if (running >= MAX_RUNS) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    // Time spent waiting counts against the limit: the answer is due either way.
+    const left = timeoutMs - (Date.now() - queued);
+    return left > 0 ? await runOnce(command, args, input, left) : { code: null, stdout: "", timedOut: true };
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+function runOnce(command: string, args: string[], input: Buffer | undefined, timeoutMs: number): Promise<RunResult> {
   return new Promise((resolve) => {
     // One thread per run: the server may read several pictures at once, and Tesseract's own
     // threads gain little on a screenful of text.
