@@ -36,6 +36,10 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Last line of defence: one request's stray error event must not take every user's checks down
+  // with it. Logged loudly so the cause gets fixed; the server keeps serving.
+  process.on("uncaughtException", (error) => app.log.error({ err: error }, "uncaught exception; still serving"));
+  process.on("unhandledRejection", (reason) => app.log.error({ err: reason }, "unhandled rejection; still serving"));
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
 

@@ -7,7 +7,7 @@ import QRCode from "qrcode";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { analyzeImage } from "../../src/analysis/image";
-import type { FactCheckMatch } from "../../src/analysis/news";
+import type { FactCheckMatch } from "../../src/analysis/text/news";
 import type { PictureOptions } from "../../src/analysis/picture/picture_findings";
 import type { Analysis, Verdict } from "../../src/analysis/types";
 import { postSvg } from "../fixtures/picture/make_fixtures";

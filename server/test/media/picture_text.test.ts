@@ -2,7 +2,6 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { checkLinkOffline, findLinks } from "../../src/analysis/picture/links";
 import { detectLanguage, findOcrEngine, readPictureText, textFromTsv, type OcrLanguage } from "../../src/analysis/picture/ocr";
 import { findTextLines } from "../../src/analysis/picture/text_regions";
 import { drawPhoto } from "./photo_fixtures";
@@ -23,41 +22,6 @@ describe("language of the text read", () => {
   ];
   it.each(rows)("%s → %s", (text, lang) => {
     expect(detectLanguage(text)).toBe(lang);
-  });
-});
-
-describe("links in free text", () => {
-  it("finds addresses with and without a scheme, once each, without trailing punctuation", () => {
-    const text = "Pay at https://paypal-parkingfine.top/pay. Or visit Example.COM/help, example.com/help again, www.wikipedia.org!";
-    expect(findLinks(text)).toEqual(["https://paypal-parkingfine.top/pay", "Example.COM/help", "www.wikipedia.org"]);
-  });
-
-  it("ignores abbreviations, file names and numbers that look like names", () => {
-    expect(findLinks("See e.g. the report.pdf and notes.txt, version 2.5, at 9.41 a.m.")).toEqual([]);
-  });
-
-  it("stops at ten", () => {
-    const many = Array.from({ length: 15 }, (_, i) => `site${i}.com`).join(" ");
-    expect(findLinks(many)).toHaveLength(10);
-  });
-});
-
-describe("offline checks of a link from a picture", () => {
-  it.each([
-    ["https://paypal-parkingfine.top/pay", "PayPal"],
-    ["https://paypal.secure-login.top/", "PayPal"],
-    ["paypa1.com/login", "PayPal"],
-    ["https://www.paypal.com/signin", undefined],
-    ["https://www.wikipedia.org/", undefined],
-  ])("%s imitates %s", (link, brand) => {
-    const c = checkLinkOffline(link);
-    expect(c.host).toBeTruthy();
-    expect(c.lookalikeOf).toBe(brand);
-  });
-
-  it("names a raw IP address and keeps what it cannot parse as a bare entry", () => {
-    expect(checkLinkOffline("http://203.0.113.7/login").signs.map((s) => s.title)).toContain("Bare IP address");
-    expect(checkLinkOffline("javascript:alert(1)")).toEqual({ typed: "javascript:alert(1)", signs: [] });
   });
 });
 

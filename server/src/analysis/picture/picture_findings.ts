@@ -3,8 +3,8 @@
 import sharp from "sharp";
 import type { Evidence } from "../media/evidence";
 import { evidence } from "../media/evidence";
-import type { NewsOptions } from "../news";
-import { checkLinkOffline, findLinks, type LinkCheck } from "./links";
+import type { NewsOptions } from "../text/news";
+import { checkLinkOffline, findLinks, type LinkCheck } from "../website/link_check";
 import { findOcrEngine, languageName, readPictureText, type OcrEngine, type OcrOutcome } from "./ocr";
 import { MIN_TEXT_WORDS, textEvidence } from "./picture_text";
 import { readQrCodes, type QrOutcome } from "./qr";

@@ -1,8 +1,8 @@
 // Turns the words read in a picture into evidence: the same news and message analyses the text
 // checks use, weighed down so that a caption alone never makes a picture a confident fake.
 import { evidence, type Evidence } from "../media/evidence";
-import { analyzeMessage } from "../message";
-import { analyzeNews, type NewsOptions } from "../news";
+import { analyzeMessage } from "../text/message";
+import { analyzeNews, type NewsOptions } from "../text/news";
 import type { Analysis } from "../types";
 
 /** Fewer words than this are a label or a logo, too little for the text analyses. */

@@ -4,7 +4,8 @@
 import { lookup as dnsLookup } from "node:dns/promises";
 import type { LookupFunction } from "node:net";
 import { isIP } from "node:net";
-import { AnalysisInputError } from "./types";
+import ipaddr from "ipaddr.js";
+import { AnalysisInputError } from "../types";
 
 /** Resolves a host name to its IPv4 and IPv6 addresses. */
 export type Resolver = (host: string) => Promise<string[]>;
@@ -59,43 +60,65 @@ function matches(addr: number[], [net, prefix]: Range): boolean {
   return true;
 }
 
-function v4Bytes(ip: string): number[] {
-  return ip.split(".").map(Number);
+// Names for the ranges ipaddr.js knows, where the narrower tables above have no entry.
+const RANGE_LABELS: Record<string, string> = {
+  unspecified: "an unspecified address",
+  broadcast: "a reserved address",
+  multicast: "a multicast address",
+  linkLocal: "a link-local address",
+  loopback: "a loopback address",
+  carrierGradeNat: "a carrier-grade NAT address",
+  private: "a private network address",
+  uniqueLocal: "a unique-local address",
+  deprecatedSiteLocal: "a site-local address",
+  discard: "a discard-only address",
+  benchmarking: "a benchmarking address",
+};
+
+function label(bytes: number[], table: Range[], range: string): string {
+  return table.find((r) => matches(bytes, r))?.[2] ?? RANGE_LABELS[range] ?? "a reserved address";
 }
 
-function v6Bytes(ip: string): number[] {
-  let s = ip.replace(/^\[|\]$/g, "").split("%")[0]!;
-  // A dotted IPv4 tail (::ffff:1.2.3.4) becomes two hex groups.
-  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(s);
-  if (tail) {
-    const b = v4Bytes(tail[1]!);
-    s = s.slice(0, -tail[1]!.length) + `${((b[0]! << 8) | b[1]!).toString(16)}:${((b[2]! << 8) | b[3]!).toString(16)}`;
-  }
-  const [head, rest] = s.includes("::") ? s.split("::") : [s, undefined];
-  const h = head ? head.split(":") : [];
-  const r = rest !== undefined ? (rest ? rest.split(":") : []) : [];
-  const groups = rest !== undefined ? [...h, ...Array<string>(8 - h.length - r.length).fill("0"), ...r] : h;
-  return groups.flatMap((g) => {
-    const v = parseInt(g || "0", 16);
-    return [v >> 8, v & 0xff];
-  });
-}
-
-/** Why an address may not be fetched, or undefined for a public address. */
+/**
+ * Why an address may not be fetched, or undefined for a public address. An allow-list: only what
+ * ipaddr.js calls plain unicast (and, for IPv6, lies in the global 2000::/3 block) is public, after
+ * any IPv4 address carried inside an IPv6 one is taken out and judged on its own.
+ */
 export function refusalReason(ip: string): string | undefined {
-  const bare = ip.replace(/^\[|\]$/g, "");
+  const bare = ip.replace(/^\[|\]$/g, "").split("%")[0]!;
   const family = isIP(bare);
-  if (family === 4) return V4.find((r) => matches(v4Bytes(bare), r))?.[2];
-  if (family !== 6) return "not an IP address";
-  const b = v6Bytes(bare);
-  const embedded =
-    // IPv4-mapped (::ffff:a.b.c.d), IPv4-compatible (::a.b.c.d), IPv4-translated (::ffff:0:a.b.c.d)
-    // and NAT64 (64:ff9b::a.b.c.d) forms.
-    (b.slice(0, 10).every((x) => x === 0) && ((b[10] === 0xff && b[11] === 0xff) || (b[10] === 0 && b[11] === 0 && (b[12] ?? 0) !== 0))) ||
-    (b.slice(0, 8).every((x) => x === 0) && b[8] === 0xff && b[9] === 0xff && b[10] === 0 && b[11] === 0) ||
-    (b[0] === 0 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b && b.slice(4, 12).every((x) => x === 0));
-  if (embedded) return refusalReason(b.slice(12).join("."));
-  return V6.find((r) => matches(b, r))?.[2];
+  if (family === 0) return "not an IP address";
+  let parsed: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    parsed = ipaddr.parse(bare);
+  } catch {
+    // Anything Node and ipaddr.js read differently is refused rather than guessed at.
+    return "not an IP address";
+  }
+  if (parsed.kind() === "ipv4") {
+    const range = parsed.range();
+    return range === "unicast" ? undefined : label(parsed.toByteArray(), V4, range);
+  }
+  const v6 = parsed as ipaddr.IPv6;
+  const b = v6.toByteArray();
+  const range = v6.range();
+  const zeros = (from: number, to: number) => b.slice(from, to).every((x) => x === 0);
+  const v4At = (i: number) => b.slice(i, i + 4).join(".");
+  // IPv4-mapped (::ffff:a.b.c.d), IPv4-translated (::ffff:0:a.b.c.d), IPv4-compatible (::a.b.c.d)
+  // and well-known NAT64 (64:ff9b::a.b.c.d) forms reach the IPv4 address inside.
+  if (v6.isIPv4MappedAddress() || range === "rfc6145" || (zeros(0, 12) && range === "unicast")) return refusalReason(v4At(12));
+  if (b[0] === 0 && b[1] === 0x64 && b[2] === 0xff && b[3] === 0x9b) {
+    if (zeros(4, 12)) return refusalReason(v4At(12));
+    return b[4] === 0 && b[5] === 1 ? "a local-use NAT64 address" : "a NAT64 address";
+  }
+  // 6to4 carries the IPv4 address of its relay right after 2002::/16.
+  if (range === "6to4") return refusalReason(v4At(2));
+  // Teredo's client address is hidden (inverted) and its relays are another network's business.
+  if (range === "teredo") return "a Teredo tunnel address";
+  const special = V6.find((r) => matches(b, r))?.[2];
+  if (special) return special;
+  if (range === "unicast" && (b[0]! & 0xe0) === 0x20) return undefined;
+  return RANGE_LABELS[range] ?? "a reserved address";
 }
 
 /** The test setting opens exactly 127.0.0.1, nothing else private. */
@@ -162,11 +185,17 @@ export class UnresolvedHostError extends Error {
   }
 }
 
-/** A lookup for http/tls that always answers with the checked address. */
+/**
+ * A lookup for http/tls that always answers with the checked address. It answers on a later turn,
+ * as dns.lookup does: answered at once, a connect that fails at once (no route, no IPv6) errors the
+ * socket before the request has its error listener, and the process dies.
+ */
 export function pinnedLookup(target: CheckedTarget): LookupFunction {
   return (_hostname, options, callback) => {
-    if (options.all) (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: target.address, family: target.family }]);
-    else callback(null, target.address, target.family);
+    setImmediate(() => {
+      if (options.all) (callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: target.address, family: target.family }]);
+      else callback(null, target.address, target.family);
+    });
   };
 }
 

@@ -1,19 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { analyzeMessage, normaliseMessage } from "../src/analysis/message";
+import { analyzeMessage } from "../../src/analysis/text/message";
+import { normaliseMessage } from "../../src/analysis/text/normalise";
 
 describe("message cue families", () => {
   it.each([
     ["a bank's genuine code message", "Your HDFC Bank OTP is 482913. Do not share it with anyone. If you did not request it, call us.", "real", "Only delivers a code"],
     ["a delivery notice", "Your DHL parcel will arrive tomorrow between 9 and 12.", "real", "Names a bank, courier or authority"],
-    ["everyday hurry", "I'm fine, call me asap when you land, it's urgent-ish but no stress.", "real", "No scam cues"],
-    ["a friend's plan", "See you at 5pm at the station, bring the COVID19 test and my charger.", "real", "No scam cues"],
-    ["a relative on a new number", "Hi mum, this is my new number, I dropped my phone in the bath. Can you send me money for a new one?", "suspicious", "A relative on a new number"],
+    ["everyday hurry", "I'm fine, call me asap when you land, it's urgent-ish but no stress.", "real", "Asks nothing of you"],
+    ["a friend's plan", "See you at 5pm at the station, bring the COVID19 test and my charger.", "real", "Asks nothing of you"],
+    ["a relative on a new number", "Hi mum, this is my new number, I dropped my phone in the bath. Save it please.", "suspicious", "A relative on a new number"],
+    ["a relative on a new number who needs money", "Hi mum, this is my new number, I dropped my phone in the bath. Can you send me money for a new one?", "fake", "Asks you to send money"],
     ["a request to send a code back", "Hi, I sent you a code by mistake, can you send it back to me please?", "suspicious", "Asks you to send a code or password"],
     ["a job offer moving to Telegram", "Part-time job offer: earn $300 a day from home. Contact us on Telegram to start.", "suspicious", "Moves the talk to another app"],
     ["a prize paid for by gift card", "Congratulations, you have won an iPhone! Buy a Google Play gift card to pay the delivery fee and reply with the code.", "fake", "Asks for untraceable payment"],
     ["remote access and crypto", "This is Microsoft support. Your PC is infected. Install AnyDesk now and pay the fee in bitcoin to restore it.", "fake", "Asks for remote access"],
     ["a login link with disguised letters", "URGENT: your B4nk account has been suspended. Verify your account details at http://secure-bank-login.xyz within 24 hours.", "fake", "Login prompt with a link"],
-    ["a refund with a short link", "HMRC: you are owed a tax refund of £212. Claim your refund at bit.ly/hmrc-refund today.", "suspicious", "Disguised or risky link"],
+    ["a refund with a short link", "HMRC: you are owed a tax refund of £212. Claim your refund at bit.ly/hmrc-refund today.", "fake", "Disguised or risky link"],
   ])("%s", (_name, text, verdict, title) => {
     const result = analyzeMessage(text);
     expect(result.verdict).toBe(verdict);
@@ -52,7 +54,7 @@ describe("message cue families", () => {
     const result = analyzeMessage("ok thanks");
     expect(result.verdict).toBe("suspicious");
     expect(result.confidence).toBeLessThanOrEqual(0.5);
-    expect(result.explanation).toMatch(/looked for requests for payment.*found none, but that is not conclusive/);
+    expect(result.explanation).toMatch(/too little here to judge: we looked for fees for parcels on hold.*found none, but that is not conclusive/);
   });
 });
 

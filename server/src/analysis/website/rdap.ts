@@ -1,5 +1,5 @@
 // Domain age from RDAP, the registries' public lookup service, found through the bootstrap file.
-import { rdapBaseFor, type WebsiteData } from "./website_data";
+import { rdapBaseFor, type WebsiteData } from "./data";
 
 export type RdapFetcher = (url: string) => Promise<unknown>;
 

@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { analyzeNews, claimOverlap, googleFactCheck, ratingVerdict, type FactCheckLookup } from "../src/analysis/news";
+import { analyzeNews, claimOverlap, googleFactCheck, ratingVerdict, type FactCheckLookup } from "../../src/analysis/text/news";
 
 const WIRE =
   'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement from the bank. "Inflation remains above our target," governor Maria Lopez told reporters in Frankfurt. Reuters reported that markets had expected the move.';
@@ -25,6 +25,14 @@ describe("news cues", () => {
     expect(result.verdict).toBe(verdict);
     expect(result.reasons.map((r) => r.title)).toContain(title);
     expect(result.explanation).toMatch(explains);
+  });
+
+  it.each([
+    ["a bare figure", "Crime in the city rose by 40% last year while the police budget was cut again.", /^1 figure without a source: “40%”$/],
+    ["unnamed authority and a figure", "Experts say 2 million homes will lose power this winter as the grid struggles.", /^Unnamed authority: “experts say”; 1 figure without a source: “2 million”$/],
+  ])("names what is unsourced: %s", async (_name, text, detail) => {
+    const result = await analyzeNews(text);
+    expect(result.reasons.find((r) => r.title === "Unsourced claims")?.detail).toMatch(detail);
   });
 
   it("never calls cues alone fake, however many there are", async () => {

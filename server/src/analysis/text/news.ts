@@ -10,8 +10,10 @@ import {
   sentence,
   weigh,
   type Finding,
-} from "./scoring";
-import type { Analysis, Signal, SourceRef, Verdict } from "./types";
+} from "../scoring";
+import type { Analysis, Signal, SourceRef, Verdict } from "../types";
+import { detectLanguage, type Language } from "./language";
+import { NEWS_LANGUAGES, otherLanguageCues } from "./news_cues";
 
 export interface FactCheckMatch {
   /** The claim as the fact-checkers wrote it down. */
@@ -27,7 +29,13 @@ export type FactCheckLookup = (query: string) => Promise<FactCheckMatch[]>;
 
 export interface NewsOptions {
   factCheck?: FactCheckLookup | undefined;
+  /** Milliseconds of reading before the remaining cue groups are skipped (and said to be). */
+  budgetMs?: number;
+  /** Test seam for the budget. */
+  clock?: () => number;
 }
+
+const BUDGET_MS = 2_000;
 
 // ---- cue lists ----------------------------------------------------------------------------------
 
@@ -62,7 +70,9 @@ const NAMED_SOURCE =
 const LINK = /\bhttps?:\/\/[^\s<>"'）)\]]+/gi;
 const VAGUE_AUTHORITY =
   /\b(?:studies (?:show|prove|have shown|found)|research (?:shows|proves|has shown)|scientists (?:say|agree|have found)|experts (?:say|agree|warn)|doctors (?:say|agree|warn)|(?:scientifically|100%|clinically) proven|it is (?:a )?(?:proven|known fact)|everyone knows|many people are saying)\b/gi;
-const BIG_NUMBER = /\b\d[\d,.]*\s?(?:%|per ?cent|percent|million|billion|thousand|times)/i;
+// Starts only where a number starts and takes the whole number at once (the lookahead captures it,
+// the back-reference consumes it): a long "1,1,1…" is read once, not again from every digit.
+const BIG_NUMBER = /\b(?<![\d,.])\d(?=([\d,.]*))\1\s?(?:%|per ?cent|percent|million|billion|thousand|times)/i;
 const HEDGES =
   /\b(?:reportedly|allegedly|sources (?:say|said|claim|close to)|rumou?r(?:s|ed)?|unconfirmed|it is (?:believed|claimed|rumou?red) that|insiders? (?:say|says|claim|reveal)|people are saying|some (?:say|claim|believe)|anonymous (?:sources?|insiders?)|unnamed (?:sources?|officials?))\b/gi;
 // Acronyms in capitals are ordinary writing, not shouting.
@@ -94,13 +104,24 @@ interface Measures {
   namedSources: string[];
   links: string[];
   vague: string[];
-  unsourcedFigures: number;
+  /** Figures ("73%", "2 million") in sentences that attribute them to nobody. */
+  unsourcedFigures: string[];
   hedges: string[];
 }
 
 const ATTRIBUTED_SENTENCE = /according to|\bsaid\b|\btold\b|\bsource\b|\bdata\b|\breport(?:ed)?\b|https?:\/\/|["“”]/i;
 
-function measure(text: string): Measures {
+/**
+ * Every measure of the text. The cue groups run one by one under `spent`: once the time budget is
+ * gone the rest are skipped (and named in `skipped`), so no text can hold a request for long.
+ */
+function measure(text: string, spent: () => boolean): Measures & { skipped: string[] } {
+  const skipped: string[] = [];
+  const step = <T>(what: string, run: () => T, empty: T): T => {
+    if (!spent()) return run();
+    skipped.push(what);
+    return empty;
+  };
   const words = text.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   const capsWords = words.filter(
@@ -111,6 +132,10 @@ function measure(text: string): Measures {
     .split(/(?<=[.!?])\s+|\n+/)
     .map((s) => s.trim())
     .filter(Boolean);
+  const none = { loaded: [], clickbait: [], hedges: [], vague: [], accordingTo: 0, reporting: [] };
+  const other = step("Spanish, French, German and Portuguese cues", () => otherLanguageCues(text), none);
+  // "sources said" and "experts say" are hearsay, not attribution to someone who can be named.
+  const reported = step("attribution", () => matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB), []);
   return {
     words: words.length,
     sentences,
@@ -118,18 +143,26 @@ function measure(text: string): Measures {
     capsWords,
     exclamations: (text.match(/!/g) ?? []).length,
     exclamationRun: /!{2,}|[!?]{3,}/.test(text),
-    loaded: [...matches(text, INTENSIFIERS), ...matches(text, EMOTIONAL)],
-    clickbait: matchAll(text, CLICKBAIT),
-    quotes: [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length,
-    accordingTo: matches(text, ACCORDING_TO).length,
-    // "sources said" and "experts say" are hearsay, not attribution to someone who can be named.
-    reportingVerbs: matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB).length,
-    reportingWords: distinct(matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB)),
-    namedSources: [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]),
-    links: [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")),
-    vague: matches(text, VAGUE_AUTHORITY),
-    unsourcedFigures: sentences.filter((s) => BIG_NUMBER.test(s) && !ATTRIBUTED_SENTENCE.test(s)).length,
-    hedges: matches(text, HEDGES),
+    loaded: [...step("loaded words", () => [...matches(text, INTENSIFIERS), ...matches(text, EMOTIONAL)], []), ...other.loaded],
+    clickbait: [...step("clickbait", () => matchAll(text, CLICKBAIT), []), ...other.clickbait],
+    quotes: step("quotations", () => [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length, 0),
+    accordingTo: step("attribution", () => matches(text, ACCORDING_TO).length, 0) + other.accordingTo,
+    reportingVerbs: reported.length + other.reporting.length,
+    reportingWords: distinct([...reported, ...other.reporting]),
+    namedSources: step("named sources", () => [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]), []),
+    links: step("links", () => [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")), []),
+    vague: [...step("unnamed authority", () => matches(text, VAGUE_AUTHORITY), []), ...other.vague],
+    unsourcedFigures: step(
+      "unsourced figures",
+      () =>
+        sentences.flatMap((s) => {
+          const figure = ATTRIBUTED_SENTENCE.test(s) ? null : BIG_NUMBER.exec(s);
+          return figure ? [figure[0]] : [];
+        }),
+      [],
+    ),
+    hedges: [...step("hearsay", () => matches(text, HEDGES), []), ...other.hedges],
+    skipped: distinct(skipped),
   };
 }
 
@@ -192,12 +225,20 @@ function clickbait(m: Measures): Found | undefined {
 
 function unsourced(m: Measures): Found | undefined {
   const vague = distinct(m.vague);
-  if (vague.length === 0 && m.unsourcedFigures === 0) return undefined;
+  const figures = m.unsourcedFigures;
+  if (vague.length === 0 && figures.length === 0) return undefined;
   const parts: string[] = [];
-  if (vague.length > 0) parts.push(`appeals to unnamed authority (${quoteList(vague)})`);
-  const detail = sentence(joinList(parts.map((p) => p.replace(/^gives /, ""))).replace(/^Appeals to/, "Unnamed authority:"));
-  if (m.unsourcedFigures > 0) parts.push(`gives ${plural(m.unsourcedFigures, "figure")} without a source`);
-  const strength = combine([Math.min(0.5, 0.25 * vague.length), Math.min(0.35, 0.15 * m.unsourcedFigures)]);
+  const details: string[] = [];
+  if (vague.length > 0) {
+    parts.push(`appeals to unnamed authority (${quoteList(vague)})`);
+    details.push(`unnamed authority: ${quoteList(vague)}`);
+  }
+  if (figures.length > 0) {
+    parts.push(`gives ${plural(figures.length, "figure")} without a source (${quoteList(figures)})`);
+    details.push(`${plural(figures.length, "figure")} without a source: ${quoteList(figures)}`);
+  }
+  const detail = sentence(details.join("; "));
+  const strength = combine([Math.min(0.5, 0.25 * vague.length), Math.min(0.35, 0.15 * figures.length)]);
   return {
     finding: { signal: signal("link_off", "Unsourced claims", detail, "suspicious"), strength },
     says: `It ${joinList(parts)}.`,
@@ -366,7 +407,9 @@ const MIN_WORDS = 8;
 
 export async function analyzeNews(text: string, options: NewsOptions = {}): Promise<Analysis> {
   const claim = text.normalize("NFKC").replace(/[\u200B-\u200D\u2060\uFEFF]/g, "");
-  const m = measure(claim);
+  const clock = options.clock ?? (() => performance.now());
+  const started = clock();
+  const m = measure(claim, () => clock() - started > (options.budgetMs ?? BUDGET_MS));
   const doubts = [sensational(m), clickbait(m), unsourced(m), hedged(m)].filter((f): f is Found => f !== undefined);
   const support = attributed(m);
   const factCheck = await consultFactCheckers(claim, options.factCheck);
@@ -402,17 +445,36 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
     });
   }
 
+  // In a language whose wording cues are unknown, tone and attribution were not read at all.
+  const language = detectLanguage(claim);
+  const unread = language.code !== "und" && !(NEWS_LANGUAGES as readonly string[]).includes(language.code);
+  const cutShort = m.skipped.length > 0;
+  if (unread || cutShort) {
+    // Tone and sourcing that were never read cannot be vouched for.
+    found.splice(0, found.length, ...found.filter((f) => !["Measured tone", "No sources named"].includes(f.finding.signal.title)));
+  }
+  if (unread) {
+    found.push({ finding: { signal: signal("info", "Wording not checked", `Written in ${language.name}; ${UNREAD_CUES} were not checked`, "suspicious"), strength: 0.05 }, says: "" });
+  }
+  if (cutShort) {
+    found.push({ finding: { signal: signal("info", "Check cut short", `Not checked in time: ${joinList(m.skipped)}`, "suspicious"), strength: 0.05 }, says: "" });
+  }
+
   const findings = found.map((f) => f.finding);
   // Writing style alone cannot prove a claim false: satire and tabloids share these cues.
   const weighing = weigh(findings, { ceiling: factCheck.found ? "fake" : "suspicious" });
   if (!factCheck.found && weighing.verdict === "real") weighing.confidence = Math.min(weighing.confidence, 0.75);
   if (tooShort && weighing.verdict === "suspicious") weighing.confidence = Math.min(weighing.confidence, 0.5);
+  if ((unread || cutShort) && !factCheck.found) {
+    weighing.verdict = "suspicious";
+    weighing.confidence = Math.min(weighing.confidence, 0.45);
+  }
 
   return {
     verdict: weighing.verdict,
     confidence: round(weighing.confidence),
     subject: clip(claim, 90),
-    explanation: explain(weighing.verdict, m, doubts, support, factCheck, tooShort),
+    explanation: `${unread ? unreadNote(language) : ""}${cutShort ? `The check ran out of time before ${joinList(m.skipped)}, so its style gives no verdict. ` : ""}${explain(weighing.verdict, m, doubts, support, factCheck, tooShort)}`,
     reasons: findings
       .slice()
       .sort((a, b) => b.strength - a.strength)
@@ -425,6 +487,7 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
     ],
     metadata: {
       Words: String(m.words),
+      Language: language.code === "und" ? "undetermined" : language.name,
       Sentences: String(m.sentences.length),
       "Capital letters": percent(m.capsShare),
       "Exclamation marks": String(m.exclamations),
@@ -433,6 +496,12 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
       "Fact-check": factCheck.status,
     },
   };
+}
+
+const UNREAD_CUES = "loaded words, clickbait phrases, hearsay, appeals to unnamed authority and attribution phrases";
+
+function unreadNote(language: Language): string {
+  return `It is written in ${language.name}, whose wording cues we do not know, so ${UNREAD_CUES} were not checked and its style gives no verdict; only capitals, exclamation marks, quotation marks and links were read. `;
 }
 
 function explain(

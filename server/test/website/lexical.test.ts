@@ -1,7 +1,7 @@
 import { domainToASCII } from "node:url";
 import { describe, expect, it } from "vitest";
-import { websiteData } from "../../src/analysis/website_data";
-import { lexicalChecks, typedHost } from "../../src/analysis/website_lexical";
+import { websiteData } from "../../src/analysis/website/data";
+import { lexicalChecks, typedHost } from "../../src/analysis/website/lexical";
 
 function titles(address: string): string[] {
   const url = new URL(/^https?:\/\//.test(address) ? address : `https://${address}`);

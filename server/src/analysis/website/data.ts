@@ -3,12 +3,14 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), "../../data");
+const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), "../../../data");
 
 export interface Brand {
   name: string;
   tokens: string[];
   domains: string[];
+  /** How a message writes the brand, when not just as `name`. */
+  names?: string[];
 }
 
 export interface WebsiteData {

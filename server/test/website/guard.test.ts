@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isAllowedAddress, refusalReason, resolveChecked } from "../../src/analysis/net_guard";
+import { isAllowedAddress, refusalReason, resolveChecked } from "../../src/analysis/website/guard";
 import { AnalysisInputError } from "../../src/analysis/types";
 
 describe("address classification", () => {
@@ -26,12 +26,21 @@ describe("address classification", () => {
     ["fc00::1", "a unique-local address"],
     ["fe80::1%eth0", "a link-local address"],
     ["ff02::1", "a multicast address"],
+    ["::7f00:1", "a loopback address"],
+    ["2002:7f00:1::1", "a loopback address"],
+    ["2002:a00:1::1", "a private network address"],
+    ["2002:a9fe:a9fe::", "a cloud metadata address"],
+    ["2001:0:4136:e378:8000:63bf:3fff:fdd2", "a Teredo tunnel address"],
+    ["64:ff9b:1::a00:1", "a local-use NAT64 address"],
+    ["2001:2::1", "a benchmarking address"],
+    ["4000::1", "a reserved address"],
+    ["192.0.2.7", "a documentation address"],
   ])("%s is %s", (ip, reason) => {
     expect(refusalReason(ip)).toBe(reason);
     expect(isAllowedAddress(ip, false)).toBe(false);
   });
 
-  it.each(["93.184.215.14", "8.8.8.8", "172.32.0.1", "100.128.0.1", "2606:4700:4700::1111", "::ffff:8.8.8.8"])("%s is public", (ip) => {
+  it.each(["93.184.215.14", "8.8.8.8", "172.32.0.1", "100.128.0.1", "2606:4700:4700::1111", "::ffff:8.8.8.8", "64:ff9b::808:808", "2002:5db8:d70e::1"])("%s is public", (ip) => {
     expect(refusalReason(ip)).toBeUndefined();
   });
 

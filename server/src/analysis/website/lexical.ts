@@ -3,8 +3,8 @@
 import { domainToUnicode } from "node:url";
 import { isIP } from "node:net";
 import { parse as parseDomain } from "tldts";
-import { evidence, type Evidence } from "./media/evidence";
-import { blocklistHit, type Brand, type WebsiteData } from "./website_data";
+import { evidence, type Evidence } from "../media/evidence";
+import { blocklistHit, type Brand, type WebsiteData } from "./data";
 
 /** The host exactly as typed (before the URL parser normalised it), lower-cased. */
 export function typedHost(typed: string): string {
@@ -30,12 +30,16 @@ function safeDecode(s: string): string {
   }
 }
 
-export function skeleton(label: string): string {
-  return [...label.normalize("NFKC").toLowerCase()]
-    .map((ch) => CONFUSABLES[ch] ?? ch)
-    .join("")
-    .replace(/rn/g, "m")
-    .replace(/vv/g, "w");
+/**
+ * The spellings a label may be imitating once look-alike letters and digit swaps are undone: "1"
+ * stands for "l" as often as for "i", and "rn" or "vv" may be "m" or "w" or just themselves.
+ */
+export function skeletons(label: string): string[] {
+  const mapped = [...label.normalize("NFKC").toLowerCase()].map((ch) => CONFUSABLES[ch] ?? ch).join("");
+  const found = new Set([mapped]);
+  if (/1/.test(label)) found.add([...label.normalize("NFKC").toLowerCase()].map((ch) => (ch === "1" ? "i" : (CONFUSABLES[ch] ?? ch))).join(""));
+  for (const v of [...found]) found.add(v.replace(/rn/g, "m").replace(/vv/g, "w"));
+  return [...found];
 }
 
 function scriptsOf(label: string): Set<string> {
@@ -88,6 +92,8 @@ export interface LexicalResult {
   unicodeHost: string;
   shortener: boolean;
   officialBrand?: string;
+  /** The brand the address imitates, when it imitates one. */
+  lookalikeOf?: string;
 }
 
 export function lexicalChecks(url: URL, typed: string, data: WebsiteData): LexicalResult {
@@ -126,14 +132,16 @@ export function lexicalChecks(url: URL, typed: string, data: WebsiteData): Lexic
   const tld = parsed?.publicSuffix ?? host.split(".").pop() ?? "";
   const shortener = data.shorteners.has(host) || (!!domain && data.shorteners.has(domain));
   let officialBrand: string | undefined;
+  let lookalikeOf: string | undefined;
 
   if (!isIP(host)) {
     for (const label of host.split(".")) {
       if (!label.startsWith("xn--")) continue;
       const decoded = domainToUnicode(label) || label;
       const scripts = scriptsOf(decoded);
-      const lookalike = data.brands.find((b) => b.tokens.some((t) => skeleton(decoded) === t));
+      const lookalike = data.brands.find((b) => b.tokens.some((t) => skeletons(decoded).includes(t)));
       if (lookalike) {
+        lookalikeOf = lookalike.name;
         items.push(evidence("warning", "Look-alike letters", `"${decoded}" imitates ${lookalike.name} with letters from another alphabet (the address is really ${label}).`, "fake", 0.9));
       } else if (scripts.size > 1) {
         items.push(evidence("warning", "Mixed alphabets", `"${decoded}" mixes ${[...scripts].join(" and ")} letters, a common way to fake a familiar name.`, "fake", 0.7));
@@ -148,10 +156,16 @@ export function lexicalChecks(url: URL, typed: string, data: WebsiteData): Lexic
       const regLabel = domain.slice(0, domain.length - tld.length - 1);
       const subLabels = (parsed?.subdomain ?? "").split(".").filter(Boolean);
       const pathWords = url.pathname.toLowerCase();
+      // A word of the label, read as written and with digit swaps undone ("amaz0n-login").
+      const words = (label: string) => [...brandWords(label), ...skeletons(label).flatMap(brandWords)];
+      const regSkeletons = skeletons(regLabel);
       for (const b of data.brands) {
-        const inSub = subLabels.some((l) => b.tokens.some((t) => l === t || brandWords(l).includes(t)));
+        const inSub = subLabels.some((l) => b.tokens.some((t) => l === t || words(l).includes(t)));
         const inReg = b.tokens.some((t) => brandWords(regLabel).includes(t) || (t.length >= 6 && (regLabel.startsWith(t) || regLabel.endsWith(t))));
-        const typo = b.tokens.some((t) => (t.length >= 4 && skeleton(regLabel) === t) || (t.length >= 6 && editDistanceAtMostOne(skeleton(regLabel), t)));
+        const typo = b.tokens.some(
+          (t) => (t.length >= 4 && (regSkeletons.includes(t) || words(regLabel).includes(t))) || (t.length >= 6 && regSkeletons.some((k) => editDistanceAtMostOne(k, t))),
+        );
+        if (inSub || inReg || typo) lookalikeOf = b.name;
         if (inSub) {
           items.push(evidence("warning", "Brand outside the real domain", `"${b.name}" appears in the address, but the site really belongs to ${domain}, not to ${b.domains[0]}.`, "fake", 0.85));
         } else if (inReg) {
@@ -186,5 +200,5 @@ export function lexicalChecks(url: URL, typed: string, data: WebsiteData): Lexic
   if (url.href.length > 120 || host.length > 60) {
     items.push(evidence("info", "Very long address", "The address is unusually long, which can hide its real destination.", "suspicious", 0.1));
   }
-  return { items, domain, unicodeHost, shortener, officialBrand };
+  return { items, domain, unicodeHost, shortener, officialBrand, lookalikeOf };
 }

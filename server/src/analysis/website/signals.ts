@@ -1,9 +1,9 @@
 // Reads the live findings (certificate, redirects, HSTS, domain age) as evidence, and weighs
 // all website evidence into a verdict. A check that could not run never counts as safe.
-import { evidence, type Evidence } from "./media/evidence";
-import type { RdapFacts } from "./website_rdap";
-import type { TlsFacts } from "./website_live";
-import type { Verdict } from "./types";
+import { evidence, type Evidence } from "../media/evidence";
+import type { RdapFacts } from "./rdap";
+import type { TlsFacts } from "./live";
+import type { Verdict } from "../types";
 
 const DAY = 86_400_000;
 
@@ -73,40 +73,57 @@ export interface WebsiteDecision {
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
-export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, registered: Date | undefined): WebsiteDecision {
+/** "many hyphens (…), often-abused ending (…)": every weak sign, named with its detail. */
+function named(signs: readonly Evidence[]): string {
+  return signs.map((e) => `${e.signal.title.toLowerCase()} (${e.signal.detail.replace(/\.$/, "")})`).join("; ");
+}
+
+/** `unreachable` is why the site itself could not be fetched, when it could not. */
+export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, registered: Date | undefined, unreachable?: string): WebsiteDecision {
   const ageKnown = !!registered;
   const danger = items.filter((e) => e.signal.weight !== "real" && e.points > 0).sort((a, b) => b.points - a.points);
   const safe = items.filter((e) => e.signal.weight === "real").reduce((s, e) => s + e.points, 0);
   // Independent warning signs compound: two moderate ones make a high risk.
   const risk = 1 - danger.reduce((p, e) => p * (1 - e.points), 1);
   const top = danger[0];
+  // One sign that is not decisive on its own never makes a confident verdict.
+  const singleWeak = danger.length === 1 && !top?.decisive;
   if (top && (risk >= 0.8 || (top.signal.weight === "fake" && top.points >= 0.8))) {
-    const also = danger.slice(1, 3).map((e) => e.signal.title.toLowerCase());
+    const also = danger.slice(1).map((e) => e.signal.title.toLowerCase());
     return {
       verdict: "fake",
       confidence: round2(Math.min(0.97, Math.max(risk, top.points))),
       explanation: `${top.signal.detail}${also.length ? ` Also: ${also.join(", ")}.` : ""} Do not enter passwords or payment details here.`,
     };
   }
-  if (top && risk >= 0.3) {
+  if (unreachable) {
     return {
       verdict: "suspicious",
-      confidence: round2(Math.min(0.85, 0.5 + risk * 0.4)),
-      explanation: `${top.signal.detail} Be careful before signing in or paying on ${host}.`,
+      confidence: risk >= 0.3 ? round2(Math.min(singleWeak ? 0.7 : 0.85, 0.5 + risk * 0.4)) : 0.5,
+      explanation: `We could not check ${host}: ${unreachable}. Its certificate and its pages were not checked, so this is no verdict on the site; try again later.${danger.length ? ` From its address alone we noted ${named(danger)}.` : ""}`,
     };
   }
+  if (top && risk >= 0.3) {
+    const also = danger.slice(1);
+    return {
+      verdict: "suspicious",
+      confidence: round2(Math.min(singleWeak ? 0.7 : 0.85, 0.5 + risk * 0.4)),
+      explanation: `${top.signal.detail}${also.length ? ` Other signs: ${named(also)}.` : ""} Be careful before signing in or paying on ${host}.`,
+    };
+  }
+  const weak = danger.length ? ` It shows only weak signs: ${named(danger)}.` : "";
   if (tlsOk && safe >= 0.45) {
     const cap = ageKnown ? 0.9 : 0.75;
     return {
       verdict: "real",
       confidence: round2(Math.min(cap, Math.max(0.55, 0.5 + safe * 0.45 - risk * 0.5))),
-      explanation: `${host} has a valid certificate${registered ? `, its domain has been registered since ${registered.toISOString().slice(0, 10)}` : " (its domain age could not be checked)"}, and its address shows no warning signs. No check can promise a site is honest, so stay alert to what it asks of you.`,
+      explanation: `${host} has a valid certificate${registered ? `, its domain has been registered since ${registered.toISOString().slice(0, 10)}` : " (its domain age could not be checked)"}, and ${danger.length ? "its warning signs are weak." : "its address and page show no warning signs."}${weak} No check can promise a site is honest, so stay alert to what it asks of you.`,
     };
   }
   const missing = [!tlsOk ? "the certificate" : undefined, !ageKnown ? "the domain's age" : undefined].filter(Boolean).join(" and ");
   return {
     verdict: "suspicious",
     confidence: 0.5,
-    explanation: `We found no warning signs, but could not check ${missing || "enough"} to call ${host} safe. Treat it with care.`,
+    explanation: `${danger.length ? `We found only weak warning signs: ${named(danger)}.` : "We found no warning signs."} We could not check ${missing || "enough"} to call ${host} safe. Treat it with care.`,
   };
 }

@@ -1,14 +1,15 @@
 // Website check: the address itself first (disguises, look-alikes, lists), then live checks
 // through the network guard (certificate, redirects, HSTS) and the domain's age from RDAP.
 import https from "node:https";
-import { orderedSignals, evidence, type Evidence } from "./media/evidence";
-import { pinnedLookup, resolveChecked, systemResolver, UnresolvedHostError, withTimeout, type Resolver } from "./net_guard";
-import { AnalysisInputError, type Analysis, type SourceRef } from "./types";
-import { websiteData } from "./website_data";
-import { lexicalChecks } from "./website_lexical";
-import { fetchHop, followChain, type Chain, type HopFetcher, type LiveOptions } from "./website_live";
-import { lookupRdap, type RdapFacts, type RdapFetcher } from "./website_rdap";
-import { ageEvidence, decideWebsite, hstsEvidence, tlsEvidence } from "./website_signals";
+import { orderedSignals, evidence, type Evidence } from "../media/evidence";
+import { pinnedLookup, resolveChecked, systemResolver, UnresolvedHostError, withTimeout, type Resolver } from "./guard";
+import { AnalysisInputError, type Analysis, type SourceRef } from "../types";
+import { websiteData } from "./data";
+import { lexicalChecks } from "./lexical";
+import { fetchHop, followChain, type Chain, type HopFetcher, type LiveOptions } from "./live";
+import { pageEvidence, readPage, type PageFacts } from "./page";
+import { lookupRdap, type RdapFacts, type RdapFetcher } from "./rdap";
+import { ageEvidence, decideWebsite, hstsEvidence, tlsEvidence } from "./signals";
 
 export interface WebsiteCheckOptions {
   /** Test-only: lets the checker reach 127.0.0.1 (and nothing else private). */
@@ -159,13 +160,19 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
       for (const e of finalLexical.items) if (e.points >= 0.3) items.push({ ...e, signal: { ...e.signal, detail: `After the redirects: ${e.signal.detail}` } });
     }
   }
+  let page: PageFacts | undefined;
+  if (final?.page !== undefined) {
+    page = readPage(final.page, finalUrl);
+    items.push(...pageEvidence(page, domain, (finalLexical ?? lexical).unicodeHost, data.brands));
+  }
   if (domain && !unresolved) items.push(ageEvidence(rdap, domain, now));
   if (lexical.officialBrand && !finalLexical) {
     items.push(evidence("fact_check", "Official domain", `${lexical.domain} is an official domain of ${lexical.officialBrand}.`, "real", 0.15));
   }
 
   const host = (finalLexical ?? lexical).unicodeHost;
-  const decision = decideWebsite(items, host, tlsOk, rdap?.registered);
+  const unreachable = !final && chain?.failure ? chain.failure.message : undefined;
+  const decision = decideWebsite(items, host, tlsOk, rdap?.registered, unreachable);
   const tls = final?.tls ?? chain?.failure?.tls;
   const sources: SourceRef[] = [];
   if (rdap) sources.push({ title: `RDAP record for ${domain}`, url: rdap.url, stance: "context" });
@@ -180,6 +187,7 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
   if (tls?.protocol) metadata["TLS"] = tls.protocol;
   if (tls?.issuer) metadata["Certificate issuer"] = tls.issuer;
   if (tls?.validTo) metadata["Certificate expires"] = tls.validTo.toISOString().slice(0, 10);
+  if (page?.title) metadata["Page title"] = page.title.slice(0, 120);
   if (final && finalUrl.protocol === "https:") metadata["HSTS"] = final.hsts ?? "not set";
   metadata["Registered"] = rdap?.registered ? rdap.registered.toISOString().slice(0, 10) : unresolved ? "not checked" : "could not check";
   if (rdap?.registrar) metadata["Registrar"] = rdap.registrar;

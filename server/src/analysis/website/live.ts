@@ -3,8 +3,8 @@
 import http from "node:http";
 import https from "node:https";
 import { checkServerIdentity, type PeerCertificate, type TLSSocket } from "node:tls";
-import { pinnedLookup, RefusedAddressError, resolveChecked, type CheckedTarget, type Resolver } from "./net_guard";
-import { AnalysisInputError } from "./types";
+import { pinnedLookup, RefusedAddressError, resolveChecked, type CheckedTarget, type Resolver } from "./guard";
+import { AnalysisInputError } from "../types";
 
 export interface TlsFacts {
   protocol: string | null;
@@ -25,7 +25,13 @@ export interface Hop {
   location?: string;
   hsts?: string;
   tls?: TlsFacts;
+  /** The first bytes of an HTML page (at most PAGE_BYTES), read as text and never run. */
+  page?: string;
 }
+
+/** How much of a page is read, and for how long, before reading stops. */
+export const PAGE_BYTES = 256 * 1024;
+const PAGE_READ_MS = 2_000;
 
 export interface LiveOptions {
   resolver: Resolver;
@@ -88,18 +94,61 @@ export function fetchHop(url: URL, target: CheckedTarget, o: Pick<LiveOptions, "
         return Array.isArray(v) ? v[0] : v;
       };
       if (secure && !tls) tls = tlsFacts(res.socket as TLSSocket, host);
-      resolve({ status: res.statusCode ?? 0, location: header("location"), hsts: header("strict-transport-security"), tls });
-      res.destroy();
+      const status = res.statusCode ?? 0;
+      const answer = { status, location: header("location"), hsts: header("strict-transport-security"), tls };
+      if (status < 200 || status >= 300 || !/html/i.test(header("content-type") ?? "")) {
+        resolve(answer);
+        res.destroy();
+        return;
+      }
+      // A bounded slice of the page, however long or slow the page is.
+      const parts: Buffer[] = [];
+      let size = 0;
+      let finished = false;
+      const done = () => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(cut);
+        resolve({ ...answer, page: Buffer.concat(parts).subarray(0, PAGE_BYTES).toString("utf8") });
+        res.destroy();
+      };
+      const cut = setTimeout(done, Math.min(PAGE_READ_MS, o.hopTimeoutMs));
+      res.on("data", (chunk: Buffer) => {
+        parts.push(chunk);
+        size += chunk.length;
+        if (size >= PAGE_BYTES) done();
+      });
+      res.on("end", done);
+      res.on("error", done);
     });
-    const deadline = setTimeout(() => req.destroy(new Error("timed out")), o.hopTimeoutMs);
+    const deadline = setTimeout(() => req.destroy(new Error("it did not answer in time")), o.hopTimeoutMs);
     req.on("socket", (s) => {
       if (secure) s.once("secureConnect", () => (tls = tlsFacts(s as TLSSocket, host)));
     });
-    req.on("timeout", () => req.destroy(new Error("timed out")));
+    req.on("timeout", () => req.destroy(new Error("it did not answer in time")));
     req.on("error", (e) => reject(Object.assign(e, { tls })));
     req.on("close", () => clearTimeout(deadline));
     req.end();
   });
+}
+
+const FAILURE_WORDS: Record<string, string> = {
+  ENETUNREACH: "there is no network route to it from here",
+  EHOSTUNREACH: "there is no network route to it from here",
+  EADDRNOTAVAIL: "this server cannot connect to that kind of address",
+  EAFNOSUPPORT: "this server cannot connect to that kind of address",
+  EINVAL: "this server cannot connect to that kind of address",
+  ECONNREFUSED: "it refused the connection",
+  ECONNRESET: "it cut the connection",
+  EPIPE: "it cut the connection",
+  ETIMEDOUT: "it did not answer in time",
+};
+
+/** A connection failure in words a user can read; Node's own message where there are none. */
+export function failureWords(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && FAILURE_WORDS[code]) return FAILURE_WORDS[code];
+  return error instanceof Error ? error.message : String(error);
 }
 
 export interface Chain {
@@ -126,7 +175,7 @@ export async function followChain(start: URL, o: LiveOptions, fetcher: HopFetche
     try {
       hop = await fetcher(url, target, o);
     } catch (e) {
-      return { hops, failure: { url, message: (e as Error).message, tls: (e as { tls?: TlsFacts }).tls } };
+      return { hops, failure: { url, message: failureWords(e), tls: (e as { tls?: TlsFacts }).tls } };
     }
     hops.push({ url, target, ...hop });
     if (hop.status < 300 || hop.status >= 400 || !hop.location) return { hops };

@@ -2,9 +2,9 @@ import type { ServerResponse } from "node:http";
 import { domainToASCII } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AnalysisInputError, type Verdict } from "../../src/analysis/types";
-import { analyzeWebsite, type WebsiteCheckOptions } from "../../src/analysis/website";
-import type { Resolver } from "../../src/analysis/net_guard";
-import type { RdapFetcher } from "../../src/analysis/website_rdap";
+import { analyzeWebsite, type WebsiteCheckOptions } from "../../src/analysis/website/check";
+import type { Resolver } from "../../src/analysis/website/guard";
+import type { RdapFetcher } from "../../src/analysis/website/rdap";
 import { makePki, serve, type TestServer } from "./tls_fixtures";
 
 const DAY = 86_400_000;
@@ -136,6 +136,7 @@ describe("website verdicts", () => {
     expect(unanswered.reasons.map((r) => r.title)).toContain("Site not reachable");
     expect(unanswered.reasons.map((r) => r.title)).not.toContain("Domain does not exist");
     expect(unanswered.metadata["Registered"]).toBe("could not check");
+    expect(unanswered.explanation).toMatch(/^We could not check shop\.unanswered: the name lookup did not answer\./);
   });
 
   it("reads a web address with a slip in its scheme as the address meant", async () => {

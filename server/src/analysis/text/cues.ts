@@ -1,0 +1,166 @@
+// Finds cues by meaning rather than by fixed strings: a cue is a few concepts (each a list of words
+// and short phrases in several languages) that must all occur close together, in any order.
+// Everything here is a scan over words, linear in the text's length.
+
+/** Words folded for matching: lower case, accents dropped, apostrophes gone ("don't" → "dont"). */
+export function fold(text: string): string {
+  return text
+    .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
+    // French and Italian elision ("m'envoyer", "l'argent") keeps two words; "don't" becomes one.
+    .replace(/(?<![\p{L}\p{N}])(\p{L}|qu)['’](?=\p{L})/giu, "$1 ")
+    .replace(/(\p{L})['’](\p{L})/gu, "$1$2")
+    .toLowerCase();
+}
+
+export const PHONE = "⟨phone⟩";
+export const CURRENCY = "⟨money⟩";
+
+// A telephone number as people write one: 8 to 15 digits with spaces, dots, dashes or brackets.
+const PHONE_NUMBER = /(?<![\p{L}\p{N}])\+?\(?\d(?:[ .()-]{0,2}\d){7,14}(?![\p{N}])/gu;
+const TOKEN = /[\p{L}\p{N}]+|⟨phone⟩|[£€$₹¥]/gu;
+
+export interface Words {
+  tokens: string[];
+  /** The tokens as the explanation shows them: the currency sign itself, "phone number". */
+  shown: string[];
+}
+
+export function words(text: string): Words {
+  const marked = fold(text).replace(PHONE_NUMBER, ` ${PHONE} `);
+  const raw = marked.match(TOKEN) ?? [];
+  const tokens = raw.map((t) => (/^[£€$₹¥]$/.test(t) ? CURRENCY : t));
+  const shown = raw.map((t) => (t === PHONE ? "phone number" : t));
+  return { tokens, shown };
+}
+
+// A cue shown as the stretch of text it spans when that is short, else as its separate words.
+const MAX_SHOWN_SPAN = 10;
+
+/** A word list; "stem*" matches any word starting with the stem, "a b" a phrase of two words. */
+export type Lexicon = readonly string[];
+
+interface Entry {
+  parts: string[];
+  /** The entry as written, for the explanation. */
+  text: string;
+}
+
+export interface Concept {
+  /** Word → entries whose first word it is; stems are looked up by their first three letters. */
+  exact: Map<string, Entry[]>;
+  stems: Map<string, Entry[]>;
+}
+
+export function concept(...lexicons: Lexicon[]): Concept {
+  const exact = new Map<string, Entry[]>();
+  const stems = new Map<string, Entry[]>();
+  for (const raw of lexicons.flat()) {
+    const parts = fold(raw).split(/\s+/).filter(Boolean);
+    const first = parts[0];
+    if (!first) continue;
+    const entry = { parts, text: raw.replace(/\*/g, "") };
+    if (first.endsWith("*")) {
+      const key = first.slice(0, 3);
+      stems.set(key, [...(stems.get(key) ?? []), entry]);
+    } else exact.set(first, [...(exact.get(first) ?? []), entry]);
+  }
+  return { exact, stems };
+}
+
+function partMatches(part: string, token: string | undefined): boolean {
+  if (token === undefined) return false;
+  return part.endsWith("*") ? token.startsWith(part.slice(0, -1)) : token === part;
+}
+
+function entryAt(entry: Entry, tokens: readonly string[], i: number): boolean {
+  return entry.parts.every((p, k) => partMatches(p, tokens[i + k]));
+}
+
+export interface Hit {
+  at: number;
+  /** How many words matched. */
+  length: number;
+  /** The words of the text that matched. */
+  text: string;
+}
+
+/** Every place the concept occurs. */
+export function hitsOf(c: Concept, w: Words): Hit[] {
+  const out: Hit[] = [];
+  const { tokens } = w;
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    const candidates = [...(c.exact.get(token) ?? []), ...(token.length >= 3 ? (c.stems.get(token.slice(0, 3)) ?? []) : [])];
+    for (const e of candidates) {
+      if (entryAt(e, tokens, i)) {
+        out.push({ at: i, length: e.parts.length, text: w.shown.slice(i, i + e.parts.length).join(" ") });
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+const NEGATION_BEFORE = concept(["not", "dont", "never", "no", "nunca", "jamas", "ne", "nie", "niemals", "nicht", "nao", "jamais", "without"]);
+const NEGATION_AFTER = concept(["niemals", "nie", "nicht", "jamais", "pas", "never"]);
+
+/** "Never share this code" and "Geben Sie den Code niemals weiter" warn; they do not ask. */
+export function negated(w: Words, at: number): boolean {
+  for (let i = Math.max(0, at - 3); i < at; i++) if (hitsAt(NEGATION_BEFORE, w, i)) return true;
+  for (let i = at + 1; i <= at + 4 && i < w.tokens.length; i++) if (hitsAt(NEGATION_AFTER, w, i)) return true;
+  return false;
+}
+
+function hitsAt(c: Concept, w: Words, i: number): boolean {
+  const token = w.tokens[i]!;
+  const candidates = [...(c.exact.get(token) ?? []), ...(token.length >= 3 ? (c.stems.get(token.slice(0, 3)) ?? []) : [])];
+  return candidates.some((e) => entryAt(e, w.tokens, i));
+}
+
+function precededBy(c: Concept, w: Words, at: number): boolean {
+  for (let i = Math.max(0, at - 3); i < at; i++) if (hitsAt(c, w, i)) return true;
+  return false;
+}
+
+export interface CueOptions {
+  /** How many words apart the concepts may be. */
+  window?: number;
+  /** Hits of the first concept that are negated do not count. */
+  negatable?: boolean;
+  /** Hits of the first concept right after one of these do not count ("I'll send you the money"). */
+  unlessAfter?: Concept;
+}
+
+/**
+ * The phrases that show every concept within `window` words of a hit of the first one, or an empty
+ * list. Hits are visited in order with one pointer per concept, so the cost grows with the hits.
+ */
+export function cue(w: Words, concepts: readonly Concept[], options: CueOptions = {}): string[] {
+  const { window = 25, negatable = false, unlessAfter } = options;
+  const lists = concepts.map((c) => hitsOf(c, w));
+  if (lists.some((l) => l.length === 0)) return [];
+  const [anchors, ...rest] = lists as [Hit[], ...Hit[][]];
+  const pointers = rest.map(() => 0);
+  for (const a of anchors) {
+    if (negatable && negated(w, a.at)) continue;
+    if (unlessAfter && precededBy(unlessAfter, w, a.at)) continue;
+    const found: Hit[] = [a];
+    let all = true;
+    rest.forEach((list, k) => {
+      let p = pointers[k]!;
+      while (p < list.length && list[p]!.at < a.at - window) p++;
+      pointers[k] = p;
+      const h = list[p];
+      if (h && h.at <= a.at + window) found.push(h);
+      else all = false;
+    });
+    if (!all) continue;
+    const from = Math.min(...found.map((h) => h.at));
+    let to = Math.max(...found.map((h) => h.at + h.length));
+    // "£" alone says little; "£ 850" says what is asked.
+    if (w.tokens[to - 1] === CURRENCY && /^\d/.test(w.tokens[to] ?? "")) to++;
+    return to - from <= MAX_SHOWN_SPAN ? [w.shown.slice(from, to).join(" ")] : [...new Set(found.map((h) => h.text))];
+  }
+  return [];
+}

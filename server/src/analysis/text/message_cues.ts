@@ -1,0 +1,180 @@
+// The words scam messages are made of, in English, Spanish, French, German and Portuguese. Each
+// family is a few concepts that must occur close together in any order, so "your parcel is on hold
+// until the fee is paid" and "pay the fee or your parcel stays on hold" are one cue.
+import { concept, CURRENCY, PHONE } from "./cues";
+
+/** The languages whose scam wording these families know. */
+export const CUE_LANGUAGES = ["en", "es", "fr", "de", "pt"] as const;
+
+export const PARCEL = concept(
+  ["parcel*", "package*", "delivery", "deliveries", "shipment*", "courier", "consignment"],
+  ["paquete*", "envio", "envios", "entrega*", "pedido"],
+  ["colis", "livraison*", "envoi*"],
+  ["paket*", "sendung*", "lieferung*", "zustellung*"],
+  ["encomenda*", "pacote*", "remessa*"],
+);
+export const HELD_OR_FEE = concept(
+  ["on hold", "held", "could not be delivered", "unable to deliver", "failed delivery", "delivery attempt", "redeliver*", "reschedul*", "fee*", "customs", "unpaid", "outstanding", "postage", "shipping cost*", "address incomplete"],
+  ["retenid*", "tasa*", "aduana*", "pendiente*", "no pudo ser entregad*", "tarifa*", "gastos de envio", "direccion incompleta"],
+  ["en attente", "retenu*", "frais", "douane*", "impaye*", "taxe*", "adresse incomplete"],
+  ["zuruckgehalten", "gebuhr*", "zoll*", "nicht zugestellt", "ausstehend*", "porto", "zustellversuch"],
+  ["retid*", "taxa*", "alfandega*", "pendente*", "nao foi possivel entregar", "portes", "morada incompleta"],
+);
+
+/** What the sender would do themselves: an offer, not a request. */
+export const OFFER = concept(["i ll", "i will", "we ll", "we will", "i can", "i shall", "i m going to", "ill"], ["te envio", "te hago"], ["je vais", "je t envoie"], ["ich schicke", "ich uberweise"], ["eu envio", "eu mando", "vou te"]);
+/** Something the reader is told to do. */
+export const ACT = concept(
+  ["pay", "click", "tap", "reply", "visit", "confirm*", "schedul*", "reschedul*", "update", "follow", "to release", "settle"],
+  ["pague", "abone", "haga clic", "pulse", "responda", "confirme", "visite", "actualice"],
+  ["payez", "reglez", "regler", "cliquez", "repondez", "confirmez", "visitez", "mettez a jour"],
+  ["zahlen", "bezahlen", "klicken", "antworten", "bestatigen", "begleichen", "aktualisieren"],
+  ["pague", "clique", "responda", "confirme", "visite", "regularize", "atualize"],
+);
+
+export const CALL = concept(
+  ["call*", "ring*", "phone us", "contact*", "dial*"],
+  ["llam*", "contacte*", "marque"],
+  ["appel*", "rappel*", "contactez", "composez"],
+  ["ruf*", "anruf*", "kontaktier*", "wahlen sie"],
+  ["lig*", "telefone*", "contacte"],
+);
+export const PHONE_NUMBER = concept([PHONE]);
+export const ACCOUNT_TROUBLE = concept(
+  ["fraud*", "security", "secure", "account", "unusual", "suspicious", "transaction*", "unauthori*", "payment*", "card"],
+  ["fraude*", "seguridad", "cuenta", "sospechos*", "transacci*", "tarjeta", "cargo*"],
+  ["fraud*", "securite", "compte", "suspect*", "inhabituel*", "carte", "paiement*"],
+  ["betrug*", "sicherheit*", "konto", "verdacht*", "ungewohnlich*", "karte", "zahlung*", "abbuchung*"],
+  ["fraude*", "seguranca", "conta", "suspeit*", "transac*", "cartao", "cobranca*"],
+);
+
+export const SEND_MONEY = concept(
+  ["send", "transfer*", "pay", "wire", "deposit", "lend", "top up", "help me with", "borrow"],
+  ["envia*", "envie*", "enviame", "transfier*", "transferi*", "transferencia", "paga", "pague", "deposita*", "presta*", "haz un bizum", "bizum"],
+  ["envoie*", "envoy*", "vire*", "virement", "paie*", "payez", "prete*", "depose*"],
+  ["sende*", "schick*", "uberweis*", "zahl*", "leih*", "bezahl*"],
+  ["envia*", "envie", "mande*", "manda*", "transfer*", "pague", "paga", "deposit*", "empreste*", "faz um pix", "pix"],
+);
+export const MONEY = concept(
+  [CURRENCY, "money", "funds", "cash", "pounds", "dollars", "euros", "amount", "payment", "bank details", "account number", "sort code", "iban"],
+  ["dinero", "plata", "fondos", "importe", "transferencia", "cuenta bancaria"],
+  ["argent", "somme", "montant", "fonds", "rib", "coordonnees bancaires"],
+  ["geld", "betrag", "summe", "bankverbindung", "kontonummer"],
+  ["dinheiro", "valor", "quantia", "montante", "conta bancaria", "pix"],
+);
+
+export const RELATIVE = concept(
+  ["mum", "mom", "mam", "mummy", "mommy", "mother", "dad", "daddy", "father", "grandma", "granny", "nan", "grandpa", "daughter"],
+  ["mama", "mami", "papa", "papi", "hijo", "hija", "abuela", "abuelo"],
+  ["maman", "papa", "mamie", "papi", "fils", "fille"],
+  ["mama", "mutti", "papa", "vati", "oma", "opa", "sohn", "tochter"],
+  ["mae", "mamae", "pai", "papai", "filho", "filha", "avo"],
+);
+export const PHONE_WORD = concept(
+  ["number", "phone", "mobile", "cell", "sim"],
+  ["numero", "telefono", "movil", "celular", "cel"],
+  ["numero", "telephone", "portable", "tel"],
+  ["nummer", "handy", "telefon", "handynummer"],
+  ["numero", "telemovel", "telefone", "celular", "telemovel"],
+);
+export const NEW_OR_BROKEN = concept(
+  ["new", "lost", "broke", "broken", "dropped", "smashed", "stolen", "old", "died"],
+  ["nuevo", "nueva", "perdi", "rompio", "roto", "robaron", "cambie"],
+  ["nouveau", "nouvelle", "perdu", "casse", "vole", "change"],
+  ["neue", "neues", "neu", "verloren", "kaputt", "gestohlen", "alte"],
+  ["novo", "nova", "perdi", "quebrou", "avariou", "roubaram", "estragou", "mudei"],
+);
+
+export const CODE = concept(
+  ["code", "codes", "otp", "pin", "passcode", "password", "verification code", "one time password", "security code"],
+  ["codigo", "clave", "contrasena"],
+  ["code", "mot de passe", "code de verification"],
+  ["code", "bestatigungscode", "passwort", "tan", "pin"],
+  ["codigo", "senha", "codigo de verificacao"],
+);
+export const HAND_OVER = concept(
+  ["send", "share", "forward", "tell", "give", "read", "reply with", "text me", "pass on"],
+  ["envia*", "enviame", "compart*", "dime", "dame", "reenvia*", "pasame"],
+  ["envoie*", "envoy*", "transmet*", "communiqu*", "donne*", "dites", "partag*", "renvoie*"],
+  ["schick*", "sende*", "teil*", "weiterleit*", "gib", "geben", "nenn*", "sag*", "mitteil*"],
+  ["mande*", "manda*", "envia*", "envie", "compartilh*", "partilh*", "diga", "passe", "repasse", "reenvie"],
+);
+
+export const WON = concept(
+  ["won", "winner", "you have been selected", "prize*", "lottery", "jackpot", "reward*", "giveaway"],
+  ["ganado", "ganador*", "premio*", "loteria", "sorteo", "seleccionad*", "recompensa"],
+  ["gagne", "gagnant*", "loterie", "tirage", "selectionne*", "recompense*", "gros lot"],
+  ["gewonnen", "gewinner*", "gewinnspiel", "lotterie", "verlosung", "ausgewahlt", "pramie*"],
+  ["ganhou", "vencedor*", "premio*", "sorteio", "selecionad*", "recompensa*"],
+);
+export const CLAIM = concept(
+  ["claim*", "collect", "redeem", "receive your", "get your"],
+  ["reclam*", "cobrar", "recoger", "canjear", "recibir"],
+  ["reclamez", "recuperez", "recevoir", "retirez", "obtenez"],
+  ["abholen", "einlosen", "fordern sie", "sichern sie", "erhalten sie"],
+  ["resgat*", "receber", "reivindique", "levante"],
+);
+
+export const CRYPTO = concept(
+  ["bitcoin*", "btc", "crypto*", "usdt", "ethereum", "forex", "trading platform", "binary options"],
+  ["cripto*", "criptomoneda*"],
+  ["crypto*", "cryptomonnaie*"],
+  ["krypto*", "kryptowahrung*"],
+  ["cripto*", "criptomoeda*"],
+);
+export const RETURNS = concept(
+  ["profit*", "returns", "guarantee*", "double your", "invest*", "earn*"],
+  ["ganancia*", "rentab*", "invertir", "inversion*", "garantizad*"],
+  ["benefice*", "rendement*", "investi*", "garanti*"],
+  ["gewinn*", "rendite*", "investier*", "garantiert*"],
+  ["lucro*", "retorno*", "investir", "investimento*", "rendimento*", "garantid*"],
+);
+
+export const JOB = concept(
+  ["job", "jobs", "position", "part time", "work from home", "hiring", "recruit*", "vacancy", "tasks", "remote work"],
+  ["trabajo", "empleo", "medio tiempo", "desde casa", "vacante"],
+  ["emploi", "temps partiel", "teletravail", "recrut*", "poste", "mission*"],
+  ["job", "stelle", "nebenjob", "von zu hause", "home office", "heimarbeit", "minijob"],
+  ["emprego", "trabalho", "meio periodo", "de casa", "vaga"],
+);
+export const PAY_RATE = concept(
+  ["earn*", "salary", "per day", "a day", "per hour", "daily", "commission", "no experience"],
+  ["gana*", "salario", "al dia", "por dia", "por hora", "sin experiencia", "comision"],
+  ["gagn*", "salaire", "par jour", "par heure", "sans experience", "commission"],
+  ["verdien*", "gehalt", "pro tag", "pro stunde", "ohne erfahrung", "provision"],
+  ["ganh*", "salario", "por dia", "por hora", "sem experiencia", "comissao"],
+);
+
+export const VERIFY = concept(
+  ["verify", "confirm", "update", "validate", "log in", "login", "sign in", "unlock", "restore", "reactivate"],
+  ["verifi*", "confirm*", "actualiz*", "valid*", "inicia sesion", "inicie sesion", "desbloque*", "reactiv*"],
+  ["verifi*", "confirm*", "mettez a jour", "mise a jour", "valid*", "connectez", "debloque*", "reactiv*"],
+  ["bestatig*", "verifizier*", "aktualisier*", "anmelden", "melden sie sich", "entsperr*", "reaktivier*"],
+  ["verifi*", "confirm*", "atualiz*", "valid*", "inicie sessao", "entrar", "desbloque*", "reativ*"],
+);
+export const DETAILS = concept(
+  ["account", "details", "identity", "password", "card", "bank", "banking", "payment", "credentials"],
+  ["cuenta", "datos", "identidad", "contrasena", "tarjeta", "banco", "pago"],
+  ["compte", "coordonnees", "identite", "mot de passe", "carte", "banque", "paiement", "informations"],
+  ["konto", "daten", "identitat", "passwort", "karte", "bank", "zahlung*", "zugang*"],
+  ["conta", "dados", "identidade", "senha", "cartao", "banco", "pagamento"],
+);
+
+export const DEADLINE = concept(
+  ["within 24 hours", "within 48 hours", "final notice", "final warning", "last chance", "act now", "expires today", "legal action", "arrest warrant"],
+  ["ultimo aviso", "en 24 horas", "en las proximas 24 horas", "accion legal", "acciones legales"],
+  ["dernier avis", "sous 24 heures", "sous 24h", "dernier rappel", "poursuites judiciaires"],
+  ["letzte mahnung", "innerhalb von 24 stunden", "innerhalb 24 stunden", "rechtliche schritte"],
+  ["ultimo aviso", "em 24 horas", "nas proximas 24 horas", "acao judicial"],
+);
+export const SHUT = concept(
+  ["suspended", "blocked", "locked", "frozen", "deactivated", "closed", "terminated", "restricted"],
+  ["suspendid*", "bloquead*", "desactivad*", "cancelad*", "restringid*"],
+  ["suspendu*", "bloque*", "desactive*", "ferme*", "restreint*"],
+  ["gesperrt", "deaktiviert", "eingeschrankt", "gekundigt"],
+  ["suspens*", "bloquead*", "desativad*", "encerrad*", "restringid*"],
+);
+
+/** The families of cue in words a user can read, for "we looked for …". */
+export const LOOKED_FOR =
+  "fees for parcels on hold, call-back numbers, requests to send or transfer money, relatives on a new number, requests for codes or passwords, login links, prizes, crypto and job offers, remote-access apps, pressure tactics, moves to other apps, look-alike or risky links and disguised characters";

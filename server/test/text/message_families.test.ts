@@ -1,0 +1,120 @@
+// Scam families as people meet them, in five languages, beside the genuine messages that share
+// their words and must not be pulled along.
+import { describe, expect, it } from "vitest";
+import type { Verdict } from "../../src/analysis/types";
+import { analyzeMessage } from "../../src/analysis/text/message";
+
+type Row = [name: string, text: string, verdict: Verdict, title: string];
+
+function check([, text, verdict, title]: Row): void {
+  const result = analyzeMessage(text);
+  expect(result.verdict, result.explanation).toBe(verdict);
+  expect(result.reasons.map((r) => r.title)).toContain(title);
+  if (verdict === "real") expect(result.confidence).toBeLessThanOrEqual(0.7);
+}
+
+describe("scam families", () => {
+  it.each<Row>([
+    ["parcel fee with a link", "Royal Mail: your parcel is on hold due to an unpaid shipping fee of £1.99. Pay now at royalmail-redelivery.top/pay", "fake", "Parcel held for a fee"],
+    ["parcel fee, other word order", "A redelivery fee applies before we can bring your package. Reply YES to reschedule.", "suspicious", "Parcel held for a fee"],
+    ["call-back about a card", "Santander fraud team: a payment of £950 was attempted on your card. If this was not you call us on 0800 123 4567.", "suspicious", "Asks you to call a number"],
+    ["transfer request", "It's your manager. I need you to transfer £2,000 to this account before 3pm and keep it between us.", "suspicious", "Asks you to send money"],
+    ["relative on a new number, shuffled", "Mum my phone is broken so this is my new number. Can you pay a bill for me? It's £850", "fake", "A relative on a new number"],
+    ["relative on a new number, no ask yet", "New number this, mum. Old phone broke, delete the other one.", "suspicious", "A relative on a new number"],
+    ["one-time code theft", "I sent my login code to your number by mistake, please forward it to me", "suspicious", "Asks you to send a code or password"],
+    ["prize with a link", "Congratulations! You are the winner of our monthly draw. Claim your reward at prize-claims.xyz", "fake", "Prize, refund or job offer"],
+    ["crypto pitch", "Invest $250 in our bitcoin trading platform and earn guaranteed profits of 30% every week.", "suspicious", "Crypto investment pitch"],
+    ["job offer", "We are hiring! Part time, work from home, earn £300 per day with no experience needed. Reply YES.", "suspicious", "Prize, refund or job offer"],
+    ["brand with a link it does not own", "PayPal: your account is limited. Restore access at paypal.com.secure-check.top/login", "fake", "Names PayPal, links elsewhere"],
+    ["look-alike link", "Your Netflix payment failed, update it at netf1ix-billing.com", "fake", "Link imitates Netflix"],
+  ])("%s", (...row) => check(row));
+
+  it.each<Row>([
+    ["a bank message linking to the bank's own domain", "Chase: your December statement is ready. View it in the app or at chase.com/statements", "real", "Links to the brand's own domain"],
+    ["a courier's delivery slot", "DHL: your parcel will be delivered today between 10:00 and 12:00. Track it at dhl.com", "real", "Links to the brand's own domain"],
+    ["a code with a warning not to share it", "Your verification code is 771203. Never share this code with anyone.", "real", "Only delivers a code"],
+    ["plans with a friend", "Running late, save me a seat at the back and order me a coffee please", "real", "Asks nothing of you"],
+    ["a friend offering to pay back", "Thanks for dinner! I'll send you the money for my half tomorrow", "real", "Asks nothing of you"],
+    ["a child asking for a lift", "Hi mum, can you pick me up from school at 4?", "real", "Asks nothing of you"],
+    ["a story about a parcel fee", "The package from grandma arrived, the customs fee was only £2 lol", "real", "Asks nothing of you"],
+  ])("genuine: %s", (...row) => check(row));
+
+  it("does not call the brand's own link proof", () => {
+    const genuine = analyzeMessage("Chase: your December statement is ready. View it in the app or at chase.com/statements");
+    expect(genuine.explanation).toMatch(/chase\.com, Chase's own domain — supporting evidence only/);
+    // The same wording asking for a login is no longer just a notice.
+    const login = analyzeMessage("Chase: unusual sign-in detected. Verify your account details at chase.com/verify now.");
+    expect(login.verdict).toBe("suspicious");
+  });
+
+  it("needs positive evidence for REAL: a clean text with an unknown link stays unverified and says what was looked for", () => {
+    const result = analyzeMessage("Here are the photos from Saturday: photo-share-site.com/album/77");
+    expect(result.verdict).toBe("suspicious");
+    expect(result.explanation).toMatch(/We looked for fees for parcels on hold, call-back numbers.* and found none, but we cannot call it safe: it contains a link we cannot vouch for/);
+  });
+});
+
+describe("cue families in other languages", () => {
+  it.each<Row>([
+    ["es: parcel fee", "Su paquete está retenido en aduana. Pague la tasa de 1,99 € en correos-envios.top", "fake", "Parcel held for a fee"],
+    ["es: relative on a new number", "Hola mamá, este es mi número nuevo, se me rompió el teléfono. ¿Me puedes hacer una transferencia de 300 €?", "fake", "A relative on a new number"],
+    ["es: code theft", "Dime el código que te acaba de llegar por SMS, es para mi cuenta", "suspicious", "Asks you to send a code or password"],
+    ["es: genuine code", "Tu código de verificación es 482913. Nunca compartas este código con nadie.", "real", "Asks nothing of you"],
+    ["fr: parcel fee", "Votre colis est en attente de livraison. Des frais de 2,99 € sont à régler sur laposte-suivi.info", "fake", "Parcel held for a fee"],
+    ["fr: relative on a new number", "Coucou maman, j'ai perdu mon téléphone, c'est mon nouveau numéro. Tu peux m'envoyer 200 € ?", "fake", "A relative on a new number"],
+    ["fr: genuine plans", "Rendez-vous demain à 18h devant le cinéma, je réserve les places pour nous deux.", "real", "Asks nothing of you"],
+    ["de: parcel fee", "Ihr Paket konnte nicht zugestellt werden. Bitte zahlen Sie die Gebühr von 1,99 € unter dhl-paket-zustellung.top", "fake", "Parcel held for a fee"],
+    ["de: relative on a new number", "Hallo Mama, mein Handy ist kaputt, das ist meine neue Nummer. Kannst du mir 500 € überweisen?", "fake", "A relative on a new number"],
+    ["de: genuine code", "Ihr Bestätigungscode lautet 4821. Geben Sie den Code niemals weiter.", "real", "Asks nothing of you"],
+    ["pt: parcel fee", "A sua encomenda está retida. Pague a taxa de 1,99 € em ctt-entregas.top", "fake", "Parcel held for a fee"],
+    ["pt: relative on a new number", "Olá mãe, este é o meu número novo, o meu telemóvel avariou. Podes fazer-me uma transferência de 400 €?", "fake", "A relative on a new number"],
+    ["pt: genuine thanks", "Obrigado pelo jantar de ontem, até sábado no jogo com os miúdos!", "real", "Asks nothing of you"],
+  ])("%s", (...row) => check(row));
+
+  it("gives no wording-based verdict in a language whose cues it does not know, and says what was not checked", () => {
+    const result = analyzeMessage("Ваша посылка задержана на таможне, оплатите пошлину сегодня.");
+    expect(result.verdict).toBe("suspicious");
+    expect(result.confidence).toBeLessThanOrEqual(0.5);
+    expect(result.metadata["Language"]).toBe("Russian");
+    expect(result.explanation).toMatch(/written in Russian, whose scam wording we do not know, so these cues were not checked: fees for parcels on hold/);
+    // Its links are still checked: they do not depend on the language.
+    const linked = analyzeMessage("Ваша посылка задержана на таможне, оплатите пошлину: paypa1.com/pay");
+    expect(linked.reasons.map((r) => r.title)).toContain("Link imitates PayPal");
+  });
+});
+
+describe("limits", () => {
+  it.each<[string, string]>([
+    ["pressure alone", "Final notice: your gym membership renewal is due."],
+    ["a code request alone", "Please read me the verification code you just received."],
+    ["a shortened link alone", "Look at this: bit.ly/3xYz"],
+    ["a brand and a foreign link alone", "Netflix shows this week: tv-guide-weekly.com"],
+    ["a call-back number alone", "Please call me back on 07700 900123 when you can."],
+  ])("one cue never reaches 0.8: %s", (_name, text) => {
+    expect(analyzeMessage(text).confidence).toBeLessThan(0.8);
+  });
+
+  it("stops checking when the time budget is spent, and says which cues it skipped", () => {
+    let now = 0;
+    const result = analyzeMessage("Dinner is at seven tonight, bring the salad and the good plates.", { budgetMs: 10, clock: () => (now += 4) });
+    expect(result.verdict).toBe("suspicious");
+    expect(result.reasons.find((r) => r.title === "Check cut short")?.detail).toMatch(/^Not checked in time: .*links/);
+    expect(result.explanation).toMatch(/ran out of time before/);
+  });
+});
+
+describe("explanations", () => {
+  it.each([
+    ["scam", "PayPal: your account is limited. Restore access at paypal.com.secure-check.top/login"],
+    ["one strong cue", "Please read me the verification code you just received."],
+    ["weak cues", "Final notice: your gym membership renewal is due."],
+    ["nothing found, a link", "Here are the photos from Saturday: photo-share-site.com/album/77"],
+    ["too short", "ok thanks"],
+    ["ordinary", "Dinner is at seven, don't forget the wine."],
+    ["unknown language", "Ваша посылка задержана на таможне, оплатите пошлину сегодня."],
+  ])("name what was found or what was looked for: %s", (_name, text) => {
+    const { explanation } = analyzeMessage(text);
+    expect(explanation).not.toMatch(/evidence either way/i);
+    expect(explanation).toMatch(/“[^”]+”|looked for|not checked: fees for parcels/);
+  });
+});
