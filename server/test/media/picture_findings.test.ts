@@ -10,7 +10,6 @@ import { analyzeImage } from "../../src/analysis/image";
 import type { FactCheckMatch } from "../../src/analysis/text/news";
 import type { PictureOptions } from "../../src/analysis/picture/picture_findings";
 import type { Analysis, Verdict } from "../../src/analysis/types";
-import { postSvg } from "../fixtures/picture/make_fixtures";
 import { CAMERA_EXIF, drawPhoto, tempUpload, xmpWithSourceType } from "./photo_fixtures";
 
 const SCREENS = join(__dirname, "../fixtures/picture");
@@ -85,6 +84,15 @@ const rows: Row[] = [
     metadata: { "QR codes": /^https:\/\/www\.wikipedia\.org\/$/ },
   },
   {
+    name: "screenshot with a transparent background",
+    // Black text on transparent pixels that are black themselves: unread unless laid on white.
+    make: fixture("transparent_post.png"),
+    file: "post-alpha.png",
+    verdict: "suspicious",
+    explanation: /^The screenshot's text is written to stir emotion/,
+    metadata: { "Text in picture": /lemon water cures 97% of cancers/ },
+  },
+  {
     name: "QR code to a raw IP address",
     make: () => poster("http://203.0.113.7/login"),
     file: "code.jpg",
@@ -107,11 +115,7 @@ const rows: Row[] = [
   },
   {
     name: "generated picture tagged as such, with a calm caption burnt in",
-    make: async () =>
-      sharp(Buffer.from(postSvg({ width: 720, height: 1280, author: "Riverton Gazette", body: "The council met on Tuesday, according to a statement from the mayor's office, and \"nothing changes\", said its chair Ana Lopez.", fontSize: 30 })))
-        .withXmp(xmpWithSourceType("trainedAlgorithmicMedia"))
-        .png()
-        .toBuffer(),
+    make: async () => sharp(await readFile(join(SCREENS, "calm_article.png"))).withXmp(xmpWithSourceType("trainedAlgorithmicMedia")).png().toBuffer(),
     file: "card.png",
     verdict: "fake",
     explanation: /generat/i,

@@ -8,7 +8,7 @@ import { checkLinkOffline, findLinks, type LinkCheck } from "../website/link_che
 import { findOcrEngine, languageName, readPictureText, type OcrEngine, type OcrOutcome } from "./ocr";
 import { MIN_TEXT_WORDS, textEvidence } from "./picture_text";
 import { readQrCodes, type QrOutcome } from "./qr";
-import { findTextLines, finderPatterns, flatShare } from "./text_regions";
+import { findTextLines, flatShare, hasCodeCorners } from "./text_regions";
 import { GENERATOR_PAYLOAD, readGeneratorMark, type WatermarkReading } from "./watermark";
 
 export interface PictureOptions {
@@ -80,6 +80,8 @@ async function inspectInto(out: PictureFindings, buf: Uint8Array, input: Picture
     const { data, info } = await sharp(buf, { limitInputPixels: false })
       .rotate()
       .resize({ width: side, height: side, fit: "inside", withoutEnlargement: true })
+      // Screenshots often carry an alpha channel: transparent parts read as the white page.
+      .flatten({ background: "#ffffff" })
       .greyscale()
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -96,7 +98,7 @@ async function inspectInto(out: PictureFindings, buf: Uint8Array, input: Picture
   out.screenshot = out.rendered && aspect >= 1.6;
   const lines = findTextLines(probe.data, probe.width, probe.height).lines;
   const wantText = lines >= (out.rendered ? 1 : 3);
-  const wantQr = finderPatterns(probe.data, probe.width, probe.height) >= 2;
+  const wantQr = hasCodeCorners(probe.data, probe.width, probe.height);
 
   const where = out.screenshot ? "screenshot" : "picture";
   const copy = wantText || wantQr ? await readCopy(buf) : undefined;
@@ -104,10 +106,11 @@ async function inspectInto(out: PictureFindings, buf: Uint8Array, input: Picture
   const [ocr, qr] = await Promise.all([
     wantText && copy ? runOcr(await copyAsPng(copy), o) : Promise.resolve(undefined),
     wantQr && copy ? readQrCodes(copy.data, copy.width, copy.height, { timeoutMs: o.qrTimeoutMs ?? QR_TIMEOUT_MS }) : Promise.resolve(undefined),
+    // The mark is read here while the text reader's child process works.
+    addMark(out, buf, input),
   ]);
   await addText(out, ocr, where, o);
   addCodes(out, qr);
-  await addMark(out, buf, input);
   noteGoodNews(out);
 }
 
@@ -149,6 +152,7 @@ async function readCopy(buf: Uint8Array): Promise<GrayCopy> {
   const { data, info } = await sharp(buf, { limitInputPixels: false })
     .rotate()
     .resize({ width: READ_SIDE, height: READ_SIDE, fit: "inside", withoutEnlargement: true })
+    .flatten({ background: "#ffffff" })
     .greyscale()
     .raw()
     .toBuffer({ resolveWithObject: true });

@@ -85,11 +85,11 @@ function finderCentres(runs: Run[]): { centre: number; unit: number }[] {
 }
 
 /**
- * Counts QR finder patterns (the three squares in a code's corners): found along a row, then
- * confirmed down the column through their centre. The slow reader runs only where one exists;
- * letters and windows match along a row often, but seldom both ways at the same point.
+ * Whether three QR finder patterns (the squares in a code's corners) stand as a code's corners
+ * do. Each is found along a row, then confirmed down the column through its centre: letters and
+ * windows match along a row often, but seldom both ways at the same point.
  */
-export function finderPatterns(gray: Uint8Array, width: number, height: number): number {
+export function hasCodeCorners(gray: Uint8Array, width: number, height: number): boolean {
   let mean = 0;
   for (let i = 0; i < width * height; i++) mean += gray[i]!;
   mean /= Math.max(1, width * height);
@@ -109,10 +109,10 @@ export function finderPatterns(gray: Uint8Array, width: number, height: number):
 }
 
 /**
- * How many finder patterns sit as a code's three corners do: similar module size, two sides of
- * equal length at least 14 modules long, and the third side √2 times as long.
+ * Three finder patterns as a code's corners: similar module size, two sides of equal length at
+ * least 14 modules long, and the third side √2 times as long.
  */
-function codeCorners(found: { x: number; y: number; unit: number }[]): number {
+function codeCorners(found: { x: number; y: number; unit: number }[]): boolean {
   const dist = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
   const list = found.slice(0, 60);
   for (let i = 0; i < list.length; i++) {
@@ -126,9 +126,9 @@ function codeCorners(found: { x: number; y: number; unit: number }[]): number {
         const ac = dist(a, c);
         const bc = dist(b, c);
         if (ab < 14 * unit * 0.8 || Math.abs(ab - ac) > 0.2 * ab) continue;
-        if (Math.abs(bc - Math.SQRT2 * (ab + ac) / 2) <= 0.15 * bc) return 3;
+        if (Math.abs(bc - (Math.SQRT2 * (ab + ac)) / 2) <= 0.15 * bc) return true;
       }
     }
   }
-  return 0;
+  return false;
 }
