@@ -13,6 +13,7 @@ import sharp from "sharp";
 import { analyzeImage } from "../src/analysis/image";
 import { findOcrEngine, readPictureText } from "../src/analysis/picture/ocr";
 import { inspectPicture } from "../src/analysis/picture/picture_findings";
+import { runPictureTask } from "../src/analysis/picture/picture_worker_client";
 import { readQrCodes } from "../src/analysis/picture/qr";
 import { postSvg, SENSATIONAL, CALM } from "../test/fixtures/picture/make_fixtures";
 
@@ -125,6 +126,15 @@ export async function runPictureBench(): Promise<void> {
     const answered = await median("whole photo analysis (analyzeImage)", 3, () => analyzeImage({ path: shotPath, filename: "screenshot.png", size }));
     console.log(`  OCR step / plain tesseract ${(ocr / plain).toFixed(2)}×; QR step / plain jsQR ${(qr / jsFloor).toFixed(2)}×`);
     console.log(`  answered in ${(answered / 1000).toFixed(2)} s (goal ≤ 3 s); ratio to plain tesseract ${(answered / plain).toFixed(2)}×\n`);
+
+    console.log("Watermark: 1024 × 1024 PNG, a generator's output size");
+    const render = await sharp({ create: { width: 1024, height: 1024, channels: 3, background: "#6f8296", noise: { type: "gaussian", mean: 120, sigma: 20 } } }).png().toBuffer();
+    const plainRender = await median("floor: sharp plain decode (RGB raw)", 5, () => sharp(render).raw().toBuffer());
+    const markStep = await median("watermark step (decode + both readings, worker thread)", 5, async () => {
+      const { data, info } = await sharp(render).raw().toBuffer({ resolveWithObject: true });
+      return runPictureTask("mark", new Uint8Array(data), info.width, info.height, 5000);
+    });
+    console.log(`  ratio watermark step / decode: ${(markStep / plainRender).toFixed(2)}×\n`);
 
     await compareQrDecoders(dir);
   } finally {

@@ -186,13 +186,19 @@ describe("the text analyses behind the picture", () => {
   });
 });
 
-describe("the QR decoder's worker thread", () => {
-  it("lets a process that decoded codes exit on its own", async () => {
+describe("the picture worker thread", () => {
+  it("lets a process that decoded codes and read a mark exit on its own", async () => {
     const dir = await mkdtemp(join(tmpdir(), "kestrovan-qr-exit-"));
     try {
       const script = join(dir, "decode.mts");
-      const qr = pathToFileURL(join(__dirname, "../../src/analysis/picture/qr.ts")).href;
-      await writeFile(script, `import { readQrCodes } from ${JSON.stringify(qr)};\nawait readQrCodes(new Uint8Array(64 * 64), 64, 64, { timeoutMs: 5000 });\n`);
+      const client = pathToFileURL(join(__dirname, "../../src/analysis/picture/picture_worker_client.ts")).href;
+      await writeFile(
+        script,
+        `import { runPictureTask } from ${JSON.stringify(client)};\n` +
+          `await runPictureTask("qr", new Uint8Array(64 * 64), 64, 64, 5000);\n` +
+          `const mark = await runPictureTask("mark", new Uint8Array(300 * 300 * 3), 300, 300, 5000);\n` +
+          `if (!mark || mark.match !== "none") process.exit(3);\n`,
+      );
       const started = Date.now();
       const code = await new Promise<number | null>((resolve) => {
         const child = spawn(process.execPath, ["--import", "tsx", script], { stdio: "ignore" });

@@ -9,7 +9,8 @@ import { findOcrEngine, languageName, readPictureText, type OcrEngine, type OcrO
 import { MIN_TEXT_WORDS, textEvidence } from "./picture_text";
 import { readQrCodes, type QrOutcome } from "./qr";
 import { findTextLines, flatShare, hasCodeCorners } from "./text_regions";
-import { GENERATOR_PAYLOAD, readGeneratorMark, type WatermarkReading } from "./watermark";
+import { runPictureTask } from "./picture_worker_client";
+import { GENERATOR_PAYLOAD, type WatermarkReading } from "./watermark";
 
 export interface PictureOptions {
   /** The options the news check runs with, so the caption is judged exactly like a typed claim. */
@@ -36,6 +37,7 @@ const PROBE_SIDE_LARGE = 500;
 const LARGE_PICTURE = 4_000_000;
 const OCR_TIMEOUT_MS = 4_000;
 const QR_TIMEOUT_MS = 2_000;
+const MARK_TIMEOUT_MS = 3_000;
 /** Generators write at most about 4 megapixels; larger pictures were resized, which erases the mark. */
 const MAX_MARK_PIXELS = 2048 * 2048;
 const TEXT_SHOWN = 300;
@@ -237,8 +239,10 @@ async function addMark(out: PictureFindings, buf: Uint8Array, input: PictureInpu
   try {
     // Unrotated: the mark is laid out in the stored pixel order.
     const { data, info } = await sharp(buf).removeAlpha().toColourspace("srgb").raw().toBuffer({ resolveWithObject: true });
-    mark = readGeneratorMark(new Uint8Array(data.buffer, data.byteOffset, data.length), info.width, info.height);
+    const pixelsRgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
+    mark = (await runPictureTask<WatermarkReading | null>("mark", pixelsRgb, info.width, info.height, MARK_TIMEOUT_MS)) ?? undefined;
   } catch {
+    out.metadata["Invisible watermark"] = "not checked: the reader failed or ran out of time";
     return;
   }
   if (!mark) {
