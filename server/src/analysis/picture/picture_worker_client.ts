@@ -34,7 +34,9 @@ function failAll(w: Worker, error: Error): void {
 function pictureWorker(): Worker {
   if (worker) return worker;
   // Plain JavaScript needs no loader: the parent's (tsx in development) would hold the thread open.
-  const w = new Worker(new URL("./picture_worker.mjs", import.meta.url), { execArgv: [] });
+  // The watermark reader it compiles is small, and an on-disk compile cache would leave files in
+  // the temporary folder, where nothing but uploads in flight belongs.
+  const w = new Worker(new URL("./picture_worker.mjs", import.meta.url), { execArgv: [], env: { ...process.env, TSX_DISABLE_CACHE: "1" } });
   w.on("message", (m: { id: number; result?: unknown; error?: string }) => {
     const p = pending.get(m.id);
     if (!p) return;
