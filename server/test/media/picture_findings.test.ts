@@ -16,10 +16,14 @@ const SCREENS = join(__dirname, "../fixtures/picture");
 const MARKS = join(__dirname, "../fixtures/watermark");
 const fixture = (name: string) => () => readFile(join(SCREENS, name));
 
+// Generous limits: these tests are about what is read, and a busy machine must not turn them into
+// tests of the time limits, which have their own cases below.
+const PATIENT: PictureOptions = { ocrTimeoutMs: 30_000, qrTimeoutMs: 30_000, markTimeoutMs: 30_000 };
+
 async function check(buf: Buffer, name: string, options: PictureOptions = {}): Promise<Analysis> {
   const up = await tempUpload(buf, name);
   try {
-    return await analyzeImage(up.file, options);
+    return await analyzeImage(up.file, { ...PATIENT, ...options });
   } finally {
     await up.cleanup();
   }

@@ -46,7 +46,7 @@ describe("reading text", () => {
     ["spanish_post.png", "spa", /según un comunicado de la alcaldía/],
     ["russian_post.png", "rus", /велосипедные дорожки на главной улице/],
   ] as const)("reads %s in its language", async (name, lang, words) => {
-    const r = await readPictureText(await readFile(join(SCREENS, name)), { engine: await findOcrEngine(), timeoutMs: 4000 });
+    const r = await readPictureText(await readFile(join(SCREENS, name)), { engine: await findOcrEngine(), timeoutMs: 30_000 });
     expect(r).toMatchObject({ status: "read", language: lang });
     expect(r.status === "read" && r.text.replace(/\s+/g, " ")).toMatch(words);
   });

@@ -90,7 +90,7 @@ describe("watermark in the photo check", () => {
   async function check(buf: Buffer, name: string): Promise<Analysis> {
     const up = await tempUpload(buf, name);
     try {
-      return await analyzeImage(up.file, { ocrEngine: null });
+      return await analyzeImage(up.file, { ocrEngine: null, markTimeoutMs: 30_000 });
     } finally {
       await up.cleanup();
     }

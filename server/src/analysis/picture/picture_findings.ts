@@ -19,6 +19,7 @@ export interface PictureOptions {
   ocrEngine?: OcrEngine | null;
   ocrTimeoutMs?: number;
   qrTimeoutMs?: number;
+  markTimeoutMs?: number;
 }
 
 export interface PictureInput {
@@ -109,7 +110,7 @@ async function inspectInto(out: PictureFindings, buf: Uint8Array, input: Picture
     wantText && copy ? runOcr(await copyAsPng(copy), o) : Promise.resolve(undefined),
     wantQr && copy ? readQrCodes(copy.data, copy.width, copy.height, { timeoutMs: o.qrTimeoutMs ?? QR_TIMEOUT_MS }) : Promise.resolve(undefined),
     // The mark is read here while the text reader's child process works.
-    addMark(out, buf, input),
+    addMark(out, buf, input, o.markTimeoutMs ?? MARK_TIMEOUT_MS),
   ]);
   await addText(out, ocr, where, o);
   addCodes(out, qr);
@@ -229,7 +230,7 @@ function addLink(out: PictureFindings, link: LinkCheck, from: "qr" | "text"): vo
   }
 }
 
-async function addMark(out: PictureFindings, buf: Uint8Array, input: PictureInput): Promise<void> {
+async function addMark(out: PictureFindings, buf: Uint8Array, input: PictureInput, timeoutMs: number): Promise<void> {
   const pixels = input.width * input.height;
   if (pixels > MAX_MARK_PIXELS) {
     out.metadata["Invisible watermark"] = "not checked: larger than generators' output";
@@ -240,7 +241,7 @@ async function addMark(out: PictureFindings, buf: Uint8Array, input: PictureInpu
     // Unrotated: the mark is laid out in the stored pixel order.
     const { data, info } = await sharp(buf).removeAlpha().toColourspace("srgb").raw().toBuffer({ resolveWithObject: true });
     const pixelsRgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
-    mark = (await runPictureTask<WatermarkReading | null>("mark", pixelsRgb, info.width, info.height, MARK_TIMEOUT_MS)) ?? undefined;
+    mark = (await runPictureTask<WatermarkReading | null>("mark", pixelsRgb, info.width, info.height, timeoutMs)) ?? undefined;
   } catch {
     out.metadata["Invisible watermark"] = "not checked: the reader failed or ran out of time";
     return;
