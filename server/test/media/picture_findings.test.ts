@@ -88,6 +88,22 @@ const rows: Row[] = [
     metadata: { "QR codes": /^https:\/\/www\.wikipedia\.org\/$/ },
   },
   {
+    name: "news card: a photo with a sensational caption burnt in",
+    // Two lines of the post's text under a photo: the caption alone never makes it fake.
+    make: async () => {
+      const caption = await sharp(await readFile(join(SCREENS, "sensational_post.png"))).extract({ left: 0, top: 150, width: 720, height: 130 }).toBuffer();
+      const photo = await drawPhoto({ width: 720, height: 560, noise: 10, format: "png" });
+      return sharp({ create: { width: 720, height: 690, channels: 3, background: "#ffffff" } })
+        .composite([{ input: photo, left: 0, top: 0 }, { input: caption, left: 0, top: 560 }])
+        .jpeg({ quality: 90 })
+        .toBuffer();
+    },
+    file: "card.jpg",
+    verdict: "suspicious",
+    explanation: /^The picture's text is written to stir emotion/,
+    metadata: { "Text in picture": /^BREAKING: Shocking secret/ },
+  },
+  {
     name: "screenshot with a transparent background",
     // Black text on transparent pixels that are black themselves: unread unless laid on white.
     make: fixture("transparent_post.png"),

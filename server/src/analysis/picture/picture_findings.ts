@@ -100,7 +100,8 @@ async function inspectInto(out: PictureFindings, buf: Uint8Array, input: Picture
   out.rendered = !input.hasCamera && flat >= 0.4;
   out.screenshot = out.rendered && aspect >= 1.6;
   const lines = findTextLines(probe.data, probe.width, probe.height).lines;
-  const wantText = lines >= (out.rendered ? 1 : 3);
+  // A caption burnt into a photo is often two lines; a photo's own edges seldom make even one.
+  const wantText = lines >= (out.rendered ? 1 : 2);
   const wantQr = hasCodeCorners(probe.data, probe.width, probe.height);
 
   const where = out.screenshot ? "screenshot" : "picture";
