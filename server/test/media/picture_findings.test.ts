@@ -7,7 +7,7 @@ import QRCode from "qrcode";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { analyzeImage } from "../../src/analysis/image";
-import type { FactCheckMatch } from "../../src/analysis/text/news";
+import type { NewsOptions } from "../../src/analysis/text/news";
 import type { PictureOptions } from "../../src/analysis/picture/picture_findings";
 import type { Analysis, Verdict } from "../../src/analysis/types";
 import { CAMERA_EXIF, drawPhoto, tempUpload, xmpWithSourceType } from "./photo_fixtures";
@@ -179,9 +179,20 @@ describe("QR codes photographed badly", () => {
 describe("the text analyses behind the picture", () => {
   it("asks the fact-checkers with the server's own options, and a debunked caption alone stays short of fake", async () => {
     const asked: string[] = [];
-    const factCheck = async (query: string): Promise<FactCheckMatch[]> => {
+    // The fields of both shapes a fact-check answer comes in (the search's and the local index's).
+    const debunked = {
+      claim: "Lemon water cures 97% of cancers in 3 days",
+      rating: "False",
+      title: "No, lemon water does not cure cancer",
+      publisher: "Health Feedback",
+      reviewer: "Health Feedback",
+      url: "https://example.org/fc/lemon",
+      reviewUrl: "https://example.org/fc/lemon",
+      language: "en",
+    };
+    const factCheck: NonNullable<NewsOptions["factCheck"]> = async (query) => {
       asked.push(query);
-      return [{ claim: "Lemon water cures 97% of cancers in 3 days", rating: "False", publisher: "Health Feedback", title: "No, lemon water does not cure cancer", url: "https://example.org/fc/lemon" }];
+      return [debunked];
     };
     const a = await check(await readFile(join(SCREENS, "sensational_post.png")), "post.png", { newsOptions: { factCheck } });
     expect(asked.join(" ")).toMatch(/lemon water cures 97% of cancers/);
