@@ -45,6 +45,7 @@ describe("reading text", () => {
   it.each([
     ["spanish_post.png", "spa", /según un comunicado de la alcaldía/],
     ["russian_post.png", "rus", /велосипедные дорожки на главной улице/],
+    ["arabic_post.png", "ara", /مجلس المدينة يوم الثلاثاء/],
   ] as const)("reads %s in its language", async (name, lang, words) => {
     const r = await readPictureText(await readFile(join(SCREENS, name)), { engine: await findOcrEngine(), timeoutMs: 30_000 });
     expect(r).toMatchObject({ status: "read", language: lang });
