@@ -106,6 +106,17 @@ describe("watermark in the photo check", () => {
     expect(titles).not.toContain("Regular fine pattern");
   });
 
+  it("reports a partial mark as not proof, and never decides on it", async () => {
+    // At quality 80 the 8-bit-marked picture keeps most of the mark, but not enough to be sure.
+    const copy = await sharp(await readFile(join(MARKS, "marked_uint8_b.png"))).jpeg({ quality: 80, chromaSubsampling: "4:4:4" }).toBuffer();
+    const reading = await read(copy);
+    expect(reading?.match).toBe("partial");
+    const a = await check(copy, "copy.jpg");
+    expect(a.verdict).not.toBe("fake");
+    expect(a.metadata["Invisible watermark"]).toMatch(/^partial match \(\d\d of 48 bits\)$/);
+    expect(a.reasons.find((r) => r.title === "Partial generator watermark")?.detail).toMatch(/too few to be sure.*This is not proof\.$/);
+  });
+
   it("makes no watermark claim for a 4:2:0 copy or the unmarked picture", async () => {
     const copy = await sharp(await readFile(join(MARKS, "marked_float_a.png"))).jpeg({ quality: 90 }).toBuffer();
     for (const [buf, name] of [[copy, "copy.jpg"], [await readFile(join(MARKS, "genuine_a.png")), "plain.png"]] as const) {
