@@ -8,7 +8,7 @@ import { checkLinkOffline, findLinks, type LinkCheck } from "../website/link_che
 import { findOcrEngine, languageName, readPictureText, type OcrEngine, type OcrOutcome } from "./ocr";
 import { MIN_TEXT_WORDS, textEvidence } from "./picture_text";
 import { readQrCodes, type QrOutcome } from "./qr";
-import { findTextLines, flatShare, hasCodeCorners } from "./text_regions";
+import { probePicture, stretchDim, type ProbeResult } from "./text_regions";
 import { runPictureTask } from "./picture_worker_client";
 import { GENERATOR_PAYLOAD, type WatermarkReading } from "./watermark";
 
@@ -89,20 +89,26 @@ async function inspectInto(out: PictureFindings, buf: Uint8Array, input: Picture
       .raw()
       .toBuffer({ resolveWithObject: true });
     probe = { data: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height), width: info.width, height: info.height };
-    stretchDim(probe.data);
   } catch {
     return;
   }
+  let tests: ProbeResult;
+  try {
+    tests = await runPictureTask<ProbeResult>("probe", probe.data, probe.width, probe.height, o.qrTimeoutMs ?? QR_TIMEOUT_MS);
+  } catch {
+    // The worker is busy or gone: the tests are cheap enough to run here instead.
+    tests = probePicture(probe.data, probe.width, probe.height);
+  }
 
-  const flat = flatShare(probe.data, probe.width, probe.height);
+  const flat = tests.flat;
   // A rendered screen is mostly flat and shaped like a phone's or a monitor's.
   const aspect = Math.max(input.width, input.height) / Math.max(1, Math.min(input.width, input.height));
   out.rendered = !input.hasCamera && flat >= 0.4;
   out.screenshot = out.rendered && aspect >= 1.6;
-  const lines = findTextLines(probe.data, probe.width, probe.height).lines;
+  const lines = tests.lines;
   // A caption burnt into a photo is often two lines; a photo's own edges seldom make even one.
   const wantText = lines >= (out.rendered ? 1 : 2);
-  const wantQr = hasCodeCorners(probe.data, probe.width, probe.height);
+  const wantQr = tests.codeCorners;
 
   const where = out.screenshot ? "screenshot" : "picture";
   const copy = wantText || wantQr ? await readCopy(buf) : undefined;
@@ -134,22 +140,6 @@ interface GrayCopy {
   data: Uint8Array;
   width: number;
   height: number;
-}
-
-/** Stretches a dim picture (a photo taken in low light) to the full range; others stay as they are. */
-function stretchDim(gray: Uint8Array): void {
-  const hist = new Uint32Array(256);
-  for (const v of gray) hist[v]!++;
-  const cut = gray.length / 100;
-  let lo = 0;
-  let hi = 255;
-  for (let acc = 0; lo < 255 && acc + hist[lo]! <= cut; lo++) acc += hist[lo]!;
-  for (let acc = 0; hi > 0 && acc + hist[hi]! <= cut; hi--) acc += hist[hi]!;
-  const range = hi - lo;
-  // Flat, noisy pictures have a narrow range too, but stretching them would turn noise into edges.
-  if (range < 25 || range >= 160) return;
-  const scale = 255 / range;
-  for (let i = 0; i < gray.length; i++) gray[i] = Math.max(0, Math.min(255, Math.round((gray[i]! - lo) * scale)));
 }
 
 async function readCopy(buf: Uint8Array): Promise<GrayCopy> {

@@ -4,7 +4,7 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 
-export type PictureTask = "qr" | "mark";
+export type PictureTask = "probe" | "qr" | "mark";
 
 export class PictureTaskTimeout extends Error {
   constructor(readonly ms: number) {

@@ -132,3 +132,31 @@ function codeCorners(found: { x: number; y: number; unit: number }[]): boolean {
   }
   return false;
 }
+
+/** Stretches a dim picture (a photo taken in low light) to the full range; others stay as they are. */
+export function stretchDim(gray: Uint8Array): void {
+  const hist = new Uint32Array(256);
+  for (const v of gray) hist[v]!++;
+  const cut = gray.length / 100;
+  let lo = 0;
+  let hi = 255;
+  for (let acc = 0; lo < 255 && acc + hist[lo]! <= cut; lo++) acc += hist[lo]!;
+  for (let acc = 0; hi > 0 && acc + hist[hi]! <= cut; hi--) acc += hist[hi]!;
+  const range = hi - lo;
+  // Flat, noisy pictures have a narrow range too, but stretching them would turn noise into edges.
+  if (range < 25 || range >= 160) return;
+  const scale = 255 / range;
+  for (let i = 0; i < gray.length; i++) gray[i] = Math.max(0, Math.min(255, Math.round((gray[i]! - lo) * scale)));
+}
+
+export interface ProbeResult {
+  lines: number;
+  codeCorners: boolean;
+  flat: number;
+}
+
+/** The cheap tests together, on a small greyscale copy (stretched here if it is dim). */
+export function probePicture(gray: Uint8Array, width: number, height: number): ProbeResult {
+  stretchDim(gray);
+  return { lines: findTextLines(gray, width, height).lines, codeCorners: hasCodeCorners(gray, width, height), flat: flatShare(gray, width, height) };
+}
