@@ -18,6 +18,7 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { analyzePhotoFile } from "../src/workers/media_task";
 import { analyzeVideo } from "../src/analysis/video";
+import { runPictureBench } from "./picture_bench";
 
 const run = promisify(execFile);
 const DEVICE = "dev_1734345600123456_9832145";
@@ -280,3 +281,4 @@ try {
   agent.destroy();
   await rm(dir, { recursive: true, force: true });
 }
+await runPictureBench();

@@ -19,6 +19,7 @@ import { analyzePixels, type PixelResult } from "./media/pixel_checks";
 import { readPngStructure } from "./media/png_chunks";
 import { readWebpStructure } from "./media/riff_chunks";
 import { readXmp, type XmpFacts } from "./media/xmp_reader";
+import { inspectPicture, mergePictureFindings, type PictureOptions } from "./picture/picture_findings";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "./types";
 
 /** Photos above this are refused rather than decoded. */
@@ -38,7 +39,7 @@ const FORMATS: Record<string, PhotoFormat> = {
   "image/heif-sequence": "HEIC",
 };
 
-export interface PhotoOptions {
+export interface PhotoOptions extends PictureOptions {
   /** The moment the check runs, for judging capture dates. */
   now?: Date;
   /** Authorities whose signers may vouch for a capture; the shipped C2PA trust list by default. */
@@ -209,6 +210,9 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   const hasCamera = !!(exif?.make || exif?.model);
   const sizeEv = dims ? generatorSizeEvidence(dims.width, dims.height, hasCamera) : undefined;
   if (sizeEv) items.push(sizeEv);
+  // Words, links and QR codes in the picture, and the invisible mark of open generators: read
+  // while the pixel checks run, and merged with their evidence below.
+  const picture = dims ? inspectPicture(buf, { ...dims, hasCamera }, options) : undefined;
 
   let pixels: PixelResult | undefined;
   let region: PixelRegion | undefined;
@@ -266,6 +270,8 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
     pixelNote = skip ? `${where}; ${skip.hints.length === 5 ? "all hints" : "some hints"} skipped` : where;
   }
 
+  const pictureFacts = picture ? mergePictureFindings(items, await picture) : {};
+
   const decision = decide(items, {
     what: "photo",
     sought: [
@@ -281,6 +287,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   const metadata = photoMetadata(format, buf.length, dims, exif, c2pa, xmp.digitalSourceType, structure.jpegQuality, pixelNote, shownPixels);
   if (copy) metadata["Copy"] = COPY_LABELS[copy.kind];
   if (region && region.flat >= 0.05) metadata["Flat areas"] = `${Math.round(region.flat * 100)}%`;
+  Object.assign(metadata, pictureFacts);
   return {
     verdict: decision.verdict,
     confidence: decision.confidence,

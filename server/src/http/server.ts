@@ -93,12 +93,14 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
   const ownsFactCheckIndex = deps.factCheckIndex === undefined;
   const factCheckIndex = deps.factCheckIndex ?? openFactCheckIndex(config, (error) => app.log.warn({ err: error }, "an idle fact-check index connection failed"));
+  // The text read in a photo is weighed with the very options a typed claim gets (a worker opens the
+  // same index from the same settings).
   const newsOptions = { factCheck, factCheckIndex };
   const analyzers: Analyzers = {
     news: (text) => analyzeNews(text, newsOptions),
     message: async (text) => analyzeMessage(text),
     website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
-    image: (file) => (inPool ? mediaPool().analyzeImage(file) : analyzeImage(file)),
+    image: (file) => (inPool ? mediaPool().analyzeImage(file) : analyzeImage(file, { newsOptions })),
     video: (file) => (inPool ? mediaPool().analyzeVideo(file) : analyzeVideo(file)),
     ...deps.analyzers,
   };

@@ -6,6 +6,11 @@ import sharp from "sharp";
 import { analyzePhotoBytes } from "../analysis/image";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
 import { analyzeVideo } from "../analysis/video";
+import { googleFactCheck } from "../analysis/factcheck/google_lookup";
+import type { NewsOptions } from "../analysis/text/news";
+import { loadConfig } from "../config";
+import type { FactCheckIndex } from "../store/factcheck_index";
+import { openFactCheckIndex } from "../store/factcheck_open";
 
 export interface MediaTask {
   kind: "image" | "video";
@@ -31,13 +36,43 @@ sharp.cache(false);
 v8.setFlagsFromString("--expose-gc");
 const collectGarbage = vm.runInNewContext("gc") as () => void;
 
+// Text read in a photo is matched against the same fact-check index as a typed claim: each worker
+// opens it from the same settings the server started with (a worker inherits its environment), once.
+let newsOptions: NewsOptions | undefined;
+function workerNewsOptions(): NewsOptions {
+  if (newsOptions) return newsOptions;
+  try {
+    const config = loadConfig();
+    newsOptions = {
+      factCheck: config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined,
+      factCheckIndex: lazyIndex(() => openFactCheckIndex(config)),
+    };
+  } catch {
+    // Settings the main thread accepted cannot fail here; if they do, the text is still read on its wording.
+    newsOptions = {};
+  }
+  return newsOptions;
+}
+
+// Opened at the first picture whose text is long enough to match, not for every photo.
+function lazyIndex(open: () => FactCheckIndex): FactCheckIndex {
+  let index: FactCheckIndex | undefined;
+  const get = (): FactCheckIndex => (index ??= open());
+  return {
+    upsert: (entries) => get().upsert(entries),
+    search: (terms, limit) => get().search(terms, limit),
+    count: () => get().count(),
+    close: async () => index?.close(),
+  };
+}
+
 /**
  * The photo check as a worker runs it: the file is read in one call, which blocks only this worker,
  * where reading it in the event loop's chunks took longer than half the pixel checks.
  */
 export function analyzePhotoFile(file: UploadedFile): Promise<Analysis> {
   const bytes = readFileSync(file.path);
-  return analyzePhotoBytes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file.filename);
+  return analyzePhotoBytes(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), file.filename, { newsOptions: workerNewsOptions() });
 }
 
 export async function runMediaTask(task: MediaTask): Promise<MediaOutcome> {

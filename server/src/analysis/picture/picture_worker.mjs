@@ -1,0 +1,39 @@
+// Worker thread for the picture readers that are plain computation: the cheap tests for text and
+// codes, the QR decoder (jsQR) and the generator watermark, which together take a tenth of a
+// second or more on a large picture and must not stall the server's event loop. Plain .mjs, so
+// the same file starts under Node, tsx and the test runner alike; the readers written in
+// TypeScript are loaded through tsx's import.
+import { parentPort } from "node:worker_threads";
+import jsQR from "jsqr";
+import { tsImport } from "tsx/esm/api";
+
+let watermark;
+let regions;
+
+function readQr(gray, width, height) {
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0, j = 0; i < gray.length; i++, j += 4) {
+    rgba[j] = rgba[j + 1] = rgba[j + 2] = gray[i];
+    rgba[j + 3] = 255;
+  }
+  const code = jsQR(rgba, width, height, { inversionAttempts: "attemptBoth" });
+  return code && code.data ? [code.data] : [];
+}
+
+parentPort.on("message", async ({ id, task, pixels, width, height }) => {
+  try {
+    let result;
+    if (task === "qr") result = readQr(pixels, width, height);
+    else if (task === "probe") {
+      regions ??= tsImport("./text_regions.ts", import.meta.url);
+      result = (await regions).probePicture(pixels, width, height);
+    }
+    else if (task === "mark") {
+      watermark ??= tsImport("./watermark.ts", import.meta.url);
+      result = (await watermark).readGeneratorMark(pixels, width, height) ?? null;
+    } else throw new Error(`unknown task ${task}`);
+    parentPort.postMessage({ id, result });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error) });
+  }
+});
