@@ -1,12 +1,21 @@
-// The one place that knows which screen stands behind each route name. Pages beyond the first few
-// load lazily, so start-up fetches only the splash, sign-in, the shell and its first tab: everything
-// else opens on a tap, when its chunk is fetched (or taken from the offline copy).
+// The one place that knows which screen stands behind each route name. Only the splash is part of
+// the page's first load; while it plays it fetches sign-in, the shell and its first tab, so the
+// hand-over finds them ready. Everything else opens on a tap, when its chunk is fetched (or taken
+// from the offline copy).
 import { lazy } from "react";
 import type { ScreenRegistry } from "./navigation/routes";
+import { settle } from "./screens/check/scan_run";
 import { SplashScreen } from "./screens/start/splash_screen";
-import { LoginScreen } from "./screens/start/login_screen";
-import { RootShell } from "./screens/home/root_shell";
-import { HomeDashboard } from "./screens/home/home_dashboard";
+
+const loadLogin = () => import("./screens/start/login_screen");
+const loadShell = () => import("./screens/home/root_shell");
+const loadHome = () => import("./screens/home/home_dashboard");
+// A failed prefetch is retried by the page's own import when it is opened.
+const prefetchNextPages = () => void Promise.all([loadLogin(), loadShell(), loadHome()]).catch(() => undefined);
+
+const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const RootShell = lazy(() => loadShell().then((m) => ({ default: m.RootShell })));
+const HomeDashboard = lazy(() => loadHome().then((m) => ({ default: m.HomeDashboard })));
 
 const HistoryScreen = lazy(() => import("./screens/history/history_screen").then((m) => ({ default: m.HistoryScreen })));
 const SubscriptionScreen = lazy(() => import("./screens/account/subscription_screen").then((m) => ({ default: m.SubscriptionScreen })));
@@ -20,7 +29,7 @@ const ScanningScreen = lazy(() => import("./screens/check/scanning_screen").then
 const ResultScreen = lazy(() => import("./screens/result/result_screen").then((m) => ({ default: m.ResultScreen })));
 
 export const screenRegistry: ScreenRegistry = {
-  splash: () => <SplashScreen />,
+  splash: () => <SplashScreen prefetch={prefetchNextPages} />,
   login: () => <LoginScreen />,
   shell: () => <RootShell tabPage={(tab) => screenRegistry[tab](undefined)} />,
   home: () => <HomeDashboard />,
@@ -32,6 +41,11 @@ export const screenRegistry: ScreenRegistry = {
   website: () => <WebsiteCheckerScreen />,
   image: () => <ImageScanScreen />,
   video: () => <VideoScanScreen />,
-  scanning: (p) => <ScanningScreen type={p.type} request={p.start()} photo={p.photo} />,
+  scanning: (p) => {
+    // Handled from the moment it starts: the screen's own code may still be loading when an
+    // unreachable server has already refused.
+    const outcome = settle(p.start());
+    return <ScanningScreen type={p.type} outcome={outcome} photo={p.photo} />;
+  },
   result: (p) => <ResultScreen result={p.result} />,
 };

@@ -1,6 +1,6 @@
 // The app's easing curves, defined once. Each carries its control points (for motion and CSS) and
 // its easing function (for values we drive ourselves, such as a page that turns back mid-opening).
-import { cubicBezier } from "motion";
+import { cubicBezier } from "./tween";
 
 export interface Curve {
   readonly points: readonly [number, number, number, number];

@@ -2,7 +2,7 @@
 // the one request handed to it runs, then the result — or back to the input with the message.
 import { useEffect, useRef, useState } from "react";
 import { animate } from "motion";
-import type { ScanResult, ScanType } from "../../models/app_models";
+import type { ScanType } from "../../models/app_models";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import { useSnackBar } from "../../navigation/snack_bar";
@@ -11,24 +11,23 @@ import { MediaStore } from "../../services/media_store";
 import { Accents, cssColor, withOpacity } from "../../theme/colors";
 import { textStyles, themeVar } from "../../theme/css_vars";
 import { ScanEmblem } from "./scan_emblem";
-import { runScan, settle } from "./scan_run";
+import type { ScanOutcome } from "./scan_run";
+import { runScan } from "./scan_run";
 import { PROGRESS_MS, SCAN_STEPS, scanProgress, stepIndexFor } from "./scan_timing";
 
 const LABEL_FADE_MS = 300;
 
 export interface ScanningScreenProps {
   type: ScanType;
-  /** The backend request, already started by the input screen; this page only waits for it. */
-  request: Promise<ScanResult>;
+  /** The backend request's outcome, started and handled before this page loaded; it only waits for it. */
+  outcome: Promise<ScanOutcome>;
   /** The checked photo, copied into the media store under the record's id on success. */
   photo?: File;
   analytics?: Pick<Analytics, "scanStarted" | "scanResult">;
   mediaStore?: Pick<MediaStore, "save">;
 }
 
-export function ScanningScreen({ type, request, photo, analytics = Analytics.instance, mediaStore = MediaStore.instance }: ScanningScreenProps) {
-  // Attached at once, so a failure that arrives before the first effect is not left unhandled.
-  const [outcome] = useState(() => settle(request));
+export function ScanningScreen({ type, outcome, photo, analytics = Analytics.instance, mediaStore = MediaStore.instance }: ScanningScreenProps) {
   const steps = SCAN_STEPS[type];
   const [stepIndex, setStepIndex] = useState(0);
   const bar = useRef<HTMLDivElement>(null);

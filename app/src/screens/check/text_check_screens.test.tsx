@@ -4,6 +4,7 @@ import { MemoryClipboard } from "../../platform/clipboard";
 import { ApiException } from "../../services/api";
 import { NewsCheckerScreen } from "./news_checker_screen";
 import { ScanningScreen } from "./scanning_screen";
+import { settle as settleScan } from "./scan_run";
 import { WebsiteCheckerScreen } from "./website_checker_screen";
 import { after, record, renderPages, serviceFakes, testRegistry } from "../screen_test_kit";
 
@@ -31,7 +32,7 @@ function openNews(clipboard = new MemoryClipboard(), answer: (text: string) => P
           }}
         />
       ),
-      scanning: (p) => <ScanningScreen type={p.type} request={p.start()} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
+      scanning: (p) => <ScanningScreen type={p.type} outcome={settleScan(p.start())} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
     }),
     "news",
   );
