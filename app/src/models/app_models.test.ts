@@ -42,7 +42,7 @@ describe("ScanResult.fromJson", () => {
       "reasons": [{"icon": "link_off", "title": "Dead links", "detail": "3 of 4", "weight": "fake"},
                   {"title": "Tone"}],
       "sources": [{"title": "Agency", "url": "https://a.example", "stance": "Refutes"}],
-      "metadata": {"z": "last first", "a": 12, "flag": true, "none": null, "ratio": 1.50},
+      "metadata": {"z": "last first", "10": "ten", "a": 12, "flag": true, "none": null, "2": "two", "ratio": 1.50},
       "extra": [1, 2, 3]
     }`);
     expect(r).toMatchObject({ id: "abc", type: "news", verdict: "fake", confidence: 0.93 });
@@ -52,11 +52,14 @@ describe("ScanResult.fromJson", () => {
       { icon: "insights_rounded", title: "Tone", detail: "", weight: "suspicious" },
     ]);
     expect(r.sources).toEqual([{ title: "Agency", url: "https://a.example", stance: "refutes" }]);
+    // Keys that look like integers keep their place too (a plain object would list them first).
     expect([...r.metadata]).toEqual([
       ["z", "last first"],
+      ["10", "ten"],
       ["a", "12"],
       ["flag", "true"],
       ["none", "null"],
+      ["2", "two"],
       ["ratio", "1.50"],
     ]);
   });

@@ -1,7 +1,7 @@
 // The backend's answers as the app holds them: checks, their signals and sources, and the daily
 // usage. Records are built only by the decoders here and never changed afterwards.
 import { parseIsoDateTime } from "./iso_date_time";
-import { DecodingError, isJsonNumber, isJsonObject, jsonText } from "./json";
+import { DecodingError, isJsonNumber, isJsonObject, jsonText, orderedEntries } from "./json";
 import type { JsonObject } from "./json";
 
 export const VERDICTS = ["real", "suspicious", "fake"] as const;
@@ -178,7 +178,7 @@ export const ScanResult = {
     const metadataJson = field(o, "metadata");
     if (metadataJson != null && !isJsonObject(metadataJson)) throw wrongType("metadata", "an object");
     const metadata = new Map<string, string>();
-    for (const [key, value] of Object.entries(metadataJson ?? {})) metadata.set(key, jsonText(value));
+    for (const [key, value] of orderedEntries(metadataJson ?? {})) metadata.set(key, jsonText(value));
     const id = text(o, "id");
     const createdAt = parseIsoDateTime(text(o, "created_at") ?? "");
     return {
