@@ -262,6 +262,14 @@ describe("Usage.fromJson", () => {
     ).toEqual({ creditsLimit: 100, creditsRemaining: 12, trustScore: 50, totalScans: 7, fakesCaught: 0 });
   });
 
+  it("reads the fake checks' times of a paging backend, leaving out a time it cannot read", () => {
+    const u = decodeUsage('{"fakes_last_8_days":["2026-12-19T10:00:00Z","not a time","2026-12-13 23:30:00+05:30"]}');
+    expect(u.fakesLast8Days?.map((d) => d.toISOString())).toEqual(["2026-12-19T10:00:00.000Z", "2026-12-13T18:00:00.000Z"]);
+    // An older backend sends none: the figure stays absent, not empty.
+    expect(decodeUsage("{}")).not.toHaveProperty("fakesLast8Days");
+    expect(decodeUsage('{"fakes_last_8_days":null}')).not.toHaveProperty("fakesLast8Days");
+  });
+
   it.each([
     ['{"credits_remaining":12.0}'],
     ['{"credits_limit":1e2}'],
@@ -274,6 +282,8 @@ describe("Usage.fromJson", () => {
     ['{"images":{}}'],
     ['{"news":"1"}'],
     ['{"websites":0.0}'],
+    ['{"fakes_last_8_days":"2026-12-19T10:00:00Z"}'],
+    ['{"fakes_last_8_days":[1734600000]}'],
     ["[]"],
   ])("fails for %s", (json) => {
     expect(() => decodeUsage(json)).toThrow(DecodingError);

@@ -247,6 +247,8 @@ describe("requests", () => {
     ["history()", (api: Api) => api.history(), "GET", "/history", "[]", ""],
     ["history(image)", (api: Api) => api.history("image"), "GET", "/history?kind=image", "[]", ""],
     ["history(message)", (api: Api) => api.history("message"), "GET", "/history?kind=message", "[]", ""],
+    ["a history page", (api: Api) => api.history("news", { limit: 50, before: "id/with&odd=chars" }), "GET", "/history?kind=news&limit=50&before=id%2Fwith%26odd%3Dchars", "[]", ""],
+    ["the first page of all kinds", (api: Api) => api.history(undefined, { limit: 100 }), "GET", "/history?limit=100", "[]", ""],
     ["usage", (api: Api) => api.usage(), "GET", "/usage", "{}", ""],
     ["clearHistory", (api: Api) => api.clearHistory(), "DELETE", "/history", "", ""],
     ["scanNews", (api: Api) => api.scanNews("Ünïcødé claim — «sure» 🚀"), "POST", "/scan/news", CHECK, '{"text":"Ünïcødé claim — «sure» 🚀"}'],
@@ -304,6 +306,14 @@ describe("requests", () => {
     expect(await api.usage()).toMatchObject({ creditsRemaining: 4, trustScore: 71 });
     handler = reply(200, CHECK);
     expect(await api.scanNews("a claim long enough to check")).toMatchObject({ id: "c1", type: "news", verdict: "real" });
+  });
+});
+
+describe("history pages", () => {
+  it.each([0, 501, 2.5, Number.NaN])("refuses a page of %s checks without sending anything", async (limit) => {
+    handler = reply(200, "[]");
+    await expect(makeApi().history(undefined, { limit })).rejects.toThrow(RangeError);
+    expect(received).toHaveLength(0);
   });
 });
 
