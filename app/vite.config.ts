@@ -48,6 +48,28 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * Stops a production build that does not name its backend: without KESTROVAN_API_BASE_URL the app
+ * would quietly talk to the local reference backend's loopback address on every user's phone.
+ * Development builds and the dev server keep that local default.
+ */
+function requireBackendAddress(): Plugin {
+  return {
+    name: "kestrovan:require-backend-address",
+    apply: "build",
+    configResolved(config) {
+      if (config.mode !== "production") return;
+      const value = config.env["KESTROVAN_API_BASE_URL"];
+      if (typeof value !== "string" || value.trim() === "") {
+        throw new Error(
+          "KESTROVAN_API_BASE_URL is not set. A production build needs the backend's address, e.g. " +
+            "KESTROVAN_API_BASE_URL=https://api.example.org npm run build -w app (for the local reference backend: http://127.0.0.1:8787).",
+        );
+      }
+    },
+  };
+}
+
 /** Id of the page's list of the app's start-up files, which its loader reads. */
 export const APP_FILES_ID = "k-app-files";
 
@@ -188,7 +210,7 @@ function shellServiceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts(), loadAppAfterFirstFrame(), shellServiceWorker()],
+  plugins: [react(), requireBackendAddress(), preloadFirstScreenFonts(), loadAppAfterFirstFrame(), shellServiceWorker()],
   envPrefix: "KESTROVAN_",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

@@ -37,7 +37,11 @@ async function installWorker(code: string): Promise<ShellManifest> {
   return { version: cacheName.replace(SHELL_CACHE_PREFIX, ""), files };
 }
 
+const BACKEND = "KESTROVAN_API_BASE_URL";
+const backendBefore = process.env[BACKEND];
+
 beforeAll(async () => {
+  process.env[BACKEND] = "https://api.example.org";
   out = mkdtempSync(join(tmpdir(), "kestrovan-build-"));
   await build({ root: appDir, configFile: join(appDir, "vite.config.ts"), logLevel: "silent", build: { outDir: out, emptyOutDir: true, sourcemap: true } });
   html = readFileSync(join(out, "index.html"), "utf8");
@@ -47,6 +51,21 @@ beforeAll(async () => {
 
 afterAll(() => {
   if (out) rmSync(out, { recursive: true, force: true });
+  if (backendBefore === undefined) delete process.env[BACKEND];
+  else process.env[BACKEND] = backendBefore;
+});
+
+describe("a production build without the backend's address", () => {
+  it.each([undefined, "  "])("fails at once, saying what to set (%j)", async (value) => {
+    if (value === undefined) delete process.env[BACKEND];
+    else process.env[BACKEND] = value;
+    try {
+      const failed = build({ root: appDir, configFile: join(appDir, "vite.config.ts"), logLevel: "silent", build: { write: false } });
+      await expect(failed).rejects.toThrow(/KESTROVAN_API_BASE_URL is not set/);
+    } finally {
+      process.env[BACKEND] = "https://api.example.org";
+    }
+  });
 });
 
 describe("the production build", () => {

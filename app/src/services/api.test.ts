@@ -130,6 +130,16 @@ describe("identity", () => {
     expect(last().headers["x-device-id"]).toBe(sent);
   });
 
+  it("says whether the device id outlives the run", async () => {
+    expect(await makeApi().keepsData()).toBe(true);
+    const forgetful = new MemoryPreferences();
+    forgetful.kept = false;
+    const api = makeApi({ preferences: forgetful });
+    expect(await api.keepsData()).toBe(false);
+    // It still works, under this run's device id.
+    expect(api.deviceId).toMatch(/^dev_/);
+  });
+
   it("forms the device id from two clock readings, mixing the second with 64-bit arithmetic", async () => {
     const readings = [1_734_345_600_123_456n, 1_734_345_600_123_457n];
     const api = makeApi({ nowMicros: () => readings.shift() ?? 0n });
@@ -152,6 +162,7 @@ describe("identity", () => {
         await store.setString(key, value);
       },
       remove: (key) => store.remove(key),
+      isKept: () => store.isKept(),
     };
     const api = makeApi({ preferences: slow });
     await Promise.all([api.init(), api.usage(), api.history()]);
@@ -172,6 +183,7 @@ describe("identity", () => {
       },
       setString: (key, value) => store.setString(key, value),
       remove: (key) => store.remove(key),
+      isKept: () => store.isKept(),
     };
     const api = makeApi({ preferences: flaky });
     const error = await api.usage().catch((e: unknown) => e);

@@ -115,6 +115,7 @@ export class Api {
   private _deviceId = "";
   private _userId: string | undefined;
   private _ready = false;
+  private _keepsData = true;
   private initRun: Promise<void> | null = null;
 
   constructor(private readonly adapters: ApiAdapters) {
@@ -158,9 +159,18 @@ export class Api {
       deviceId = makeDeviceId(this.adapters.nowMicros);
       await preferences.setString(DEVICE_ID_KEY, deviceId);
     }
+    // A browser that keeps nothing makes a new device id at every start, and the history and
+    // credits of the last one seem lost; the app tells the user once.
+    this._keepsData = await preferences.isKept();
     this._baseUrl = baseUrl;
     this._deviceId = deviceId;
     this._ready = true;
+  }
+
+  /** Whether the device id (and so this identity's history and credits) outlives this run. */
+  async keepsData(): Promise<boolean> {
+    await this.init();
+    return this._keepsData;
   }
 
   /** The signed-in user's uid, or none (an empty text counts as none). */

@@ -2,7 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import { Navigator, useNavigator } from "../../navigation/navigator";
 import type { NavigatorApi } from "../../navigation/navigator";
 import type { ScreenRegistry } from "../../navigation/routes";
-import { SPLASH_MS, SplashScreen } from "./splash_screen";
+import { AppFrame } from "../../navigation/app_frame";
+import { DATA_NOT_KEPT_MESSAGE, SPLASH_MS, SplashScreen } from "./splash_screen";
 import indexHtml from "../../../index.html?raw";
 
 // Page transitions run on the fake clock too.
@@ -10,9 +11,11 @@ vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
 });
 
+const keeps = { keepsData: () => Promise.resolve(true) };
+
 function renderSplash(auth: { isSignedIn: boolean }) {
   const registry = {
-    splash: () => <SplashScreen auth={auth} />,
+    splash: () => <SplashScreen auth={auth} storage={keeps} />,
     shell: () => <p>shell page</p>,
     login: () => <p>sign-in page</p>,
   } as unknown as ScreenRegistry;
@@ -69,6 +72,21 @@ describe("SplashScreen hand-over", () => {
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS));
     expect(screen.getByText("sign-in page")).toBeInTheDocument();
     expect(screen.queryByText("shell page")).toBeNull();
+  });
+});
+
+describe("SplashScreen and a browser that keeps nothing", () => {
+  it("says so once, and still hands over", async () => {
+    const registry = {
+      splash: () => <SplashScreen auth={{ isSignedIn: false }} storage={{ keepsData: () => Promise.resolve(false) }} />,
+      login: () => <p>sign-in page</p>,
+    } as unknown as ScreenRegistry;
+    render(<AppFrame registry={registry} initial="splash" />);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.getAllByText(DATA_NOT_KEPT_MESSAGE)).toHaveLength(1);
+    expect(DATA_NOT_KEPT_MESSAGE).toMatch(/^This browser is not keeping Kestrovan's data/);
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS));
+    expect(screen.getByText("sign-in page")).toBeInTheDocument();
   });
 });
 

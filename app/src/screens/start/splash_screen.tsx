@@ -4,12 +4,17 @@
 // so the frame drawn before the scripts arrive and this screen are one and the same.
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useNavigator } from "../../navigation/navigator";
+import { useSnackBar } from "../../navigation/snack_bar";
+import { Api } from "../../services/api";
 import { AuthService } from "../../services/auth_service";
 import { white } from "../../theme/colors";
 import { Icon } from "../../theme/icon";
 import { continueStaticSplash } from "./splash_clock";
 
 export const SPLASH_MS = 2600;
+
+export const DATA_NOT_KEPT_MESSAGE =
+  "This browser is not keeping Kestrovan's data, so your checks and credits will not be here next time. Allow this site to store data to keep them.";
 
 /** Who decides where the splash goes; the app's sign-in service unless a test gives its own. */
 export interface SplashAuth {
@@ -20,10 +25,16 @@ export interface SplashScreenProps {
   auth?: SplashAuth;
   /** Fetches what the next pages need while the logo plays; start-up passes its screens' loaders. */
   prefetch?: () => void;
+  /** Whether this browser keeps the app's data; the backend client's answer unless a test gives its own. */
+  storage?: { keepsData(): Promise<boolean> };
 }
 
-export function SplashScreen({ auth, prefetch }: SplashScreenProps) {
+// Once per run: the splash opens once, but a remount must not say it again.
+let toldDataNotKept = false;
+
+export function SplashScreen({ auth, prefetch, storage }: SplashScreenProps) {
   const nav = useNavigator();
+  const snackBar = useSnackBar();
   const page = useRef<HTMLElement>(null);
 
   useLayoutEffect(() => {
@@ -32,6 +43,16 @@ export function SplashScreen({ auth, prefetch }: SplashScreenProps) {
 
   useEffect(() => {
     prefetch?.();
+    // The app keeps working under a new device id each run; the user should know why their
+    // history and credits do not come back. The app-wide messenger carries it past the hand-over.
+    (storage ?? Api.instance).keepsData().then(
+      (kept) => {
+        if (kept || toldDataNotKept) return;
+        toldDataNotKept = true;
+        snackBar.show({ message: DATA_NOT_KEPT_MESSAGE });
+      },
+      () => undefined,
+    );
     // Cleared on removal (which also keeps a remount from deciding twice): a splash that is gone
     // must not navigate.
     const timer = setTimeout(() => {
