@@ -11,7 +11,8 @@
 // It starts the Auth emulator (behind its offline proxy) and the reference backend with throw-away
 // state, builds the app against them, and signs a new account in to reach the checks. Frames are
 // counted with requestAnimationFrame: a frame the page's main thread could not produce is a frame
-// lost, whatever the compositor managed on its own.
+// lost, whatever the compositor managed on its own; the frames the browser drew are counted from
+// its trace (DrawFrame events) as well.
 //
 // Ports come from settings; unset or 0 takes a free one: KESTROVAN_BENCH_APP_PORT (the served
 // build and the floor page), KESTROVAN_BENCH_BACKEND_PORT, KESTROVAN_BENCH_AUTH_PORT (the
@@ -68,6 +69,8 @@ function installMeter() {
     start() {
       frames = [];
       from = performance.now();
+      // Marks the window in the browser's trace, where the frames it drew are counted.
+      console.timeStamp("k-bench-start");
       // One counting loop at a time: a loop from an earlier start ends at its next frame.
       const mine = ++generation;
       const tick = (t) => {
@@ -78,6 +81,7 @@ function installMeter() {
       requestAnimationFrame(tick);
     },
     stop() {
+      console.timeStamp("k-bench-stop");
       const seen = frames ?? [];
       frames = null;
       const to = performance.now();
@@ -89,22 +93,77 @@ function installMeter() {
   };
 }
 
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline.frame", "toplevel"];
+
+/**
+ * Runs `work` under a trace of the browser and returns, for each window the page's meter marked,
+ * the frames the browser drew per second: what the user saw move, including frames the compositor
+ * produced on its own while the main thread was busy.
+ */
+async function tracedFrames(browser, page, work) {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let result;
+  let trace;
+  try {
+    result = await work();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const events = JSON.parse(trace.toString("utf8")).traceEvents;
+  const marks = events
+    .filter((e) => e.name === "TimeStamp" && /^k-bench-(start|stop)$/.test(e.args?.data?.message ?? ""))
+    .sort((a, b) => a.ts - b.ts);
+  const draws = events.filter((e) => e.name === "DrawFrame").map((e) => e.ts);
+  // The pages' main threads, and the tasks they ran.
+  const mains = new Set(events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  const tasks = events
+    .filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && e.ph === "X" && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  const windows = [];
+  const busy = [];
+  for (let i = 0; i < marks.length; i++) {
+    if (marks[i].args.data.message !== "k-bench-start") continue;
+    const stop = marks.slice(i + 1).find((m) => m.args.data.message === "k-bench-stop");
+    if (!stop) break;
+    const from = marks[i].ts;
+    const to = stop.ts;
+    // Counted from the window's first drawn frame to its last: a screen that has come to rest
+    // draws nothing more, and its still time is not a dropped frame.
+    const drawn = draws.filter((t) => t >= from && t <= to);
+    windows.push(drawn.length > 1 ? ((drawn.length - 1) * 1e6) / (drawn[drawn.length - 1] - drawn[0]) : 0);
+    // Tasks nest and threads differ: the union of the busy stretches, per thread.
+    let working = 0;
+    const reach = new Map();
+    for (const t of tasks) {
+      const key = `${t.pid}:${t.tid}`;
+      const start = Math.max(from, t.ts, reach.get(key) ?? -Infinity);
+      const end = Math.min(to, t.ts + t.dur);
+      if (end > start) working += end - start;
+      reach.set(key, Math.max(reach.get(key) ?? -Infinity, t.ts + t.dur));
+    }
+    busy.push(working / (to - from));
+  }
+  return { result, drawn: windows, busy };
+}
+
 async function throttled(page, rate) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return cdp;
 }
 
-async function measureFloor(context, url, rate) {
+async function measureFloor(browser, context, url, rate) {
   const page = await context.newPage();
   await throttled(page, rate);
   await page.goto(url);
   await page.waitForTimeout(300);
-  await page.evaluate(() => window.__meter.start());
-  await page.waitForTimeout(2500);
-  const m = await page.evaluate(() => window.__meter.stop());
+  const { result: m, drawn, busy } = await tracedFrames(browser, page, async () => {
+    await page.evaluate(() => window.__meter.start());
+    await page.waitForTimeout(2500);
+    return page.evaluate(() => window.__meter.stop());
+  });
   await page.close();
-  return m;
+  return { ...m, drawn: drawn[0], busy: busy[0] };
 }
 
 /**
@@ -112,9 +171,10 @@ async function measureFloor(context, url, rate) {
  * and start ("splash, start-up"), and from the moment the splash screen takes over until just
  * before it hands over 2600 ms later ("splash").
  */
-async function measureSplash(context, url, rate) {
+async function measureSplash(browser, context, url, rate) {
   const page = await context.newPage();
   await throttled(page, rate);
+  await page.goto("about:blank");
   await page.addInitScript(() => {
     document.addEventListener("DOMContentLoaded", () => {
       window.__meter.start();
@@ -127,13 +187,16 @@ async function measureSplash(context, url, rate) {
       }).observe(document.getElementById("root"), { childList: true });
     });
   });
-  await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => window.__boot !== undefined, null, { timeout: 30_000 });
-  await page.waitForTimeout(2400);
-  const splash = await page.evaluate(() => window.__meter.stop());
-  const boot = await page.evaluate(() => window.__boot);
+  const { result, drawn, busy } = await tracedFrames(browser, page, async () => {
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction(() => window.__boot !== undefined, null, { timeout: 30_000 });
+    await page.waitForTimeout(2400);
+    const splash = await page.evaluate(() => window.__meter.stop());
+    const boot = await page.evaluate(() => window.__boot);
+    return { boot, splash };
+  });
   await page.close();
-  return { boot, splash };
+  return { boot: { ...result.boot, drawn: drawn[0], busy: busy[0] }, splash: { ...result.splash, drawn: drawn[1], busy: busy[1] } };
 }
 
 async function signIn(context, url) {
@@ -153,21 +216,29 @@ async function signIn(context, url) {
 }
 
 /** A news check from the home tab: the scanning screen from the tap to the result, then the reveal. */
-async function measureCheck(page, rate) {
+async function measureCheck(browser, page, rate) {
   await page.getByRole("button", { name: "Fake News" }).click();
   const field = page.getByPlaceholder(/Paste the news article/);
   await field.waitFor();
   await field.fill("Scientists confirm that drinking coffee makes people live forever, according to a viral post shared widely today.");
   await page.waitForTimeout(800);
   const cdp = await throttled(page, rate);
-  await page.evaluate(() => window.__meter.start());
-  await page.getByRole("button", { name: /Analyze article/ }).click();
-  await page.locator('[data-page="result"]').waitFor({ state: "attached", timeout: 60_000 });
-  const scanning = await page.evaluate(() => window.__meter.stop());
-  await page.evaluate(() => window.__meter.start());
-  // Nine reveal positions 70 ms apart, 350 ms each, behind the 350 ms page transition.
-  await page.waitForTimeout(1300);
-  const reveal = await page.evaluate(() => window.__meter.stop());
+  const { result, drawn, busy } = await tracedFrames(browser, page, async () => {
+    await page.evaluate(() => window.__meter.start());
+    await page.getByRole("button", { name: /Analyze article/ }).click();
+    await page.locator('[data-page="result"]').waitFor({ state: "attached", timeout: 60_000 });
+    const scanning = await page.evaluate(() => window.__meter.stop());
+    // The reveal begins once the result screen's code has loaded and it has drawn its first frame.
+    await page.locator('[data-page="result"] [data-reveal="0"]').waitFor({ state: "attached", timeout: 30_000 });
+    await page.evaluate(() => window.__meter.start());
+    // The page transition (350 ms) and the reveals under it: the result's positions run 0–6, each
+    // starting 70 ms after the one before and lasting 350 ms, so all is still by 770 ms.
+    await page.waitForTimeout(1000);
+    const reveal = await page.evaluate(() => window.__meter.stop());
+    return { scanning, reveal };
+  });
+  const scanning = { ...result.scanning, drawn: drawn[0], busy: busy[0] };
+  const reveal = { ...result.reveal, drawn: drawn[1], busy: busy[1] };
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   // Back to home for the next run: result → news checker → home.
   for (let i = 0; i < 2; i++) {
@@ -187,6 +258,8 @@ function summary(samples) {
   const tasks = samples.flatMap((s) => s.longTasks);
   return {
     fps: median(samples.map((s) => s.fps)),
+    drawn: median(samples.map((s) => s.drawn ?? 0)),
+    busy: median(samples.map((s) => s.busy ?? 0)),
     worstGap: Math.max(...samples.map((s) => s.worstGap)),
     longTasks: tasks.length,
     longestTask: tasks.length ? Math.max(...tasks) : 0,
@@ -225,28 +298,35 @@ async function main() {
     const runs = { floor: [], "splash, start-up": [], splash: [], scanning: [], reveal: [] };
     const home = await signIn(context, url);
     for (let i = 0; i < args.runs; i++) {
-      runs.floor.push(await measureFloor(context, `${url}__floor`, args.throttle));
-      const splash = await measureSplash(context, url, args.throttle);
+      runs.floor.push(await measureFloor(browser, context, `${url}__floor`, args.throttle));
+      const splash = await measureSplash(browser, context, url, args.throttle);
       runs["splash, start-up"].push(splash.boot);
       runs.splash.push(splash.splash);
-      const check = await measureCheck(home, args.throttle);
+      const check = await measureCheck(browser, home, args.throttle);
       runs.scanning.push(check.scanning);
       runs.reveal.push(check.reveal);
-      process.stdout.write(`  run ${i + 1}/${args.runs}: floor ${runs.floor[i].fps.toFixed(1)} fps, start-up ${splash.boot.fps.toFixed(1)}, splash ${splash.splash.fps.toFixed(1)}, scanning ${check.scanning.fps.toFixed(1)}, reveal ${check.reveal.fps.toFixed(1)}\n`);
+      const f = (m) => `${m.drawn.toFixed(1)}/${m.fps.toFixed(1)}`;
+      process.stdout.write(`  run ${i + 1}/${args.runs} (drawn/page fps): floor ${f(runs.floor[i])}, start-up ${f(splash.boot)}, splash ${f(splash.splash)}, scanning ${f(check.scanning)}, reveal ${f(check.reveal)}\n`);
       if (process.env.KESTROVAN_BENCH_VERBOSE) console.log(JSON.stringify({ boot: splash.boot, splash: splash.splash, ...check }));
     }
 
     const floor = summary(runs.floor);
     console.log(`\nKestrovan smoothness — Chromium, CPU slowed ${args.throttle}×, 390 × 844, median of ${args.runs} run(s)`);
-    console.log(`\n  ${"screen".padEnd(18)}${"fps".padEnd(8)}${"floor fps".padEnd(11)}${"÷ floor".padEnd(9)}${"long tasks > 50 ms".padEnd(20)}${"longest".padEnd(10)}worst frame gap`);
+    console.log(`\n  ${"screen".padEnd(18)}${"drawn fps".padEnd(11)}${"÷ floor".padEnd(9)}${"page fps".padEnd(10)}${"÷ floor".padEnd(9)}${"main thread busy".padEnd(18)}${"long tasks > 50 ms".padEnd(20)}${"longest".padEnd(10)}worst page frame gap`);
     for (const name of Object.keys(runs)) {
       const s = summary(runs[name]);
       console.log(
-        `  ${name.padEnd(18)}${s.fps.toFixed(1).padEnd(8)}${floor.fps.toFixed(1).padEnd(11)}${(s.fps / floor.fps).toFixed(2).padEnd(9)}` +
-          `${String(s.longTasks).padEnd(20)}${(s.longestTask ? `${Math.round(s.longestTask)} ms` : "—").padEnd(10)}${Math.round(s.worstGap)} ms`,
+        `  ${name.padEnd(18)}${s.drawn.toFixed(1).padEnd(11)}${(s.drawn / floor.drawn).toFixed(2).padEnd(9)}${s.fps.toFixed(1).padEnd(10)}${(s.fps / floor.fps).toFixed(2).padEnd(9)}` +
+          `${`${Math.round(s.busy * 100)} %`.padEnd(18)}${String(s.longTasks).padEnd(20)}${(s.longestTask ? `${Math.round(s.longestTask)} ms` : "—").padEnd(10)}${Math.round(s.worstGap)} ms`,
       );
     }
-    console.log("\n  (long tasks are counted over all runs; the floor page is a transform-and-opacity animation alone)");
+    console.log(
+      "\n  drawn fps: frames the browser drew (its trace's DrawFrame events), whichever thread moved them," +
+        "\n  from the first to the last frame drawn in the window (a screen at rest draws none);" +
+        "\n  page fps: frames the page's main thread took part in (requestAnimationFrame); main thread busy:" +
+        "\n  the share of the window the pages' main threads spent running tasks. Long tasks are" +
+        "\n  counted over all runs. The floor page runs a transform-and-opacity animation and nothing else.",
+    );
   } finally {
     await browser?.close();
     server?.close();
