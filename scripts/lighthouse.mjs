@@ -233,10 +233,10 @@ function print(s, floor) {
   const ms = (v) => (v === null ? "n/a" : `${Math.round(v)} ms`);
   const firstScreen = (z) => ({ files: z.firstLoadJs.files + z.css.files, gzip: z.firstLoadJs.gzip + z.css.gzip });
   console.log(`\nKestrovan start-up — Lighthouse ${s.lighthouse}, mobile (simulated throttling), median of ${s.runs} run(s)`);
-  console.log(`\n  ${"Beside the floor (a bare React page, same run)".padEnd(46)}${"app".padEnd(18)}${"floor".padEnd(18)}app / floor`);
+  console.log(`\n  ${"Beside the floor (a bare React page, same run)".padEnd(50)}${"app".padEnd(18)}${"floor".padEnd(18)}app / floor`);
   const app = firstScreen(s.sizes);
   const bare = firstScreen(floor.sizes);
-  const row = (label, a, f, ratio) => console.log(`  ${label.padEnd(46)}${String(a).padEnd(18)}${String(f).padEnd(18)}${ratio}`);
+  const row = (label, a, f, ratio) => console.log(`  ${label.padEnd(50)}${String(a).padEnd(18)}${String(f).padEnd(18)}${ratio}`);
   row("first-screen JS + CSS (gzip, fonts aside)", `${kB(app.gzip)}, ${app.files} files`, `${kB(bare.gzip)}, ${bare.files} files`, (app.gzip / bare.gzip).toFixed(2));
   row("performance", s.scores.performance ?? "n/a", floor.performance ?? "n/a", "");
   for (const name of ["FCP", "LCP", "TBT"]) {
