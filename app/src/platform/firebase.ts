@@ -83,11 +83,11 @@ export class WebFirebase implements FirebasePlatform {
   readonly analytics: AnalyticsAdapter;
   private started: Started | null = null;
   private starting: Promise<Started> | null = null;
-  /** The Auth instance as soon as it exists: a remembered user is known before the start is over. */
-  private early: Auth | null = null;
 
   constructor(private readonly settings: FirebaseSettings) {
-    this.auth = new WebFirebaseAuth(() => this.start(), () => this.started?.auth ?? this.early);
+    // The user counts from the moment start-up has heard it, which is also when the backend
+    // client is given its uid: never a shell whose requests go out under the device id.
+    this.auth = new WebFirebaseAuth(() => this.start(), () => this.started?.auth ?? null);
     this.analytics = new WebAnalyticsAdapter(async () => (await this.start()).app, settings.options.measurementId);
   }
 
@@ -107,7 +107,6 @@ export class WebFirebase implements FirebasePlatform {
         const auth = fresh
           ? sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence] })
           : sdk.getAuth(app);
-        this.early = auth;
         if (this.settings.authEmulatorUrl && !auth.emulatorConfig) {
           // The emulator's banner would cover the bottom navigation; its console notice stays.
           sdk.connectAuthEmulator(auth, this.settings.authEmulatorUrl, { disableWarnings: true });
@@ -125,7 +124,6 @@ export class WebFirebase implements FirebasePlatform {
       })();
       this.starting = starting;
       starting.catch(() => {
-        this.early = null;
         if (this.starting === starting) this.starting = null;
       });
     }
