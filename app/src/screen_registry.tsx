@@ -25,8 +25,13 @@ const NewsCheckerScreen = lazy(() => import("./screens/check/news_checker_screen
 const WebsiteCheckerScreen = lazy(() => import("./screens/check/website_checker_screen").then((m) => ({ default: m.WebsiteCheckerScreen })));
 const ImageScanScreen = lazy(() => import("./screens/check/image_scan_screen").then((m) => ({ default: m.ImageScanScreen })));
 const VideoScanScreen = lazy(() => import("./screens/check/video_scan_screen").then((m) => ({ default: m.VideoScanScreen })));
-const ScanningScreen = lazy(() => import("./screens/check/scanning_screen").then((m) => ({ default: m.ScanningScreen })));
-const ResultScreen = lazy(() => import("./screens/result/result_screen").then((m) => ({ default: m.ResultScreen })));
+const loadScanning = () => import("./screens/check/scanning_screen");
+const loadResult = () => import("./screens/result/result_screen");
+// An input screen fetches the pages of a check while the user fills it in, so that the check
+// itself does not pause to load them.
+const prefetchCheckPages = () => void Promise.all([loadScanning(), loadResult()]).catch(() => undefined);
+const ScanningScreen = lazy(() => loadScanning().then((m) => ({ default: m.ScanningScreen })));
+const ResultScreen = lazy(() => loadResult().then((m) => ({ default: m.ResultScreen })));
 
 export const screenRegistry: ScreenRegistry = {
   splash: () => <SplashScreen prefetch={prefetchNextPages} />,
@@ -37,10 +42,22 @@ export const screenRegistry: ScreenRegistry = {
   subscription: () => <SubscriptionScreen />,
   profile: () => <ProfileScreen />,
   settings: () => <SettingsScreen />,
-  news: () => <NewsCheckerScreen />,
-  website: () => <WebsiteCheckerScreen />,
-  image: () => <ImageScanScreen />,
-  video: () => <VideoScanScreen />,
+  news: () => {
+    prefetchCheckPages();
+    return <NewsCheckerScreen />;
+  },
+  website: () => {
+    prefetchCheckPages();
+    return <WebsiteCheckerScreen />;
+  },
+  image: () => {
+    prefetchCheckPages();
+    return <ImageScanScreen />;
+  },
+  video: () => {
+    prefetchCheckPages();
+    return <VideoScanScreen />;
+  },
   scanning: (p) => {
     // Handled from the moment it starts: the screen's own code may still be loading when an
     // unreachable server has already refused.
