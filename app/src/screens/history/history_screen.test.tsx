@@ -227,6 +227,7 @@ describe("HistoryScreen pages", () => {
     await scrollToEnd();
     expect(requests).toHaveLength(2);
     expect(requests[1]).toMatchObject({ kind: undefined, page: { limit: 5, before: "c4" } });
+    expect(screen.getByLabelText("Loading older checks")).toHaveAttribute("aria-busy", "true");
     // Seen again while the page is on its way: still one request.
     await scrollToEnd();
     expect(requests).toHaveLength(2);

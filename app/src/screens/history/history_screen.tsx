@@ -245,7 +245,7 @@ function ListEnd({ more, loadMore, watchInView }: { more: More; loadMore: () => 
     );
   }
   return (
-    <div ref={ref} aria-busy={more === "loading"} aria-label="Loading older checks" data-part="history-list-end">
+    <div ref={ref} data-part="history-list-end" {...(more === "loading" && { "aria-busy": true, "aria-label": "Loading older checks" })}>
       {more === "loading" && <SkeletonCard height={84} />}
     </div>
   );
