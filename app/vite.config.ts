@@ -9,9 +9,9 @@ import react from "@vitejs/plugin-react";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
-// Fonts the first screens draw with: the splash and sign-in texts and the icon glyphs. Preloaded
-// from the page so they download alongside the main script instead of after it has run.
-const FIRST_SCREEN_FONTS = [/^material-icons-round-[\w-]+\.woff2$/, /^inter-latin-(500|600|800)-normal-[\w-]+\.woff2$/];
+// Fonts the first frame draws with: the splash's title (800) and subtitle (500). Preloaded from the
+// page so they arrive with its styles instead of after them. Icons are inline outlines, not a font.
+const FIRST_SCREEN_FONTS = [/^inter-latin-(500|800)-normal-[\w-]+\.woff2$/];
 
 // Libraries the first screen needs, each in a chunk of its own: they change far less often than
 // the app, so a new build leaves them cached. Only code loaded at start is grouped; libraries
@@ -48,9 +48,95 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
-// The icon glyphs and the Latin cut of each weight of the text face, in the one format every
-// browser with service workers reads.
-const SHELL_FONTS = /^assets\/(material-icons-round|inter-latin-\d{3}-normal)-[\w-]+\.woff2$/;
+/**
+ * Stops a production build that does not name its backend: without KESTROVAN_API_BASE_URL the app
+ * would quietly talk to the local reference backend's loopback address on every user's phone.
+ * Development builds and the dev server keep that local default.
+ */
+function requireBackendAddress(): Plugin {
+  return {
+    name: "kestrovan:require-backend-address",
+    apply: "build",
+    configResolved(config) {
+      if (config.mode !== "production") return;
+      const value = config.env["KESTROVAN_API_BASE_URL"];
+      if (typeof value !== "string" || value.trim() === "") {
+        throw new Error(
+          "KESTROVAN_API_BASE_URL is not set. A production build needs the backend's address, e.g. " +
+            "KESTROVAN_API_BASE_URL=https://api.example.org npm run build -w app (for the local reference backend: http://127.0.0.1:8787).",
+        );
+      }
+    },
+  };
+}
+
+/** Id of the page's list of the app's start-up files, which its loader reads. */
+export const APP_FILES_ID = "k-app-files";
+
+/**
+ * Moves the app's scripts and styles out of the page's head into a small loader that fetches them
+ * once the first frame is on screen. The page draws the splash from its own markup and inline
+ * styles, so nothing the scripts bring is needed for that frame, and on a slow network the page
+ * and its fonts get the connection to themselves until it is drawn. The files are listed as JSON
+ * (entry, module preloads, styles) for the loader and for tools that measure the start-up.
+ */
+function loadAppAfterFirstFrame(): Plugin {
+  return {
+    name: "kestrovan:load-after-first-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const files = { entry: "", preload: [] as string[], styles: [] as string[] };
+        let out = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => {
+          files.entry = src;
+          return "";
+        });
+        out = out.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => {
+          files.preload.push(href);
+          return "";
+        });
+        out = out.replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => {
+          files.styles.push(href);
+          return "";
+        });
+        if (!files.entry) throw new Error("index.html: the app's entry script was not found");
+        // Runs at the end of the body. A frame callback comes just before the first paint and the
+        // timer it sets just after; a hidden page paints nothing, so a plain timer stands in there.
+        const loader = `(function () {
+  var files = JSON.parse(document.getElementById(${JSON.stringify(APP_FILES_ID)}).textContent);
+  var done = false;
+  function add(rel, href) {
+    var link = document.createElement("link");
+    link.rel = rel;
+    link.href = href;
+    link.crossOrigin = "";
+    document.head.appendChild(link);
+  }
+  function load() {
+    if (done) return;
+    done = true;
+    files.styles.forEach(function (href) { add("stylesheet", href); });
+    files.preload.forEach(function (href) { add("modulepreload", href); });
+    var script = document.createElement("script");
+    script.type = "module";
+    script.crossOrigin = "";
+    script.src = files.entry;
+    document.head.appendChild(script);
+  }
+  requestAnimationFrame(function () { setTimeout(load, 0); });
+  setTimeout(load, 200);
+})();`;
+        const tags = `<script type="application/json" id="${APP_FILES_ID}">${JSON.stringify(files)}</script>\n    <script>\n${loader}\n    </script>\n  `;
+        return out.replace("</body>", `  ${tags}</body>`);
+      },
+    },
+  };
+}
+
+// The Latin cut of each weight of the text face, in the one format every browser with service
+// workers reads.
+const SHELL_FONTS = /^assets\/inter-latin-\d{3}-normal-[\w-]+\.woff2$/;
 
 // Files of public/ the shell keeps; a missing one fails the build rather than the worker's install.
 const PUBLIC_SHELL_FILES = ["manifest.webmanifest", "favicon.svg", "icons/icon-192.png", "icons/icon-512.png", "icons/maskable-512.png", "icons/apple-touch-icon.png"];
@@ -124,7 +210,7 @@ function shellServiceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts(), shellServiceWorker()],
+  plugins: [react(), requireBackendAddress(), preloadFirstScreenFonts(), loadAppAfterFirstFrame(), shellServiceWorker()],
   envPrefix: "KESTROVAN_",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

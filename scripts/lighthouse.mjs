@@ -12,21 +12,25 @@
 // writes Lighthouse's own HTML reports of the first run; --keep leaves the build in its temporary
 // folder; --signed-in also starts the Auth emulator (behind its offline proxy) and the reference
 // backend, signs a new account in, and audits the home tab of the shell. CHROME_PATH picks the browser (default /usr/bin/chromium).
+//
+// Every run also builds and audits a floor: a bare React page that renders the splash's title and
+// nothing else, served the same way, so the app's figures stand beside the least any React page
+// costs on this machine in this run.
+//
+// Ports come from settings; unset or 0 takes a free one: KESTROVAN_BENCH_APP_PORT (the served
+// build), KESTROVAN_BENCH_FLOOR_PORT (the floor page), KESTROVAN_BENCH_API_PORT (the closed
+// backend address the build points at), KESTROVAN_BENCH_CHROME_PORT (Chromium's debugging port),
+// and for --signed-in KESTROVAN_BENCH_HOME_PORT, KESTROVAN_BENCH_BACKEND_PORT,
+// KESTROVAN_BENCH_AUTH_PORT (the emulator's proxy) and KESTROVAN_BENCH_EMULATOR_PORT.
 /* global document -- used only by the functions that run inside the page */
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { createServer as createNetServer } from "node:net";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import { generateReport, navigation, snapshot } from "lighthouse";
 import puppeteer from "puppeteer-core";
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const host = "127.0.0.1";
+import { PROJECT_ID, build, buildFloorPage, host, portSetting, root, serve, startSignedInServices, startupFiles } from "./bench_support.mjs";
 
 function parseArgs(argv) {
   const args = { runs: 3, dist: null, json: null, reports: null, signedIn: false, keep: false };
@@ -46,104 +50,26 @@ function parseArgs(argv) {
   return args;
 }
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const s = createNetServer();
-    s.on("error", fail);
-    s.listen(0, host, () => {
-      const { port } = s.address();
-      s.close(() => done(port));
-    });
-  });
-}
-
-function build(outDir, apiPort, extraEnv = {}) {
-  // By default the backend address points at a closed local port: the first screens need no
-  // backend, and nothing the page does may leave this machine.
-  const env = { ...process.env, KESTROVAN_API_BASE_URL: `http://${host}:${apiPort}` };
-  delete env.KESTROVAN_AUTH_EMULATOR_URL;
-  Object.assign(env, extraEnv);
-  const vite = join(root, "node_modules/.bin/vite");
-  const r = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], { cwd: join(root, "app"), stdio: "inherit", env });
-  if (r.status !== 0) throw new Error(`vite build failed (${r.status ?? r.signal})`);
-}
-
-const TYPES = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".txt": "text/plain; charset=utf-8",
-  ".map": "application/json",
-};
-const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".txt", ".map"]);
-
-/** A static host for the build: gzip for text, immutable hashed assets, the shell for app paths. */
-function serve(dist, port) {
-  const cache = new Map();
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", `http://${host}`);
-    let path = normalize(join(dist, decodeURIComponent(url.pathname)));
-    if (path !== dist && !path.startsWith(dist + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(path) || statSync(path).isDirectory()) {
-      if (url.pathname.startsWith("/assets/") || extname(url.pathname) !== "") {
-        res.writeHead(404).end();
-        return;
-      }
-      path = join(dist, "index.html");
-    }
-    const ext = extname(path);
-    const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(req.headers["accept-encoding"] ?? "");
-    const key = `${path}|${gzip}`;
-    let body = cache.get(key);
-    if (!body) {
-      body = readFileSync(path);
-      if (gzip) body = gzipSync(body, { level: 9 });
-      cache.set(key, body);
-    }
-    res.writeHead(200, {
-      "Content-Type": TYPES[ext] ?? "application/octet-stream",
-      "Content-Length": body.length,
-      "Cache-Control": url.pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-      ...(gzip ? { "Content-Encoding": "gzip", Vary: "Accept-Encoding" } : {}),
-    });
-    res.end(req.method === "HEAD" ? undefined : body);
-  });
-  return new Promise((done) => server.listen(port, host, () => done(server)));
-}
-
 function kB(bytes) {
   return `${(bytes / 1024).toFixed(1)} kB`;
 }
 
-/** The entry chunk and everything index.html makes the browser fetch before the app runs. */
+/** The entry chunk and everything the page makes the browser fetch before the app runs. */
 function chunkSizes(dist) {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
-  const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  const styles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  const files = startupFiles(dist);
   const size = (href) => {
     const bytes = readFileSync(join(dist, href.replace(/^\//, "")));
     return { href, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   };
-  const js = [entry, ...preloads].filter(Boolean).map(size);
+  const js = [files.entry, ...files.preload].filter(Boolean).map(size);
+  const css = files.styles.map(size);
   const main = js.slice().sort((a, b) => b.raw - a.raw)[0];
   const sum = (list, k) => list.reduce((n, x) => n + x[k], 0);
   return {
     entry: js[0],
     largest: main,
     firstLoadJs: { files: js.length, raw: sum(js, "raw"), gzip: sum(js, "gzip") },
-    css: { files: styles.length, raw: sum(styles.map(size), "raw"), gzip: sum(styles.map(size), "gzip") },
+    css: { files: css.length, raw: sum(css, "raw"), gzip: sum(css, "gzip") },
   };
 }
 
@@ -234,7 +160,7 @@ function median(values) {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 }
 
-async function measure(browser, url, runs) {
+async function measure(browser, url, runs, { floor = false } = {}) {
   const loads = [];
   let signIn = null;
   let install = null;
@@ -242,7 +168,7 @@ async function measure(browser, url, runs) {
     const page = await browser.newPage();
     const load = await navigation(page, url, { flags: { logLevel: "error" } });
     loads.push(load.lhr);
-    if (i === 0) {
+    if (i === 0 && !floor) {
       // The splash hands over to the sign-in screen after its fixed delay; that screen is the
       // other one every new user sees, so its accessibility is audited too.
       await page.waitForFunction(() => [...document.querySelectorAll("button, [role=button]")].some((b) => b.textContent?.includes("Continue with Google")), { timeout: 20_000 });
@@ -253,7 +179,7 @@ async function measure(browser, url, runs) {
       install = await installability(page, new URL(url).origin);
     }
     await page.close();
-    process.stdout.write(`  run ${i + 1}/${runs}: performance ${Math.round((load.lhr.categories.performance.score ?? 0) * 100)}\n`);
+    process.stdout.write(`  ${floor ? "floor " : ""}run ${i + 1}/${runs}: performance ${Math.round((load.lhr.categories.performance.score ?? 0) * 100)}\n`);
   }
   return { loads, signIn, install };
 }
@@ -268,6 +194,14 @@ function writeReports(dir, { loads, signIn, home }) {
 
 function percent(score) {
   return typeof score === "number" ? Math.round(score * 100) : null;
+}
+
+function summariseFloor(loads, sizes) {
+  return {
+    performance: median(loads.map((l) => Math.round((l.categories.performance?.score ?? 0) * 100))),
+    metrics: Object.fromEntries(METRICS.map(([name, id]) => [name, median(loads.map((l) => l.audits[id]?.numericValue))])),
+    sizes,
+  };
 }
 
 function summarise({ loads, signIn, install, home }, sizes) {
@@ -294,9 +228,22 @@ function summarise({ loads, signIn, install, home }, sizes) {
   };
 }
 
-function print(s) {
+function print(s, floor) {
   const line = (label, value) => console.log(`  ${label.padEnd(26)}${value}`);
+  const ms = (v) => (v === null ? "n/a" : `${Math.round(v)} ms`);
+  const firstScreen = (z) => ({ files: z.firstLoadJs.files + z.css.files, gzip: z.firstLoadJs.gzip + z.css.gzip });
   console.log(`\nKestrovan start-up — Lighthouse ${s.lighthouse}, mobile (simulated throttling), median of ${s.runs} run(s)`);
+  console.log(`\n  ${"Beside the floor (a bare React page, same run)".padEnd(50)}${"app".padEnd(18)}${"floor".padEnd(18)}app / floor`);
+  const app = firstScreen(s.sizes);
+  const bare = firstScreen(floor.sizes);
+  const row = (label, a, f, ratio) => console.log(`  ${label.padEnd(50)}${String(a).padEnd(18)}${String(f).padEnd(18)}${ratio}`);
+  row("first-screen JS + CSS (gzip, fonts aside)", `${kB(app.gzip)}, ${app.files} files`, `${kB(bare.gzip)}, ${bare.files} files`, (app.gzip / bare.gzip).toFixed(2));
+  row("performance", s.scores.performance ?? "n/a", floor.performance ?? "n/a", "");
+  for (const name of ["FCP", "LCP", "TBT"]) {
+    const a = s.metrics[name];
+    const f = floor.metrics[name];
+    row(name, ms(a), ms(f), a !== null && f ? (a / f).toFixed(2) : "");
+  }
   console.log("\nScores");
   for (const c of CATEGORIES) line(c, s.scores[c] ?? "n/a");
   line("accessibility (sign-in)", s.signInAccessibility ?? "n/a");
@@ -324,81 +271,6 @@ function print(s) {
   }
 }
 
-
-const PROJECT_ID = "demo-kestrovan";
-
-async function waitFor(url, what, ms = 60_000) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 300));
-    }
-  }
-  throw new Error(`${what} did not answer at ${url}`);
-}
-
-/**
- * The services a signed-in run needs, each with throw-away state: the Auth emulator behind the
- * offline proxy, and the reference backend. Returns their addresses and a `stop`.
- */
-async function startSignedInServices(scratch, appPort) {
-  const [emulatorPort, backendPort] = [await freePort(), await freePort()];
-  const children = [];
-  const config = join(scratch, "firebase.json");
-  writeFileSync(
-    config,
-    JSON.stringify({
-      emulators: { singleProjectMode: true, auth: { host, port: emulatorPort }, hub: { host }, logging: { host }, ui: { enabled: false } },
-    }),
-  );
-  const quiet = { CI: "1", NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "1" };
-  children.push(
-    spawn(join(root, "node_modules/.bin/firebase"), ["emulators:start", "--only", "auth", "--project", PROJECT_ID, "--config", config], {
-      cwd: scratch,
-      stdio: "ignore",
-      env: { ...process.env, ...quiet, TMPDIR: scratch },
-    }),
-  );
-  let proxy = null;
-  const stop = async () => {
-    await proxy?.close();
-    for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
-    await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once("exit", r)) : null)));
-  };
-  try {
-    await waitFor(`http://${host}:${emulatorPort}/`, "The Auth emulator");
-    const { startAuthEmulatorProxy } = await import("./auth_emulator_proxy.mjs");
-    proxy = await startAuthEmulatorProxy({ port: 0, upstreamPort: emulatorPort });
-    const authUrl = `http://${host}:${proxy.port}`;
-    children.push(
-      spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-        cwd: join(root, "server"),
-        stdio: "ignore",
-        env: {
-          ...process.env,
-          KESTROVAN_HOST: host,
-          KESTROVAN_PORT: String(backendPort),
-          KESTROVAN_DATA_DIR: join(scratch, "backend"),
-          KESTROVAN_VERIFY_TOKENS: "1",
-          KESTROVAN_CORS_ORIGINS: `http://${host}:${appPort}`,
-          KESTROVAN_LOG_LEVEL: "warn",
-          FIREBASE_AUTH_EMULATOR_HOST: `${host}:${proxy.port}`,
-          KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID,
-          GCLOUD_PROJECT: PROJECT_ID,
-        },
-      }),
-    );
-    const apiUrl = `http://${host}:${backendPort}`;
-    await waitFor(`${apiUrl}/usage`, "The backend");
-    return { authUrl, apiUrl, stop };
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-}
 
 /** Signs a new account in through the emulator's chooser and audits the home tab it lands on. */
 async function auditHome(browser, url) {
@@ -429,31 +301,48 @@ async function main() {
   const scratch = args.dist ? null : mkdtempSync(join(tmpdir(), "kestrovan-lighthouse-"));
   const dist = args.dist ?? join(scratch, "dist");
   let server = null;
+  let floorServer = null;
+  let floorScratch = null;
   let homeServer = null;
   let services = null;
   let chrome = null;
   let browser = null;
   try {
+    const ports = {
+      app: await portSetting("KESTROVAN_BENCH_APP_PORT"),
+      floor: await portSetting("KESTROVAN_BENCH_FLOOR_PORT"),
+      api: await portSetting("KESTROVAN_BENCH_API_PORT"),
+      chrome: await portSetting("KESTROVAN_BENCH_CHROME_PORT"),
+    };
     if (!args.dist) {
       console.log("Building the app…");
-      build(dist, await freePort());
+      build(dist, ports.api);
     }
+    floorScratch = mkdtempSync(join(root, "node_modules/.cache-kestrovan-floor-"));
+    const floorDist = buildFloorPage(floorScratch);
     const sizes = chunkSizes(dist);
-    const port = await freePort();
-    server = await serve(dist, port);
-    const url = `http://${host}:${port}/`;
-    console.log(`Serving ${dist} at ${url}`);
-    chrome = await chromeLauncher.launch({ chromePath, chromeFlags: launchFlags(), logLevel: "silent" });
+    const floorSizes = chunkSizes(floorDist);
+    server = await serve(dist, ports.app);
+    floorServer = await serve(floorDist, ports.floor);
+    const url = `http://${host}:${ports.app}/`;
+    console.log(`Serving ${dist} at ${url}, the floor page at http://${host}:${ports.floor}/`);
+    chrome = await chromeLauncher.launch({ chromePath, chromeFlags: launchFlags(), logLevel: "silent", port: ports.chrome });
     browser = await puppeteer.connect({ browserURL: `http://${host}:${chrome.port}`, defaultViewport: null });
+    // Alternating would mix their caches; each runs on its own fresh pages.
+    const floorLoads = (await measure(browser, `http://${host}:${ports.floor}/`, args.runs, { floor: true })).loads;
     const results = await measure(browser, url, args.runs);
     if (args.signedIn) {
       // A build of its own, wired to the local sign-in service and backend, so the emulator's
       // notice on the page never touches the start-up figures above.
       const homeScratch = mkdtempSync(join(tmpdir(), "kestrovan-lighthouse-home-"));
       try {
-        const homePort = await freePort();
+        const homePort = await portSetting("KESTROVAN_BENCH_HOME_PORT");
         console.log("Starting the Auth emulator and the backend for the signed-in audit…");
-        services = await startSignedInServices(homeScratch, homePort);
+        services = await startSignedInServices(homeScratch, homePort, {
+          backend: await portSetting("KESTROVAN_BENCH_BACKEND_PORT"),
+          auth: await portSetting("KESTROVAN_BENCH_AUTH_PORT"),
+          emulator: await portSetting("KESTROVAN_BENCH_EMULATOR_PORT"),
+        });
         const homeDist = join(homeScratch, "dist");
         build(homeDist, 0, { KESTROVAN_API_BASE_URL: services.apiUrl, KESTROVAN_AUTH_EMULATOR_URL: services.authUrl, KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID });
         homeServer = await serve(homeDist, homePort);
@@ -465,7 +354,8 @@ async function main() {
       }
     }
     const summary = summarise(results, sizes);
-    print(summary);
+    summary.floor = summariseFloor(floorLoads, floorSizes);
+    print(summary, summary.floor);
     if (args.reports) writeReports(args.reports, results);
     if (args.json) {
       writeFileSync(args.json, JSON.stringify(summary, null, 2));
@@ -475,6 +365,8 @@ async function main() {
     await browser?.disconnect().catch(() => undefined);
     await chrome?.kill();
     server?.close();
+    floorServer?.close();
+    if (floorScratch) rmSync(floorScratch, { recursive: true, force: true });
     if (scratch && !args.keep) rmSync(scratch, { recursive: true, force: true });
     else if (scratch) console.log(`Build kept in ${dist}`);
   }

@@ -1,16 +1,22 @@
-// The one place that knows which screen stands behind each route name. Pages beyond the first few
-// load lazily, so start-up fetches only the splash and the shell; sign-in and the home tab are
-// fetched while the splash plays, and everything else opens on a tap, when its chunk is fetched (or
-// taken from the offline copy). A chunk that fails to load is asked for again on "Try again".
+// The one place that knows which screen stands behind each route name. Only the splash is part of
+// the page's first load; while it plays it fetches sign-in, the shell and its first tab, so the
+// hand-over finds them ready. Everything else opens on a tap, when its chunk is fetched (or taken
+// from the offline copy). A chunk that fails to load is asked for again on "Try again".
 import { retryingLazy } from "./navigation/error_boundary";
 import type { ScreenRegistry } from "./navigation/routes";
+import { settle } from "./screens/check/scan_run";
 import { SplashScreen } from "./screens/start/splash_screen";
-import { RootShell } from "./screens/home/root_shell";
 
-const PRELOAD_AFTER_MS = 500;
-// Sign-in and the home tab follow the splash, which fetches them while its logo plays (2.6 s).
 const LoginScreen = retryingLazy(() => import("./screens/start/login_screen").then((m) => ({ default: m.LoginScreen })));
+const RootShell = retryingLazy(() => import("./screens/home/root_shell").then((m) => ({ default: m.RootShell })));
 const HomeDashboard = retryingLazy(() => import("./screens/home/home_dashboard").then((m) => ({ default: m.HomeDashboard })));
+// A failed prefetch is retried by the page's own import when it is opened.
+const prefetchNextPages = () => {
+  LoginScreen.preload();
+  RootShell.preload();
+  HomeDashboard.preload();
+};
+
 const HistoryScreen = retryingLazy(() => import("./screens/history/history_screen").then((m) => ({ default: m.HistoryScreen })));
 const SubscriptionScreen = retryingLazy(() => import("./screens/account/subscription_screen").then((m) => ({ default: m.SubscriptionScreen })));
 const ProfileScreen = retryingLazy(() => import("./screens/account/profile_screen").then((m) => ({ default: m.ProfileScreen })));
@@ -22,16 +28,15 @@ const ImageScanScreen = retryingLazy(() => import("./screens/check/image_scan_sc
 const VideoScanScreen = retryingLazy(() => import("./screens/check/video_scan_screen").then((m) => ({ default: m.VideoScanScreen })));
 const ScanningScreen = retryingLazy(() => import("./screens/check/scanning_screen").then((m) => ({ default: m.ScanningScreen })));
 const ResultScreen = retryingLazy(() => import("./screens/result/result_screen").then((m) => ({ default: m.ResultScreen })));
+// An input screen fetches the pages of a check while the user fills it in, so that the check
+// itself does not pause to load them.
+const prefetchCheckPages = () => {
+  ScanningScreen.preload();
+  ResultScreen.preload();
+};
 
 export const screenRegistry: ScreenRegistry = {
-  splash: () => {
-    // After the splash's first frames, so the fetch does not compete with its first paint.
-    setTimeout(() => {
-      LoginScreen.preload();
-      HomeDashboard.preload();
-    }, PRELOAD_AFTER_MS);
-    return <SplashScreen />;
-  },
+  splash: () => <SplashScreen prefetch={prefetchNextPages} />,
   login: () => <LoginScreen />,
   shell: () => <RootShell tabPage={(tab) => screenRegistry[tab](undefined)} />,
   home: () => <HomeDashboard />,
@@ -39,11 +44,31 @@ export const screenRegistry: ScreenRegistry = {
   subscription: () => <SubscriptionScreen />,
   profile: () => <ProfileScreen />,
   settings: () => <SettingsScreen />,
-  news: (p) => <NewsCheckerScreen sharedText={p?.sharedText} />,
-  message: (p) => <MessageCheckerScreen sharedText={p?.sharedText} />,
-  website: (p) => <WebsiteCheckerScreen sharedUrl={p?.sharedUrl} />,
-  image: (p) => <ImageScanScreen sharedFile={p?.sharedFile} />,
-  video: (p) => <VideoScanScreen sharedFile={p?.sharedFile} />,
-  scanning: (p) => <ScanningScreen type={p.type} request={p.start()} photo={p.photo} />,
+  news: (p) => {
+    prefetchCheckPages();
+    return <NewsCheckerScreen sharedText={p?.sharedText} />;
+  },
+  message: (p) => {
+    prefetchCheckPages();
+    return <MessageCheckerScreen sharedText={p?.sharedText} />;
+  },
+  website: (p) => {
+    prefetchCheckPages();
+    return <WebsiteCheckerScreen sharedUrl={p?.sharedUrl} />;
+  },
+  image: (p) => {
+    prefetchCheckPages();
+    return <ImageScanScreen sharedFile={p?.sharedFile} />;
+  },
+  video: (p) => {
+    prefetchCheckPages();
+    return <VideoScanScreen sharedFile={p?.sharedFile} />;
+  },
+  scanning: (p) => {
+    // Handled from the moment it starts: the screen's own code may still be loading when an
+    // unreachable server has already refused.
+    const outcome = settle(p.start());
+    return <ScanningScreen type={p.type} outcome={outcome} photo={p.photo} />;
+  },
   result: (p) => <ResultScreen result={p.result} />,
 };

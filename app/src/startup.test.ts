@@ -38,7 +38,8 @@ function setup(options: { user?: string; initError?: Error; apiInit?: () => Prom
   return { log, firebase, deps, run: () => startApp(deps, showRoot) };
 }
 
-const start = ["statusBar transparent", "firebase initialize"];
+// Firebase starts first but is not waited for: the root shows before it has answered.
+const start = ["statusBar transparent", "firebase initialize", "api init", "show root"];
 // The sign-in subscription hears the current state just after subscribing, as Firebase's does.
 const firstReport = (uid: string) => [`api setUserId ${uid}`, `analytics setUser ${uid}`];
 
@@ -49,28 +50,40 @@ describe("startApp", () => {
     [
       "a remembered user",
       { user: "uid-1" },
-      [...start, "api setUserId uid-1", "analytics setUser uid-1", "api init", "show root", ...firstReport("uid-1")],
+      [...start, "api setUserId uid-1", "analytics setUser uid-1", ...firstReport("uid-1")],
     ],
     [
       "nobody signed in",
       {},
-      [...start, "api setUserId null", "analytics setUser null", "api init", "show root", ...firstReport("null")],
+      [...start, "api setUserId null", "analytics setUser null", ...firstReport("null")],
     ],
     [
       "Firebase failing to start, skipping the rest of its block",
       { user: "uid-1", initError: new Error("no config") },
-      [...start, "api init", "show root"],
+      [...start],
     ],
     [
       "a failure midway through the Firebase block, skipping what follows it",
       { user: "uid-1", setUserIdError: new Error("boom") },
-      [...start, "api setUserId uid-1", "api init", "show root"],
+      [...start, "api setUserId uid-1"],
     ],
   ])("runs in order with %s", async (_case, options, expected) => {
     const s = setup(options);
     await s.run();
     await flush();
     expect(s.log).toEqual(expected);
+  });
+
+  it("shows the root at once while a remembered sign-in is still being confirmed", async () => {
+    const s = setup({ user: "uid-1" });
+    let confirm: () => void = () => undefined;
+    s.deps.firebase.initialize = () => new Promise<void>((r) => (confirm = r));
+    const run = s.run();
+    expect(s.log).toContain("show root");
+    expect(s.log).not.toContain("api setUserId uid-1");
+    confirm();
+    await run;
+    expect(s.log).toContain("api setUserId uid-1");
   });
 
   it("does not wait for the backend client's set-up, and ignores its failure", async () => {

@@ -18,21 +18,25 @@ export async function startApp(deps: StartupDeps, showRoot: () => void): Promise
   deps.statusBar.setTransparent();
 
   // Everything Firebase is optional for showing the app: any failure here skips the rest of this
-  // block without a word, and requests then go out under the device id.
-  try {
-    await deps.firebase.initialize();
-    const uid = deps.firebase.auth.currentUser()?.uid ?? null;
-    deps.api.setUserId(uid);
-    void deps.analytics.setUser(uid);
-    // Kept for the whole run: the listener hears the current state once, then every change.
-    deps.firebase.auth.onAuthStateChanged((user) => {
-      const id = user?.uid ?? null;
-      deps.api.setUserId(id);
-      void deps.analytics.setUser(id);
-    });
-  } catch {
-    // See above: start without Firebase.
-  }
+  // block without a word, and requests then go out under the device id. It is not waited for: a
+  // remembered sign-in can take seconds to confirm on a slow network, and the splash shows at
+  // once and asks who is signed in only when its time is up.
+  const firebase = (async () => {
+    try {
+      await deps.firebase.initialize();
+      const uid = deps.firebase.auth.currentUser()?.uid ?? null;
+      deps.api.setUserId(uid);
+      void deps.analytics.setUser(uid);
+      // Kept for the whole run: the listener hears the current state once, then every change.
+      deps.firebase.auth.onAuthStateChanged((user) => {
+        const id = user?.uid ?? null;
+        deps.api.setUserId(id);
+        void deps.analytics.setUser(id);
+      });
+    } catch {
+      // See above: start without Firebase.
+    }
+  })();
 
   // Not waited for: every request waits for it itself, and a failure is retried by the next one.
   try {
@@ -42,6 +46,7 @@ export async function startApp(deps: StartupDeps, showRoot: () => void): Promise
   }
 
   showRoot();
+  await firebase;
 }
 
 export function defaultStartupDeps(): StartupDeps {

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import { Reveal } from "./transitions";
 import { Skeleton, SkeletonCard } from "./skeleton";
 
@@ -6,41 +6,25 @@ vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
 });
 
-const advance = (ms: number) =>
-  act(async () => {
-    vi.advanceTimersByTime(ms);
-  });
-const opacity = (el: Element) => Number((el as HTMLElement).style.opacity);
 
 describe("Reveal", () => {
-  test("holds its full place, invisible and 18 points low, until it plays", () => {
+  const animationOf = (text: string) => screen.getByText(text).closest<HTMLElement>("[data-reveal]")!.style.animation;
+
+  test("holds its full place and rises in over 350 ms on the ease-out curve, held hidden until it starts", () => {
     render(
-      <Reveal index={3}>
+      <Reveal index={0}>
         <div style={{ height: 84 }}>card</div>
       </Reveal>,
     );
     const wrapper = screen.getByText("card").parentElement!;
-    expect(wrapper.style.opacity).toBe("0");
-    expect(wrapper.style.transform).toBe("translateY(18px)");
+    // "both": the first keyframe (transparent, 18 points low) holds through the delay
+    expect(wrapper.style.animation).toBe("k-reveal 350ms cubic-bezier(0.215, 0.61, 0.355, 1) 0ms both");
     // nothing that would take it out of the layout
     expect(wrapper.style.display).toBe("");
     expect(wrapper.style.height).toBe("");
   });
 
-  test("index 0 starts at once and is fully shown 350 ms later", async () => {
-    render(<Reveal index={0}>a</Reveal>);
-    const el = screen.getByText("a");
-    await advance(40);
-    expect(opacity(el)).toBeGreaterThan(0);
-    expect(opacity(el)).toBeLessThan(1);
-    await advance(300);
-    expect(opacity(el)).toBeLessThan(1);
-    await advance(30);
-    expect(opacity(el)).toBe(1);
-    expect(el.style.transform).toBe("none");
-  });
-
-  test("ten items start 70 ms apart: the tenth begins 630 ms after the first", async () => {
+  test("ten items start 70 ms apart: the tenth begins 630 ms after the first", () => {
     render(
       <>
         {Array.from({ length: 10 }, (_, i) => (
@@ -48,23 +32,14 @@ describe("Reveal", () => {
         ))}
       </>,
     );
-    const tenth = screen.getByText("item 9");
-    await advance(625);
-    expect(opacity(tenth)).toBe(0);
-    expect(opacity(screen.getByText("item 8"))).toBeGreaterThan(0);
-    await advance(40);
-    expect(opacity(tenth)).toBeGreaterThan(0);
+    expect(animationOf("item 9")).toMatch(/ 630ms both$/);
+    expect(animationOf("item 1")).toMatch(/ 70ms both$/);
   });
 
-  test("redrawing does not replay it; removing it before it starts is harmless", async () => {
-    const { rerender, unmount } = render(<Reveal index={0}>a</Reveal>);
-    await advance(400);
-    rerender(<Reveal index={0}>a</Reveal>);
-    await advance(20);
-    expect(opacity(screen.getByText("a"))).toBe(1);
-    unmount();
-    render(<Reveal index={5}>b</Reveal>).unmount();
-    await expect(advance(1000)).resolves.toBeUndefined();
+  test("a new index on a shown item does not replay or move it", () => {
+    const { rerender } = render(<Reveal index={0}>a</Reveal>);
+    rerender(<Reveal index={4}>a</Reveal>);
+    expect(animationOf("a")).toMatch(/ 0ms both$/);
   });
 });
 

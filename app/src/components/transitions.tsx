@@ -1,9 +1,9 @@
 // The staggered fade-and-rise with which cards and list items appear: each waits index × 70 ms,
-// then rises 18 points into place while fading in over 350 ms. It writes styles directly on each
-// frame, so the content is not re-rendered, and it always takes its full place in the layout.
+// then rises 18 points into place while fading in over 350 ms. A CSS animation (base.css) of
+// transform and opacity, which the browser runs off the main thread, so a busy page still reveals
+// smoothly; the item always takes its full place in the layout.
 import type { CSSProperties, ReactNode } from "react";
-import { useEffect, useRef } from "react";
-import { animate } from "motion";
+import { useState } from "react";
 import { Curves } from "../theme/curves";
 
 export const revealStaggerMs = 70;
@@ -18,34 +18,16 @@ export interface RevealProps {
   style?: CSSProperties;
 }
 
-function paint(el: HTMLElement, v: number) {
-  el.style.opacity = String(v);
-  el.style.transform = v >= 1 ? "none" : `translateY(${(1 - v) * revealRisePx}px)`;
+/** The reveal of the item at `index`, as a CSS animation value. */
+export function revealAnimation(index: number): string {
+  return `k-reveal ${revealDurationMs}ms ${Curves.easeOutCubic.css} ${Math.max(0, index) * revealStaggerMs}ms both`;
 }
 
 export function Reveal({ children, index, style }: RevealProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let controls: { stop(): void } | null = null;
-    const timer = setTimeout(() => {
-      const el = ref.current;
-      if (!el) return;
-      controls = animate(0, 1, {
-        duration: revealDurationMs / 1000,
-        ease: "linear",
-        onUpdate: (t) => paint(el, Curves.easeOutCubic.transform(t)),
-        onComplete: () => paint(el, 1),
-      });
-    }, Math.max(0, index) * revealStaggerMs);
-    return () => {
-      clearTimeout(timer);
-      controls?.stop();
-    };
-    // Plays once per creation; a new index on an existing item does not replay it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Plays once per creation; a new index on an existing item does not replay it.
+  const [animation] = useState(() => revealAnimation(index));
   return (
-    <div ref={ref} data-reveal={index} style={{ opacity: 0, transform: `translateY(${revealRisePx}px)`, ...style }}>
+    <div data-reveal={index} style={{ animation, ...style }}>
       {children}
     </div>
   );

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { ThemeScope } from "../theme/theme_provider";
 import { VerdictBanner } from "./verdict_banner";
 
-// motion reads the frame clock when it loads, so the fake clock must be in place before imports.
+// The theme change runs on the frame clock.
 vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
 });
@@ -19,12 +19,13 @@ describe("VerdictBanner", () => {
     [-0.2, "0%", "0.1%"],
     [0.5, "50%", "50%"],
     [0.875, "88%", "87.5%"],
-  ])("confidence %s reads %s and fills the bar to %s in 350 ms", async (confidence, text, width) => {
+  ])("confidence %s reads %s and fills the bar to %s, growing from its start over 350 ms", (confidence, text, width) => {
     render(<VerdictBanner verdict="real" type="image" confidence={confidence} />);
     expect(screen.getByText(text)).toBeInTheDocument();
-    expect(fill()).toBe("0.1%");
-    await act(() => vi.advanceTimersByTimeAsync(400));
     expect(fill()).toBe(width);
+    const el = screen.getByTestId("confidence-fill");
+    expect(el.style.transformOrigin).toBe("left center");
+    expect(el.style.animation).toMatch(/^k-fill-x 350ms cubic-bezier\(0\.215, 0\.61, 0\.355, 1\) both$/);
   });
 
   it("shows the word and the headline for the kind and verdict", () => {

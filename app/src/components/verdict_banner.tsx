@@ -1,7 +1,5 @@
 // The first card of a result: the verdict in one word, its headline for the kind of check, the
 // confidence as a whole percentage and a bar that fills to it once.
-import { useEffect, useRef } from "react";
-import { animate } from "motion";
 import type { ScanType, Verdict } from "../models/app_models";
 import type { Color } from "../theme/colors";
 import { cssColor, cssGradient, tintOverSurfaceCss, white, withOpacity } from "../theme/colors";
@@ -22,26 +20,21 @@ export function fillWidth(fraction: number): string {
 
 export function ConfidenceBar({ value, color }: { value: number; color: Color }) {
   const { isDark } = useTheme();
-  const fill = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const draw = (v: number) => {
-      if (fill.current) fill.current.style.width = fillWidth(v);
-    };
-    draw(0);
-    const run = animate(0, value, { duration: CONFIDENCE_FILL_MS / 1000, ease: [...Curves.easeOutCubic.points], onUpdate: draw });
-    return () => run.stop();
-  }, [value]);
+  // Laid out once at its final width and grown to it by a horizontal scale from its start, which
+  // the browser animates without laying the card out again at every frame.
   return (
     <div
       data-testid="confidence-track"
       style={{ height: 10, borderRadius: 8, overflow: "hidden", backgroundColor: cssColor(isDark ? withOpacity(white, 0.08) : LIGHT_TRACK) }}
     >
       <div
-        ref={fill}
+        key={value}
         data-testid="confidence-fill"
         style={{
           height: "100%",
-          width: fillWidth(0),
+          width: fillWidth(value),
+          transformOrigin: "left center",
+          animation: `k-fill-x ${CONFIDENCE_FILL_MS}ms ${Curves.easeOutCubic.css} both`,
           borderRadius: 8,
           backgroundImage: cssGradient({ begin: "centerLeft", end: "centerRight", colors: [withOpacity(color, 0.7), color] }),
         }}

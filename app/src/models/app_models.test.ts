@@ -42,7 +42,7 @@ describe("ScanResult.fromJson", () => {
       "reasons": [{"icon": "link_off", "title": "Dead links", "detail": "3 of 4", "weight": "fake"},
                   {"title": "Tone"}],
       "sources": [{"title": "Agency", "url": "https://a.example", "stance": "Refutes"}],
-      "metadata": {"z": "last first", "a": 12, "flag": true, "none": null, "ratio": 1.50},
+      "metadata": {"z": "last first", "10": "ten", "a": 12, "flag": true, "none": null, "2": "two", "ratio": 1.50},
       "extra": [1, 2, 3]
     }`);
     expect(r).toMatchObject({ id: "abc", type: "news", verdict: "fake", confidence: 0.93 });
@@ -52,11 +52,14 @@ describe("ScanResult.fromJson", () => {
       { icon: "insights_rounded", title: "Tone", detail: "", weight: "suspicious" },
     ]);
     expect(r.sources).toEqual([{ title: "Agency", url: "https://a.example", stance: "refutes" }]);
+    // Keys that look like integers keep their place too (a plain object would list them first).
     expect([...r.metadata]).toEqual([
       ["z", "last first"],
+      ["10", "ten"],
       ["a", "12"],
       ["flag", "true"],
       ["none", "null"],
+      ["2", "two"],
       ["ratio", "1.50"],
     ]);
   });
@@ -274,6 +277,14 @@ describe("Usage.fromJson", () => {
     ).toEqual({ creditsLimit: 100, creditsRemaining: 12, trustScore: 50, totalScans: 7, fakesCaught: 0 });
   });
 
+  it("reads the fake checks' times of a paging backend, leaving out a time it cannot read", () => {
+    const u = decodeUsage('{"fakes_last_8_days":["2026-12-19T10:00:00Z","not a time","2026-12-13 23:30:00+05:30"]}');
+    expect(u.fakesLast8Days?.map((d) => d.toISOString())).toEqual(["2026-12-19T10:00:00.000Z", "2026-12-13T18:00:00.000Z"]);
+    // An older backend sends none: the figure stays absent, not empty.
+    expect(decodeUsage("{}")).not.toHaveProperty("fakesLast8Days");
+    expect(decodeUsage('{"fakes_last_8_days":null}')).not.toHaveProperty("fakesLast8Days");
+  });
+
   it.each([
     ['{"credits_remaining":12.0}'],
     ['{"credits_limit":1e2}'],
@@ -286,6 +297,8 @@ describe("Usage.fromJson", () => {
     ['{"images":{}}'],
     ['{"news":"1"}'],
     ['{"websites":0.0}'],
+    ['{"fakes_last_8_days":"2026-12-19T10:00:00Z"}'],
+    ['{"fakes_last_8_days":[1734600000]}'],
     ["[]"],
   ])("fails for %s", (json) => {
     expect(() => decodeUsage(json)).toThrow(DecodingError);

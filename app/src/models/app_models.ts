@@ -1,7 +1,7 @@
 // The backend's answers as the app holds them: checks, their signals and sources, and the daily
 // usage. Records are built only by the decoders here and never changed afterwards.
 import { parseIsoDateTime } from "./iso_date_time";
-import { DecodingError, isJsonNumber, isJsonObject, jsonText } from "./json";
+import { DecodingError, isJsonNumber, isJsonObject, jsonText, orderedEntries } from "./json";
 import type { JsonObject } from "./json";
 
 export const VERDICTS = ["real", "suspicious", "fake"] as const;
@@ -92,6 +92,11 @@ export interface Usage {
   readonly trustScore: number;
   readonly totalScans: number;
   readonly fakesCaught: number;
+  /**
+   * When each fake check of the last 8 × 24 hours was made, from a backend that pages its history;
+   * absent from an older one. The week chart counts these instead of reading the whole history.
+   */
+  readonly fakesLast8Days?: readonly Date[];
 }
 
 // --- decoding helpers: missing or null takes the default, any other JSON type fails ---
@@ -204,7 +209,7 @@ export const ScanResult = {
     const metadataJson = field(o, "metadata");
     if (metadataJson != null && !isJsonObject(metadataJson)) throw wrongType("metadata", "an object");
     const metadata = new Map<string, string>();
-    for (const [key, value] of Object.entries(metadataJson ?? {})) metadata.set(key, jsonText(value));
+    for (const [key, value] of orderedEntries(metadataJson ?? {})) metadata.set(key, jsonText(value));
     const id = text(o, "id");
     const createdAt = parseIsoDateTime(text(o, "created_at") ?? "");
     return {
@@ -271,8 +276,23 @@ export const Usage = {
       trustScore: integer(o, "trust_score") ?? DEFAULT_USAGE.trustScore,
       totalScans: integer(o, "total_scans") ?? DEFAULT_USAGE.totalScans,
       fakesCaught: integer(o, "fakes_caught") ?? DEFAULT_USAGE.fakesCaught,
+      ...fakeTimes(o),
     };
   },
 };
+
+/** "fakes_last_8_days": a list of check times; a time that cannot be read is left out. */
+function fakeTimes(o: JsonObject): { fakesLast8Days?: Date[] } {
+  const list = field(o, "fakes_last_8_days");
+  if (list == null) return {};
+  if (!Array.isArray(list)) throw wrongType("fakes_last_8_days", "a list");
+  const times: Date[] = [];
+  for (const item of list) {
+    if (typeof item !== "string") throw wrongType("fakes_last_8_days", "a list of texts");
+    const at = parseIsoDateTime(item);
+    if (at !== undefined) times.push(at);
+  }
+  return { fakesLast8Days: times };
+}
 
 export { DecodingError };

@@ -7,7 +7,7 @@ import type { ThemeMode } from "../theme/app_theme";
 import { ThemeScope } from "../theme/theme_provider";
 import { BackDispatcher, BackDispatcherContext, bindBrowserBack } from "./back_dispatcher";
 import { Navigator } from "./navigator";
-import { ModalHost } from "./modal_host";
+import { LazyModalHost } from "./lazy_modal_host";
 import type { RouteName, RouteParams, ScreenRegistry } from "./routes";
 import { SnackBarHost } from "./snack_bar";
 
@@ -37,7 +37,7 @@ export function AppFrame<N extends RouteName>({ registry, initial, initialParams
           onPageShown={onPageShown}
           overlay={
             <>
-              <ModalHost />
+              <LazyModalHost />
               <SnackBarHost />
             </>
           }

@@ -3,10 +3,12 @@
 // gone, a new deployment replaced the files, a flaky network) and screens that threw while drawing.
 import type { ComponentProps, ComponentType, ErrorInfo, ReactNode } from "react";
 import { Component, createContext, lazy } from "react";
-import { ClayButton, ClayIcon } from "../components/clay";
-import { ButtonContent } from "../components/action_chip";
-import { Accents } from "../theme/colors";
+import { Accents, brandGradient, cssColor, cssGradient, cssShadows, white, withOpacity } from "../theme/colors";
+import type { Color } from "../theme/colors";
 import { textStyles, themeVar } from "../theme/css_vars";
+import type { IconName } from "../theme/icon";
+import { Icon } from "../theme/icon";
+import "./error_boundary.css";
 
 export type FailureKind = "load" | "render";
 
@@ -92,23 +94,80 @@ export function FailedScreen({ kind, onRetry, onGoHome }: { kind: FailureKind; o
         padding: 32,
       }}
     >
-      <ClayIcon icon={kind === "load" ? "cloud_off_rounded" : "sentiment_dissatisfied_rounded"} color={Accents.amber} size={64} />
+      <FallbackIcon icon={kind === "load" ? "cloud_off_rounded" : "sentiment_dissatisfied_rounded"} color={Accents.amber} size={64} />
       <div style={{ height: 24 }} />
       <h1 style={{ ...textStyles.titleLarge, margin: 0 }}>{words.title}</h1>
       <div style={{ height: 6 }} />
       <p style={{ ...textStyles.bodyMedium, margin: 0, maxWidth: 300 }}>{words.body}</p>
       <div style={{ height: 24 }} />
       <div style={{ display: "flex", gap: 16 }}>
-        <ClayButton onPressed={onRetry} label="Try again" padding={{ horizontal: 24, vertical: 16 }}>
-          <ButtonContent icon="refresh_rounded" label="Try again" />
-        </ClayButton>
+        <FallbackButton primary onPressed={onRetry} label="Try again">
+          <FallbackContent icon="refresh_rounded" label="Try again" />
+        </FallbackButton>
         {onGoHome && (
-          <ClayButton primary={false} onPressed={onGoHome} label="Go home" padding={{ horizontal: 24, vertical: 16 }}>
-            <ButtonContent icon="home_rounded" label="Go home" color={Accents.blue} />
-          </ClayButton>
+          <FallbackButton primary={false} onPressed={onGoHome} label="Go home">
+            <FallbackContent icon="home_rounded" label="Go home" color={Accents.blue} />
+          </FallbackButton>
         )}
       </div>
     </main>
+  );
+}
+
+// The failure screen stands in the first bundle, so it draws the clay icon tile and buttons itself,
+// with a CSS press, rather than pulling in the kit and its animation library.
+function FallbackIcon({ icon, color, size }: { icon: IconName; color: Color; size: number }) {
+  return (
+    <div
+      data-clay="icon"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: 0.32 * size,
+        backgroundImage: cssGradient({ begin: "topLeft", end: "bottomRight", colors: [withOpacity(color, 0.9), withOpacity(color, 0.65)] }),
+        boxShadow: cssShadows([{ color: withOpacity(color, 0.35), dx: 0, dy: 6, blur: 14, spread: 0 }]),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Icon name={icon} size={0.5 * size} color={white} />
+    </div>
+  );
+}
+
+function FallbackButton({ primary, onPressed, label, children }: { primary: boolean; onPressed: () => void; label: string; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      className="kv-fallback-button"
+      onClick={onPressed}
+      style={{
+        ...textStyles.labelLarge,
+        border: 0,
+        borderRadius: 22,
+        padding: "16px 24px",
+        cursor: "pointer",
+        color: primary ? cssColorWhite : themeVar.text,
+        backgroundColor: primary ? "transparent" : themeVar.surface,
+        backgroundImage: primary ? cssGradient(brandGradient) : undefined,
+        boxShadow: primary ? cssShadows([{ color: withOpacity(Accents.blue, 0.35), dx: 0, dy: 8, blur: 20, spread: 0 }]) : "0 4px 12px rgba(0, 0, 0, 0.12)",
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+const cssColorWhite = cssColor(white);
+
+function FallbackContent({ icon, label, color }: { icon: IconName; label: string; color?: Color }) {
+  return (
+    <span style={{ display: "inline-flex", alignItems: "center", gap: 8, color: color === undefined ? undefined : cssColor(color) }}>
+      <Icon name={icon} size={18} color={color} />
+      {label}
+    </span>
   );
 }
 

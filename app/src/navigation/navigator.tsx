@@ -5,11 +5,11 @@
 // state together and are easiest to keep right in one place.
 import type { ReactNode } from "react";
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore } from "react";
-import type { AnimationPlaybackControls, MotionValue } from "motion/react";
-import { animate, motionValue } from "motion/react";
 import { BackNavigationContext } from "../components/back_navigation";
 import type { Curve } from "../theme/curves";
 import { Curves } from "../theme/curves";
+import type { TweenControls } from "../theme/tween";
+import { NumberValue, tweenValue } from "../theme/tween";
 import { useBackDispatcher } from "./back_dispatcher";
 import { ErrorBoundary } from "./error_boundary";
 import type { RouteName, RouteParams, ScreenRegistry } from "./routes";
@@ -37,16 +37,16 @@ export interface NavigatorApi {
  * when a movement starts from rest stays in force until the page comes to rest again.
  */
 export class SmoothPageRoute {
-  readonly progress: MotionValue<number>;
+  readonly progress: NumberValue;
   curve: Curve = Curves.easeOutCubic;
-  private controls: AnimationPlaybackControls | null = null;
+  private controls: TweenControls | null = null;
   private page: ReactNode | undefined;
 
   constructor(
     private readonly builder: () => ReactNode,
     startOpen = false,
   ) {
-    this.progress = motionValue(startOpen ? 1 : 0);
+    this.progress = new NumberValue(startOpen ? 1 : 0);
   }
 
   /** The page, built on the first call only. */
@@ -78,7 +78,7 @@ export class SmoothPageRoute {
       onDone();
       return;
     }
-    this.controls = animate(this.progress, target, { duration: ms / 1000, ease: "linear", onComplete: onDone });
+    this.controls = tweenValue(this.progress, target, { durationMs: ms, onComplete: onDone });
   }
 
   /** Opacity a, slid down by (1 − a) × 4 % of the page's height and scaled by 0.98 + 0.02 a. */

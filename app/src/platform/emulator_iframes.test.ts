@@ -6,6 +6,10 @@ import { WebFirebase } from "./firebase";
 vi.mock("firebase/app", () => ({ getApps: () => [], getApp: vi.fn(), initializeApp: vi.fn(() => ({ name: "[DEFAULT]" })) }));
 vi.mock("firebase/auth", () => ({
   getAuth: vi.fn(() => ({ currentUser: null, emulatorConfig: null, authStateReady: () => Promise.resolve() })),
+  initializeAuth: vi.fn(() => ({ currentUser: null, emulatorConfig: null, authStateReady: () => Promise.resolve() })),
+  indexedDBLocalPersistence: "indexeddb",
+  browserLocalPersistence: "local",
+  browserSessionPersistence: "session",
   connectAuthEmulator: vi.fn(),
   GoogleAuthProvider: class {},
 }));

@@ -1,4 +1,4 @@
-import { connectAuthEmulator, getAuth, signInWithPopup } from "firebase/auth";
+import { browserPopupRedirectResolver, connectAuthEmulator, initializeAuth, signInWithPopup } from "firebase/auth";
 import { initializeApp } from "firebase/app";
 import { getAnalytics, isSupported, logEvent } from "firebase/analytics";
 import { WebFirebase } from "./firebase";
@@ -15,6 +15,11 @@ const fakeAuth = {
 vi.mock("firebase/app", () => ({ getApps: () => [], getApp: vi.fn(), initializeApp: vi.fn(() => ({ name: "[DEFAULT]" })) }));
 vi.mock("firebase/auth", () => ({
   getAuth: vi.fn(() => fakeAuth),
+  initializeAuth: vi.fn(() => fakeAuth),
+  indexedDBLocalPersistence: "indexeddb",
+  browserLocalPersistence: "local",
+  browserSessionPersistence: "session",
+  browserPopupRedirectResolver: "popup-resolver",
   connectAuthEmulator: vi.fn(),
   signInWithPopup: vi.fn(),
   signOut: vi.fn(),
@@ -77,8 +82,18 @@ describe("WebFirebase", () => {
     expect(connectAuthEmulator).not.toHaveBeenCalled();
   });
 
+  it("leaves Google's popup helper (and its script) until the user signs in", async () => {
+    const fb = new WebFirebase(settings(null));
+    await fb.initialize();
+    // A resolver given at start fetches apis.google.com/js/api.js there and then.
+    expect(vi.mocked(initializeAuth).mock.calls[0]?.[1]).not.toHaveProperty("popupRedirectResolver");
+    vi.mocked(signInWithPopup).mockResolvedValueOnce({ user: { uid: "u3", displayName: null, email: null, photoURL: null } } as never);
+    await fb.auth.signInWithGooglePopup();
+    expect(vi.mocked(signInWithPopup).mock.calls[0]?.[2]).toBe(browserPopupRedirectResolver);
+  });
+
   it("tries again after a failed start", async () => {
-    vi.mocked(getAuth).mockImplementationOnce(() => {
+    vi.mocked(initializeAuth).mockImplementationOnce(() => {
       throw new Error("auth/invalid-api-key");
     });
     const fb = new WebFirebase(settings(null));

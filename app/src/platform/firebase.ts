@@ -3,18 +3,12 @@
  * (the Auth emulator stands in for Google in local runs), and the Analytics behind it.
  * One instance serves the whole page; it is started by start-up and, should that fail, again by
  * whichever call needs it next, so a bad start never leaves sign-in dead for the rest of the run.
+ * The SDK is fetched when Firebase starts, not with the page, so the first screen never waits for
+ * it; Google's popup helper (apis.google.com) is fetched only when the user asks to sign in.
  */
-import { getApp, getApps, initializeApp, type FirebaseApp } from "firebase/app";
-import {
-  GoogleAuthProvider,
-  connectAuthEmulator,
-  getAuth,
-  onAuthStateChanged,
-  signInWithPopup,
-  signOut,
-  type Auth,
-  type User,
-} from "firebase/auth";
+import type { FirebaseApp } from "firebase/app";
+import type { Auth, User } from "firebase/auth";
+import type * as AuthModule from "firebase/auth";
 import { installEmulatorIframes } from "./emulator_iframes";
 import { WebAnalyticsAdapter, type AnalyticsAdapter } from "./firebase_analytics";
 import { firebaseSettingsFromEnv, type FirebaseSettings } from "./firebase_settings";
@@ -71,6 +65,14 @@ function isSignInCancel(error: unknown): boolean {
   return typeof code === "string" && CANCEL_CODES.has(code);
 }
 
+type AuthSdk = typeof AuthModule;
+
+interface Started {
+  app: FirebaseApp;
+  auth: Auth;
+  sdk: AuthSdk;
+}
+
 function toAuthUser(user: User | null): AuthUser | null {
   if (!user) return null;
   return { uid: user.uid, displayName: user.displayName, email: user.email, photoURL: user.photoURL };
@@ -79,10 +81,12 @@ function toAuthUser(user: User | null): AuthUser | null {
 export class WebFirebase implements FirebasePlatform {
   readonly auth: FirebaseAuthAdapter;
   readonly analytics: AnalyticsAdapter;
-  private started: { app: FirebaseApp; auth: Auth } | null = null;
-  private starting: Promise<{ app: FirebaseApp; auth: Auth }> | null = null;
+  private started: Started | null = null;
+  private starting: Promise<Started> | null = null;
 
   constructor(private readonly settings: FirebaseSettings) {
+    // The user counts from the moment start-up has heard it, which is also when the backend
+    // client is given its uid: never a shell whose requests go out under the device id.
     this.auth = new WebFirebaseAuth(() => this.start(), () => this.started?.auth ?? null);
     this.analytics = new WebAnalyticsAdapter(async () => (await this.start()).app, settings.options.measurementId);
   }
@@ -91,15 +95,21 @@ export class WebFirebase implements FirebasePlatform {
     await this.start();
   }
 
-  private start(): Promise<{ app: FirebaseApp; auth: Auth }> {
+  private start(): Promise<Started> {
     if (this.started) return Promise.resolve(this.started);
     if (!this.starting) {
       const starting = (async () => {
-        const app = getApps().length > 0 ? getApp() : initializeApp(this.settings.options);
-        const auth = getAuth(app);
+        const [{ getApp, getApps, initializeApp }, sdk] = await Promise.all([import("firebase/app"), import("firebase/auth")]);
+        const fresh = getApps().length === 0;
+        const app = fresh ? initializeApp(this.settings.options) : getApp();
+        // getAuth would also start the popup helper, which fetches Google's script at once; it is
+        // handed to the sign-in call instead. Same persistence order as getAuth.
+        const auth = fresh
+          ? sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence] })
+          : sdk.getAuth(app);
         if (this.settings.authEmulatorUrl && !auth.emulatorConfig) {
           // The emulator's banner would cover the bottom navigation; its console notice stays.
-          connectAuthEmulator(auth, this.settings.authEmulatorUrl, { disableWarnings: true });
+          sdk.connectAuthEmulator(auth, this.settings.authEmulatorUrl, { disableWarnings: true });
           // The chooser's answer comes back through a relay of our own, not Google's online script.
           installEmulatorIframes(window);
         }
@@ -109,7 +119,7 @@ export class WebFirebase implements FirebasePlatform {
         let timer: ReturnType<typeof setTimeout> | undefined;
         const gaveUp = new Promise<void>((r) => (timer = setTimeout(r, AUTH_READY_WAIT_MS)));
         await Promise.race([auth.authStateReady(), gaveUp]).finally(() => clearTimeout(timer));
-        this.started = { app, auth };
+        this.started = { app, auth, sdk };
         return this.started;
       })();
       this.starting = starting;
@@ -123,14 +133,14 @@ export class WebFirebase implements FirebasePlatform {
 
 class WebFirebaseAuth implements FirebaseAuthAdapter {
   constructor(
-    private readonly start: () => Promise<{ auth: Auth }>,
+    private readonly start: () => Promise<Started>,
     private readonly startedAuth: () => Auth | null,
   ) {}
 
   async signInWithGooglePopup(): Promise<AuthUser | null> {
-    const { auth } = await this.start();
+    const { auth, sdk } = await this.start();
     try {
-      const credential = await signInWithPopup(auth, new GoogleAuthProvider());
+      const credential = await sdk.signInWithPopup(auth, new sdk.GoogleAuthProvider(), sdk.browserPopupRedirectResolver);
       return toAuthUser(credential.user);
     } catch (error) {
       if (isSignInCancel(error)) return null;
@@ -139,8 +149,8 @@ class WebFirebaseAuth implements FirebaseAuthAdapter {
   }
 
   async signOut(): Promise<void> {
-    const { auth } = await this.start();
-    await signOut(auth);
+    const { auth, sdk } = await this.start();
+    await sdk.signOut(auth);
   }
 
   currentUser(): AuthUser | null {
@@ -151,8 +161,8 @@ class WebFirebaseAuth implements FirebaseAuthAdapter {
     let unsubscribe: (() => void) | null = null;
     let cancelled = false;
     this.start().then(
-      ({ auth }) => {
-        if (!cancelled) unsubscribe = onAuthStateChanged(auth, (u) => listener(toAuthUser(u)));
+      ({ auth, sdk }) => {
+        if (!cancelled) unsubscribe = sdk.onAuthStateChanged(auth, (u) => listener(toAuthUser(u)));
       },
       () => {
         // Firebase could not start: there will be no sign-in changes to report.

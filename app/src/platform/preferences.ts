@@ -10,7 +10,14 @@ export interface Preferences {
   setString(key: string, value: string): Promise<void>;
   /** Forgets `key`. Silently does nothing when storage is unavailable. */
   remove(key: string): Promise<void>;
+  /**
+   * Whether what is stored survives a restart. False where storage is missing or refuses writes
+   * (blocked site data, some private modes, a full quota): every value is then forgotten.
+   */
+  isKept(): Promise<boolean>;
 }
+
+const PROBE_KEY = "kestrovan_probe";
 
 /** Preferences kept in the browser's localStorage. */
 export class WebPreferences implements Preferences {
@@ -41,6 +48,20 @@ export class WebPreferences implements Preferences {
     }
     return Promise.resolve();
   }
+
+  isKept(): Promise<boolean> {
+    try {
+      const storage = this.storage();
+      if (!storage) return Promise.resolve(false);
+      // A write that is refused, or accepted and not read back, keeps nothing.
+      storage.setItem(PROBE_KEY, "1");
+      const kept = storage.getItem(PROBE_KEY) === "1";
+      storage.removeItem(PROBE_KEY);
+      return Promise.resolve(kept);
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
 }
 
 function defaultStorage(): Storage | null {
@@ -55,6 +76,8 @@ function defaultStorage(): Storage | null {
 /** Preferences held in memory, for tests and as a stand-in where storage is missing. */
 export class MemoryPreferences implements Preferences {
   readonly values = new Map<string, string>();
+  /** What `isKept` answers; a test sets false to stand for a browser that keeps nothing. */
+  kept = true;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
@@ -72,5 +95,9 @@ export class MemoryPreferences implements Preferences {
   remove(key: string): Promise<void> {
     this.values.delete(key);
     return Promise.resolve();
+  }
+
+  isKept(): Promise<boolean> {
+    return Promise.resolve(this.kept);
   }
 }

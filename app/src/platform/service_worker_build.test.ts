@@ -13,6 +13,7 @@ const appDir = fileURLToPath(new URL("../..", import.meta.url));
 let out = "";
 let kept: ShellManifest;
 let html = "";
+let appFiles: { entry: string; preload: string[]; styles: string[] };
 
 /** Runs the built worker script against a fake scope and reports what its install keeps. */
 async function installWorker(code: string): Promise<ShellManifest> {
@@ -36,15 +37,35 @@ async function installWorker(code: string): Promise<ShellManifest> {
   return { version: cacheName.replace(SHELL_CACHE_PREFIX, ""), files };
 }
 
+const BACKEND = "KESTROVAN_API_BASE_URL";
+const backendBefore = process.env[BACKEND];
+
 beforeAll(async () => {
+  process.env[BACKEND] = "https://api.example.org";
   out = mkdtempSync(join(tmpdir(), "kestrovan-build-"));
   await build({ root: appDir, configFile: join(appDir, "vite.config.ts"), logLevel: "silent", build: { outDir: out, emptyOutDir: true, sourcemap: true } });
   html = readFileSync(join(out, "index.html"), "utf8");
+  appFiles = JSON.parse(/<script type="application\/json" id="k-app-files">(.*?)<\/script>/s.exec(html)?.[1] ?? "null");
   kept = await installWorker(readFileSync(join(out, "sw.js"), "utf8"));
 }, 120_000);
 
 afterAll(() => {
   if (out) rmSync(out, { recursive: true, force: true });
+  if (backendBefore === undefined) delete process.env[BACKEND];
+  else process.env[BACKEND] = backendBefore;
+});
+
+describe("a production build without the backend's address", () => {
+  it.each([undefined, "  "])("fails at once, saying what to set (%j)", async (value) => {
+    if (value === undefined) delete process.env[BACKEND];
+    else process.env[BACKEND] = value;
+    try {
+      const failed = build({ root: appDir, configFile: join(appDir, "vite.config.ts"), logLevel: "silent", build: { write: false } });
+      await expect(failed).rejects.toThrow(/KESTROVAN_API_BASE_URL is not set/);
+    } finally {
+      process.env[BACKEND] = "https://api.example.org";
+    }
+  });
 });
 
 describe("the production build", () => {
@@ -52,7 +73,7 @@ describe("the production build", () => {
     expect(kept.version).toMatch(/^[0-9a-f]{16}$/);
     expect(kept.files).toContain("/index.html");
     for (const f of kept.files) expect(existsSync(join(out, f)), f).toBe(true);
-    const startup = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? "");
+    const startup = [appFiles.entry, ...appFiles.preload, ...appFiles.styles];
     expect(startup.length).toBeGreaterThan(2);
     for (const f of startup) expect(kept.files).toContain(f);
   });
@@ -65,10 +86,28 @@ describe("the production build", () => {
     expect(names.filter((n) => /pdfmake|Helvetica|\.map$|\.woff$|cyrillic|greek|vietnamese/.test(n))).toEqual([]);
   });
 
-  it("preloads the first screen's fonts, and nothing that is not in the build", () => {
+  it("preloads the first frame's fonts, and nothing that is not in the build", () => {
     const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin/g)].map((m) => m[1] ?? "");
-    expect(preloads.some((p) => p.includes("material-icons-round"))).toBe(true);
-    expect(preloads.some((p) => p.includes("inter-latin-800"))).toBe(true);
+    expect(preloads.map((p) => /inter-latin-(\d+)/.exec(p)?.[1]).sort()).toEqual(["500", "800"]);
     for (const p of preloads) expect(existsSync(join(out, p)), p).toBe(true);
+  });
+
+  it("draws the first frame from the page alone: no script or style in the head, no Firebase or animation library at start", () => {
+    expect(html).toMatch(/<main class="k-splash"[^>]*data-static-splash/);
+    const head = html.slice(0, html.indexOf("</head>"));
+    expect(head).not.toMatch(/<script|rel="stylesheet"|rel="modulepreload"/);
+    expect(appFiles.entry).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+    // Only the names of what start-up loads, and what each statically imports, are checked.
+    const loaded = new Set<string>();
+    const visit = (file: string) => {
+      if (loaded.has(file)) return;
+      loaded.add(file);
+      const code = readFileSync(join(out, file), "utf8");
+      for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${}\s,*]+from\s*)?"\.\/([^"]+\.js)"/g)) visit("assets/" + m[1]);
+    };
+    visit(appFiles.entry.slice(1));
+    const names = [...loaded].map((f) => f.replace(/^assets\//, ""));
+    expect(names.filter((n) => /firebase|index\.esm|motion|pdfmake/.test(n) && !/^firebase(_settings)?-/.test(n))).toEqual([]);
+    expect(names.some((n) => n.startsWith("vendor-react-"))).toBe(true);
   });
 });

@@ -132,6 +132,16 @@ describe("identity", () => {
     expect(last().headers["x-device-id"]).toBe(sent);
   });
 
+  it("says whether the device id outlives the run", async () => {
+    expect(await makeApi().keepsData()).toBe(true);
+    const forgetful = new MemoryPreferences();
+    forgetful.kept = false;
+    const api = makeApi({ preferences: forgetful });
+    expect(await api.keepsData()).toBe(false);
+    // It still works, under this run's device id.
+    expect(api.deviceId).toMatch(/^dev_/);
+  });
+
   it("forms the device id from two clock readings, mixing the second with 64-bit arithmetic", async () => {
     const readings = [1_734_345_600_123_456n, 1_734_345_600_123_457n];
     const api = makeApi({ nowMicros: () => readings.shift() ?? 0n });
@@ -154,6 +164,7 @@ describe("identity", () => {
         await store.setString(key, value);
       },
       remove: (key) => store.remove(key),
+      isKept: () => store.isKept(),
     };
     const api = makeApi({ preferences: slow });
     await Promise.all([api.init(), api.usage(), api.history()]);
@@ -174,6 +185,7 @@ describe("identity", () => {
       },
       setString: (key, value) => store.setString(key, value),
       remove: (key) => store.remove(key),
+      isKept: () => store.isKept(),
     };
     const api = makeApi({ preferences: flaky });
     const error = await api.usage().catch((e: unknown) => e);
@@ -249,6 +261,8 @@ describe("requests", () => {
     ["history()", (api: Api) => api.history(), "GET", "/history", "[]", ""],
     ["history(image)", (api: Api) => api.history("image"), "GET", "/history?kind=image", "[]", ""],
     ["history(message)", (api: Api) => api.history("message"), "GET", "/history?kind=message", "[]", ""],
+    ["a history page", (api: Api) => api.history("news", { limit: 50, before: "id/with&odd=chars" }), "GET", "/history?kind=news&limit=50&before=id%2Fwith%26odd%3Dchars", "[]", ""],
+    ["the first page of all kinds", (api: Api) => api.history(undefined, { limit: 100 }), "GET", "/history?limit=100", "[]", ""],
     ["usage", (api: Api) => api.usage(), "GET", "/usage", "{}", ""],
     ["clearHistory", (api: Api) => api.clearHistory(), "DELETE", "/history", "", ""],
     ["scanNews", (api: Api) => api.scanNews("Ünïcødé claim — «sure» 🚀"), "POST", "/scan/news", CHECK, '{"text":"Ünïcødé claim — «sure» 🚀"}'],
@@ -318,6 +332,14 @@ describe("feedback", () => {
     expect(await makeApi().sendFeedback("c1", "fake")).toEqual({ verdict: "fake", comment: "It's a hoax", updatedAt: new Date("2026-12-20T08:00:00Z") });
     handler = reply(404, '{"detail":"Check not found."}');
     await expect(makeApi().sendFeedback("gone", "real")).rejects.toThrow(new ApiException("Check not found."));
+  });
+});
+
+describe("history pages", () => {
+  it.each([0, 501, 2.5, Number.NaN])("refuses a page of %s checks without sending anything", async (limit) => {
+    handler = reply(200, "[]");
+    await expect(makeApi().history(undefined, { limit })).rejects.toThrow(RangeError);
+    expect(received).toHaveLength(0);
   });
 });
 

@@ -70,10 +70,21 @@ function systemMicros(): bigint {
   return BigInt(Math.floor((performance.timeOrigin + performance.now()) * 1000));
 }
 
+/** One page of the history: at most `limit` checks (1–500), older than the check `before`. */
+export interface HistoryPage {
+  readonly limit?: number;
+  /** The id of the oldest check of the page before; absent for the newest page. */
+  readonly before?: string;
+}
+
+/** Largest page the backend gives. */
+export const HISTORY_PAGE_MAX = 500;
+
 interface Operation {
   readonly method: "GET" | "POST" | "DELETE";
   readonly path: string;
   readonly kind?: ScanType;
+  readonly page?: HistoryPage;
   readonly body?: string | FormData;
   readonly timeoutMs: number;
 }
@@ -106,6 +117,7 @@ export class Api {
   private _deviceId = "";
   private _userId: string | undefined;
   private _ready = false;
+  private _keepsData = true;
   private initRun: Promise<void> | null = null;
 
   constructor(private readonly adapters: ApiAdapters) {
@@ -149,9 +161,18 @@ export class Api {
       deviceId = makeDeviceId(this.adapters.nowMicros);
       await preferences.setString(DEVICE_ID_KEY, deviceId);
     }
+    // A browser that keeps nothing makes a new device id at every start, and the history and
+    // credits of the last one seem lost; the app tells the user once.
+    this._keepsData = await preferences.isKept();
     this._baseUrl = baseUrl;
     this._deviceId = deviceId;
     this._ready = true;
+  }
+
+  /** Whether the device id (and so this identity's history and credits) outlives this run. */
+  async keepsData(): Promise<boolean> {
+    await this.init();
+    return this._keepsData;
   }
 
   /** The signed-in user's uid, or none (an empty text counts as none). */
@@ -159,8 +180,16 @@ export class Api {
     this._userId = id ? id : undefined;
   }
 
-  async history(kind?: ScanType): Promise<ScanResult[]> {
-    const json = await this.call({ method: "GET", path: "/history", timeoutMs: TIMEOUT_MS.history, ...(kind && { kind }) });
+  /**
+   * The identity's checks, newest first. Without `page`, the backend's first page (a backend that
+   * does not page answers everything); with it, `limit` checks older than `before`. A page shorter
+   * than its limit is the last one.
+   */
+  async history(kind?: ScanType, page?: HistoryPage): Promise<ScanResult[]> {
+    if (page?.limit !== undefined && !(Number.isInteger(page.limit) && page.limit >= 1 && page.limit <= HISTORY_PAGE_MAX)) {
+      throw new RangeError(`A history page holds 1 to ${HISTORY_PAGE_MAX} checks, not ${page.limit}`);
+    }
+    const json = await this.call({ method: "GET", path: "/history", timeoutMs: TIMEOUT_MS.history, ...(kind && { kind }), ...(page && { page }) });
     if (!Array.isArray(json)) throw new DecodingError("The history answer should be a JSON array");
     return json.map(ScanResult.fromJson);
   }
@@ -204,7 +233,11 @@ export class Api {
   private async call(op: Operation, decode = true): Promise<unknown> {
     await this.init();
     const url = new URL(this._baseUrl + op.path);
-    if (op.kind !== undefined) url.search = new URLSearchParams({ kind: op.kind }).toString();
+    const query = new URLSearchParams();
+    if (op.kind !== undefined) query.set("kind", op.kind);
+    if (op.page?.limit !== undefined) query.set("limit", String(op.page.limit));
+    if (op.page?.before !== undefined) query.set("before", op.page.before);
+    url.search = query.toString();
     const answer = await this.exchange(url.href, op);
     if (answer.status !== 200) throw failure(answer);
     if (!decode) return undefined;

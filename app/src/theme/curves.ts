@@ -1,6 +1,6 @@
 // The app's easing curves, defined once. Each carries its control points (for motion and CSS) and
 // its easing function (for values we drive ourselves, such as a page that turns back mid-opening).
-import { cubicBezier } from "motion";
+import { cubicBezier } from "./tween";
 
 export interface Curve {
   readonly points: readonly [number, number, number, number];
@@ -25,3 +25,13 @@ export const Curves = {
   /** The springy press curve: dips past its target and settles back. */
   overshoot: curve(0.34, 1.56, 0.64, 1),
 } as const;
+
+/**
+ * A CSS easing that runs once round a sine: progress (1 + sin 2πt) / 2, from the middle up, down
+ * and back, as a `linear()` list of `steps` + 1 samples. Keyframes from a low to a high value then
+ * swing about their middle like a sine, on the compositor.
+ */
+export function sineEase(steps = 24): string {
+  const at = (i: number) => Math.round(((1 + Math.sin((2 * Math.PI * i) / steps)) / 2) * 10_000) / 10_000;
+  return `linear(${Array.from({ length: steps + 1 }, (_, i) => at(i)).join(", ")})`;
+}

@@ -29,3 +29,14 @@ describe("Icon", () => {
     expect(screen.getByRole("button", { name: "Copy" })).toBeInTheDocument();
   });
 });
+
+describe("icon outlines", () => {
+  it("has an outline for every icon the app names", async () => {
+    // A name without one draws an empty box; refresh with scripts/refresh_icon_paths.mjs.
+    const { ICON_PATHS } = await import("./icon_paths");
+    const files = import.meta.glob(["../**/*.{ts,tsx}", "!../**/*.test.{ts,tsx}"], { query: "?raw", import: "default", eager: true });
+    const named = new Set(Object.values(files).flatMap((text) => [...String(text).matchAll(/"([a-z0-9_]+)_rounded"/g)].map((m) => m[1])));
+    expect(named.size).toBeGreaterThan(40);
+    expect([...named].filter((n) => !ICON_PATHS[n!])).toEqual([]);
+  });
+});

@@ -1,11 +1,12 @@
-// Material Icons glyphs in their rounded style, from the locally bundled font. Glyphs are named as
-// elsewhere in the app (`lock_rounded`); the font's ligature drops the style suffix.
-// The ligature word is drawn from CSS, never placed in the page as text: as text it would be read
-// out and would join the visible text of whatever button holds the icon.
+// Material Icons glyphs in their rounded style, drawn inline from their outlines (icon_paths.ts,
+// generated from the font), so no icon font is fetched. Glyphs are named as elsewhere in the app
+// (`lock_rounded`); the outline table drops the style suffix.
+// An icon carries no text: read out, a glyph's name would join the visible text of whatever button
+// holds it.
 import type { CSSProperties } from "react";
 import type { Color } from "./colors";
 import { cssColor } from "./colors";
-import "./icon.css";
+import { ICON_EM, ICON_PATHS } from "./icon_paths";
 
 export type IconName = string;
 
@@ -28,27 +29,23 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, color, label, style, className }: IconProps) {
+  const glyph = glyphLigature(name);
   const css: CSSProperties = {
-    fontFamily: '"Material Icons Round"',
-    fontWeight: "normal",
-    fontStyle: "normal",
+    // The em the glyph sat on as a font character: the same box, the same baseline.
     fontSize: size,
     width: size,
     height: size,
-    lineHeight: 1,
-    letterSpacing: "normal",
-    textTransform: "none",
     display: "inline-block",
-    whiteSpace: "nowrap",
-    direction: "ltr",
-    overflow: "hidden",
     flexShrink: 0,
     userSelect: "none",
-    fontFeatureSettings: '"liga"',
-    WebkitFontSmoothing: "antialiased",
+    fill: "currentColor",
     color: color === undefined ? "var(--k-icon-color, currentColor)" : typeof color === "number" ? cssColor(color) : color,
     ...style,
   };
   const a11y = label ? { role: "img", "aria-label": label } : { "aria-hidden": true };
-  return <span className={className} style={css} data-icon={name} data-glyph={glyphLigature(name)} {...a11y} />;
+  return (
+    <svg className={className} style={css} viewBox={`0 0 ${ICON_EM} ${ICON_EM}`} focusable="false" data-icon={name} data-glyph={glyph} {...a11y}>
+      <path d={ICON_PATHS[glyph] ?? ""} />
+    </svg>
+  );
 }

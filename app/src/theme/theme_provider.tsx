@@ -6,17 +6,16 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
-import "material-icons/iconfont/round.css";
 import "./base.css";
 import type { CSSProperties, ReactNode } from "react";
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { animate } from "motion";
 import type { AppThemeData, ThemeMode } from "./app_theme";
 import { AppTheme, ClayTokens } from "./app_theme";
 import { lerpColor } from "./colors";
 import type { ThemeColors } from "./css_vars";
 import { themeColors, themeCssVariables } from "./css_vars";
 import { Curves } from "./curves";
+import { tween } from "./tween";
 
 export const themeChangeDurationMs = 200;
 
@@ -104,9 +103,9 @@ export function ThemeScope({ mode, children, applyToDocument = false, className,
     const unmark = () => {
       for (const el of marked) el.removeAttribute("data-theme-changing");
     };
-    const controls = animate(0, 1, {
-      duration: themeChangeDurationMs / 1000,
-      ease: Curves.linear.points as [number, number, number, number],
+    const controls = tween(0, 1, {
+      durationMs: themeChangeDurationMs,
+      ease: Curves.linear.transform,
       onUpdate: step,
       onComplete: () => {
         step(1);

@@ -19,6 +19,20 @@ function todayAt(hour: number): string {
 }
 
 describe("ProfileScreen", () => {
+  it("draws the week from the usage's fake times where the backend sends them, without reading the history", async () => {
+    const s = installAccountServices(fakeUser("u1"));
+    const eightDaysAgo = new Date(Date.now() - 8 * 24 * 3600 * 1000 + 60_000).toISOString();
+    s.backend.on("GET /usage", () => ({
+      status: 200,
+      body: { ...usageJson({ total_scans: 500, fakes_caught: 300 }), fakes_last_8_days: [todayAt(9), todayAt(10), eightDaysAgo] },
+    }));
+    renderPage("profile", () => <ProfileScreen />);
+    await waitFor(() => expect(statValue("Total checks")).toBe("500"));
+    await waitFor(() => expect(screen.getByLabelText("Fakes caught this week")).toHaveTextContent("2"));
+    expect(screen.getByRole("img", { name: /^Fakes caught per day/ })).toHaveAccessibleName("Fakes caught per day: 0, 0, 0, 0, 0, 0, 2");
+    expect(s.backend.requests.map((r) => r.path)).toEqual(["/usage"]);
+  });
+
   it("shows placeholders, then the usage, and asks for the history only after the usage has answered", async () => {
     const s = installAccountServices(fakeUser("u1", { displayName: "Mira Okafor", email: "mira@example.com" }));
     const usage = deferred<{ status: number; body: unknown }>();

@@ -26,13 +26,21 @@ export function ProfileScreen() {
   useEffect(() => {
     // One request after the other; answers that arrive after the screen has gone are dropped.
     void (async () => {
+      let fakeTimes: readonly Date[] | undefined;
       try {
         const u = await Api.instance.usage();
+        fakeTimes = u.fakesLast8Days;
         if (shown()) setUsage(u);
       } catch {
         // The placeholder figures stay.
       }
       if (!shown()) return;
+      // A backend that pages its history says when the week's fakes were caught, so the bars stay
+      // exact without reading every page; an older one is asked for its history as before.
+      if (fakeTimes !== undefined) {
+        setWeekFakes(fakesPerDay(fakeTimes.map((createdAt) => ({ verdict: "fake", createdAt }))));
+        return;
+      }
       try {
         const history = await Api.instance.history();
         if (shown()) setWeekFakes(fakesPerDay(history));

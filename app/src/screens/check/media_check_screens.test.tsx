@@ -4,6 +4,7 @@ import { FakeGalleryPicker } from "../../platform/gallery_picker";
 import { RequestTimeoutError } from "../../services/api";
 import { ImageScanScreen } from "./image_scan_screen";
 import { ScanningScreen } from "./scanning_screen";
+import { settle as settleScan } from "./scan_run";
 import { VideoScanScreen } from "./video_scan_screen";
 import { after, record, renderPages, serviceFakes, testRegistry } from "../screen_test_kit";
 
@@ -37,7 +38,7 @@ function open(kind: "image" | "video", answer: () => Promise<ScanResult> = () =>
     testRegistry({
       image: () => <ImageScanScreen picker={picker} scanImage={scan} decodable={decodable} />,
       video: () => <VideoScanScreen picker={picker} scanVideo={scan} />,
-      scanning: (p) => <ScanningScreen type={p.type} request={p.start()} photo={p.photo} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
+      scanning: (p) => <ScanningScreen type={p.type} outcome={settleScan(p.start())} photo={p.photo} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
     }),
     kind,
   );

@@ -1,12 +1,12 @@
 // The scanning emblem: two sweep-graded rings turning in opposite directions around a pulsing core.
-import { useCallback, useEffect, useRef } from "react";
-import { animate } from "motion";
+import { useCallback } from "react";
 import { Accents, cssColor, cssGradient, white, withOpacity, transparent } from "../../theme/colors";
 import { Icon } from "../../theme/icon";
 import { useTheme } from "../../theme/theme_provider";
 import { PaintedCanvas } from "../../components/painted_canvas";
 import { paintScannerRing } from "../../components/painters";
-import { SPIN_MS, emblemMotion } from "./scan_timing";
+import { SPIN_MS } from "./scan_timing";
+import { sineEase } from "../../theme/curves";
 
 const OUTER = 220;
 const INNER = 168;
@@ -14,29 +14,13 @@ const CORE = 96;
 const LIGHT_TRACK = 0xffe6eaf4;
 
 const centred = { position: "absolute", inset: 0, margin: "auto" } as const;
+// The core's scale, 1 + 0.06 · sin(4π · turn): two pulses per turn, the sine sampled every 15°.
+const PULSE_EASE = sineEase(24);
+// Each ring is painted once and turned as a whole on a layer of its own.
+const turning = (name: string) => ({ animation: `${name} ${SPIN_MS}ms linear infinite`, willChange: "transform" }) as const;
 
 export function ScanEmblem() {
   const { isDark } = useTheme();
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const core = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    // One endless 3-second cycle drives the turn of both rings and the core's two pulses.
-    const spin = animate(0, SPIN_MS, {
-      duration: SPIN_MS / 1000,
-      ease: "linear",
-      repeat: Infinity,
-      onUpdate: (ms) => {
-        const { spin: turn, scale } = emblemMotion(ms);
-        if (outer.current) outer.current.style.transform = `rotate(${turn * 360}deg)`;
-        if (inner.current) inner.current.style.transform = `rotate(${-turn * 360}deg)`;
-        if (core.current) core.current.style.transform = `scale(${scale})`;
-      },
-    });
-    return () => spin.stop();
-  }, []);
-
   const track = isDark ? withOpacity(white, 0.05) : LIGHT_TRACK;
   const paintOuter = useCallback(
     (ctx: CanvasRenderingContext2D, w: number, h: number) => paintScannerRing(ctx, w, h, { color: Accents.blue, track, sweep: 0.25 }),
@@ -49,16 +33,17 @@ export function ScanEmblem() {
 
   return (
     <div aria-hidden data-testid="scan-emblem" style={{ position: "relative", width: OUTER, height: OUTER, flexShrink: 0 }}>
-      <div ref={outer} data-ring="outer" data-track={cssColor(track)} style={{ ...centred, width: OUTER, height: OUTER }}>
+      <div data-ring="outer" data-track={cssColor(track)} style={{ ...centred, width: OUTER, height: OUTER, ...turning("k-spin") }}>
         <PaintedCanvas width={OUTER} height={OUTER} paint={paintOuter} />
       </div>
-      <div ref={inner} data-ring="inner" style={{ ...centred, width: INNER, height: INNER }}>
+      <div data-ring="inner" style={{ ...centred, width: INNER, height: INNER, ...turning("k-spin-back") }}>
         <PaintedCanvas width={INNER} height={INNER} paint={paintInner} />
       </div>
       <div
-        ref={core}
         style={{
           ...centred,
+          animation: `k-core-pulse ${SPIN_MS / 2}ms ${PULSE_EASE} infinite`,
+          willChange: "transform",
           width: CORE,
           height: CORE,
           borderRadius: "50%",

@@ -1,4 +1,4 @@
-import { emblemMotion, scanProgress, stepIndexFor } from "./scan_timing";
+import { scanProgress, stepIndexFor } from "./scan_timing";
 
 describe("scan timing", () => {
   it.each([
@@ -15,14 +15,5 @@ describe("scan timing", () => {
   ])("at %s ms the bar shows %s and step %s", (ms, progress, step) => {
     expect(scanProgress(ms)).toBeCloseTo(progress, 10);
     expect(stepIndexFor(scanProgress(ms), 5)).toBe(step);
-  });
-
-  it("turns once every 3 s and pulses twice per turn between 0.94 and 1.06", () => {
-    expect(emblemMotion(0)).toEqual({ spin: 0, scale: 1 });
-    expect(emblemMotion(1500).spin).toBeCloseTo(0.5);
-    expect(emblemMotion(375).scale).toBeCloseTo(1.06);
-    expect(emblemMotion(1125).scale).toBeCloseTo(0.94);
-    expect(emblemMotion(1875).scale).toBeCloseTo(1.06);
-    expect(emblemMotion(3750).spin).toBeCloseTo(0.25);
   });
 });

@@ -23,9 +23,3 @@ export function scanProgress(elapsedMs: number): number {
 export function stepIndexFor(progress: number, stepCount: number): number {
   return Math.min(stepCount - 1, Math.max(0, Math.floor(progress * stepCount)));
 }
-
-/** The emblem's turn (0–1) and the core's pulse scale at `elapsedMs`. */
-export function emblemMotion(elapsedMs: number): { spin: number; scale: number } {
-  const spin = (((elapsedMs % SPIN_MS) + SPIN_MS) % SPIN_MS) / SPIN_MS;
-  return { spin, scale: 1 + 0.06 * Math.sin(4 * Math.PI * spin) };
-}

@@ -5,6 +5,7 @@ import { useNavigator } from "../../navigation/navigator";
 import type { NavigatorApi } from "../../navigation/navigator";
 import { ApiException, RequestTimeoutError } from "../../services/api";
 import { ScanningScreen } from "./scanning_screen";
+import { settle } from "./scan_run";
 import { after, record, renderPages, serviceFakes, testRegistry } from "../screen_test_kit";
 
 // motion reads the frame clock when it loads, so the fake clock must be in place before imports.
@@ -47,7 +48,7 @@ function startCheck(type: ScanType, request: () => Promise<ScanResult>, withPhot
   renderPages(
     testRegistry({
       news: () => <InputStandIn type={type} start={start} withPhoto={withPhoto} />,
-      scanning: (p) => <ScanningScreen type={p.type} request={p.start()} photo={p.photo} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
+      scanning: (p) => <ScanningScreen type={p.type} outcome={settle(p.start())} photo={p.photo} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
     }),
     "news",
     mode,

@@ -1,8 +1,7 @@
 // The page between an input screen and the verdict: staged progress for at least 2.2 seconds while
 // the one request handed to it runs, then the result — or back to the input with the message.
 import { useEffect, useRef, useState } from "react";
-import { animate } from "motion";
-import type { ScanResult, ScanType } from "../../models/app_models";
+import type { ScanType } from "../../models/app_models";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import { useSnackBar } from "../../navigation/snack_bar";
@@ -10,28 +9,27 @@ import { Analytics } from "../../services/analytics";
 import { MediaStore } from "../../services/media_store";
 import { Accents, cssColor, withOpacity } from "../../theme/colors";
 import { textStyles, themeVar } from "../../theme/css_vars";
+import { tween } from "../../theme/tween";
 import { ScanEmblem } from "./scan_emblem";
-import { runScan, settle } from "./scan_run";
+import type { ScanOutcome } from "./scan_run";
+import { runScan } from "./scan_run";
 import { PROGRESS_MS, SCAN_STEPS, scanProgress, stepIndexFor } from "./scan_timing";
 
 const LABEL_FADE_MS = 300;
 
 export interface ScanningScreenProps {
   type: ScanType;
-  /** The backend request, already started by the input screen; this page only waits for it. */
-  request: Promise<ScanResult>;
+  /** The backend request's outcome, started and handled before this page loaded; it only waits for it. */
+  outcome: Promise<ScanOutcome>;
   /** The checked photo, copied into the media store under the record's id on success. */
   photo?: File;
   analytics?: Pick<Analytics, "scanStarted" | "scanResult">;
   mediaStore?: Pick<MediaStore, "save">;
 }
 
-export function ScanningScreen({ type, request, photo, analytics = Analytics.instance, mediaStore = MediaStore.instance }: ScanningScreenProps) {
-  // Attached at once, so a failure that arrives before the first effect is not left unhandled.
-  const [outcome] = useState(() => settle(request));
+export function ScanningScreen({ type, outcome, photo, analytics = Analytics.instance, mediaStore = MediaStore.instance }: ScanningScreenProps) {
   const steps = SCAN_STEPS[type];
   const [stepIndex, setStepIndex] = useState(0);
-  const bar = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const started = useRef(false);
   const isMounted = useMounted();
@@ -39,15 +37,19 @@ export function ScanningScreen({ type, request, photo, analytics = Analytics.ins
   const snackBar = useSnackBar();
 
   useEffect(() => {
-    const draw = (ms: number) => {
+    // The bar itself is a CSS animation; the clock here only keeps its value for assistive
+    // technology and the step label in step with it, touching no layout.
+    let shown = -1;
+    const follow = (ms: number) => {
       const progress = scanProgress(ms);
-      if (bar.current) bar.current.style.width = `${progress * 100}%`;
-      track.current?.setAttribute("aria-valuenow", String(Math.round(progress * 100)));
+      const percent = Math.round(progress * 100);
+      if (percent !== shown) track.current?.setAttribute("aria-valuenow", String(percent));
+      shown = percent;
       const i = stepIndexFor(progress, steps.length);
       setStepIndex((current) => (current === i ? current : i));
     };
-    draw(0);
-    const progress = animate(0, PROGRESS_MS, { duration: PROGRESS_MS / 1000, ease: "linear", onUpdate: draw });
+    follow(0);
+    const progress = tween(0, PROGRESS_MS, { durationMs: PROGRESS_MS, onUpdate: follow });
     return () => progress.stop();
   }, [steps.length]);
 
@@ -114,7 +116,15 @@ export function ScanningScreen({ type, request, photo, analytics = Analytics.ins
         aria-valuenow={0}
         style={{ alignSelf: "stretch", marginTop: 32, height: 8, borderRadius: 8, overflow: "hidden", backgroundColor: cssColor(withOpacity(Accents.blue, 0.12)) }}
       >
-        <div ref={bar} style={{ height: "100%", width: 0, backgroundColor: cssColor(Accents.blue) }} />
+        <div
+          data-part="progress-fill"
+          style={{
+            height: "100%",
+            backgroundColor: cssColor(Accents.blue),
+            transformOrigin: "left center",
+            animation: `k-fill-x ${PROGRESS_MS}ms linear both`,
+          }}
+        />
       </div>
       <div style={{ flex: 1 }} />
       <div style={textStyles.labelSmall}>🔒 Processed privately · not stored</div>

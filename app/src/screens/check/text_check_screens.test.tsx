@@ -5,6 +5,7 @@ import { ApiException } from "../../services/api";
 import { MessageCheckerScreen } from "./message_checker_screen";
 import { NewsCheckerScreen } from "./news_checker_screen";
 import { ScanningScreen } from "./scanning_screen";
+import { settle as settleScan } from "./scan_run";
 import { WebsiteCheckerScreen } from "./website_checker_screen";
 import { after, record, renderPages, serviceFakes, testRegistry } from "../screen_test_kit";
 
@@ -32,7 +33,7 @@ function openNews(clipboard = new MemoryClipboard(), answer: (text: string) => P
           }}
         />
       ),
-      scanning: (p) => <ScanningScreen type={p.type} request={p.start()} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
+      scanning: (p) => <ScanningScreen type={p.type} outcome={settleScan(p.start())} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
     }),
     "news",
   );
@@ -149,7 +150,7 @@ function openMessage(sharedText?: string) {
         />
       ),
       news: (p) => <NewsCheckerScreen clipboard={new MemoryClipboard()} sharedText={p?.sharedText} scanNews={() => after(300, record())} />,
-      scanning: (p) => <ScanningScreen type={p.type} request={p.start()} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
+      scanning: (p) => <ScanningScreen type={p.type} outcome={settleScan(p.start())} analytics={fakes.analytics} mediaStore={fakes.mediaStore} />,
     }),
     "message",
   );

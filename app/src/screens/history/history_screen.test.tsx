@@ -5,12 +5,14 @@ import { parseJson } from "../../models/json";
 import { AppFrame } from "../../navigation/app_frame";
 import type { ScreenRegistry } from "../../navigation/routes";
 import { ApiException, RequestTimeoutError } from "../../services/api";
+import type { HistoryPage } from "../../services/api";
 import { cardPercent } from "./history_card";
 import { HistoryScreen } from "./history_screen";
 import type { HistorySource } from "./history_screen";
 
 interface PendingRequest {
   kind: ScanType | undefined;
+  page: HistoryPage | undefined;
   resolve: (results: ScanResult[]) => void;
   reject: (error: unknown) => void;
 }
@@ -19,14 +21,23 @@ function record(fields: Record<string, unknown>): ScanResult {
   return ScanResult.fromJson(parseJson(JSON.stringify({ verdict: "real", confidence: 0.9, explanation: "", ...fields })));
 }
 
-function setup(photos: Record<string, Blob> = {}) {
+function setup(photos: Record<string, Blob> = {}, pageSize?: number) {
   const requests: PendingRequest[] = [];
   const api: HistorySource = {
-    history: (kind) => new Promise((resolve, reject) => requests.push({ kind, resolve, reject })),
+    history: (kind, page) => new Promise((resolve, reject) => requests.push({ kind, page, resolve, reject })),
+  };
+  // Stands in for the browser telling that the end of the list has scrolled into view.
+  const watched = new Set<() => void>();
+  const watchInView = (_el: Element, onVisible: () => void) => {
+    watched.add(onVisible);
+    return () => void watched.delete(onVisible);
+  };
+  const scrollToEnd = async () => {
+    await act(async () => [...watched].forEach((f) => f()));
   };
   const photoSource = { imageFor: (id: string) => Promise.resolve(photos[id] ?? null) };
   const registry = {
-    history: () => <HistoryScreen api={api} photos={photoSource} />,
+    history: () => <HistoryScreen api={api} photos={photoSource} watchInView={watchInView} pageSize={pageSize} />,
     result: ({ result }: { result: ScanResult }) => <p>result page for {result.subject}</p>,
   } as unknown as ScreenRegistry;
   render(<AppFrame registry={registry} initial="history" />);
@@ -36,7 +47,7 @@ function setup(photos: Record<string, Blob> = {}) {
   const fail = async (index: number, error: unknown) => {
     await act(async () => requests[index]!.reject(error));
   };
-  return { requests, answer, fail };
+  return { requests, answer, fail, scrollToEnd, watched };
 }
 
 const cards = () => document.querySelectorAll('[data-part="history-card"]');
@@ -206,5 +217,75 @@ describe("HistoryCard", () => {
     expect(message).toHaveTextContent("Message Scam");
     expect(message!.querySelector('[data-icon="sms_rounded"]')).toBeInTheDocument();
     expect(within(news!).queryByRole("img", { name: "Feedback sent" })).toBeNull();
+  });
+});
+
+describe("HistoryScreen pages", () => {
+  const page = (from: number, count: number, fields: Record<string, unknown> = {}) =>
+    Array.from({ length: count }, (_, i) => record({ id: `c${from + i}`, subject: `Check ${from + i}`, type: "news", ...fields }));
+
+  it("asks for pages of 100", async () => {
+    const { requests, answer, scrollToEnd } = setup();
+    expect(requests[0]!.page).toEqual({ limit: 100 });
+    await answer(0, page(0, 3));
+    await scrollToEnd();
+    expect(requests).toHaveLength(1);
+  });
+
+  it("asks for the page after the last card as the end of a full page comes into view, until a short page", async () => {
+    const { requests, answer, scrollToEnd } = setup({}, 5);
+    await answer(0, page(0, 5));
+    expect(cards()).toHaveLength(5);
+
+    await scrollToEnd();
+    expect(requests).toHaveLength(2);
+    expect(requests[1]).toMatchObject({ kind: undefined, page: { limit: 5, before: "c4" } });
+    expect(screen.getByLabelText("Loading older checks")).toHaveAttribute("aria-busy", "true");
+    // Seen again while the page is on its way: still one request.
+    await scrollToEnd();
+    expect(requests).toHaveLength(2);
+
+    await answer(1, page(5, 3));
+    expect(cards()).toHaveLength(8);
+    expect(cards()[7]).toHaveTextContent("Check 7");
+    // The second page reveals from its own first card.
+    expect(cards()[5]!.closest("[data-reveal]")).toHaveAttribute("data-reveal", "0");
+    await scrollToEnd();
+    expect(requests).toHaveLength(2);
+    expect(screen.queryByLabelText("Loading older checks")).toBeNull();
+  });
+
+  it("asks for no second page after a short first one", async () => {
+    const { requests, answer, scrollToEnd, watched } = setup({}, 5);
+    await answer(0, page(0, 4));
+    await scrollToEnd();
+    expect(requests).toHaveLength(1);
+    expect(watched.size).toBe(0);
+  });
+
+  it("keeps the chip's kind, offers a retry for a failed page, and drops a page that comes after a chip tap", async () => {
+    const { requests, answer, fail, scrollToEnd } = setup({}, 5);
+    fireEvent.click(chip("News"));
+    await answer(1, page(0, 5));
+    await scrollToEnd();
+    expect(requests[2]).toMatchObject({ kind: "news", page: { before: "c4" } });
+    await fail(2, new TypeError("Failed to fetch"));
+    expect(cards()).toHaveLength(5);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(requests[3]).toMatchObject({ kind: "news", page: { before: "c4" } });
+
+    fireEvent.click(chip("Sites"));
+    await answer(3, page(5, 5));
+    expect(loading()).toBeInTheDocument();
+    await answer(4, page(0, 2, { type: "website" }));
+    expect(cards()).toHaveLength(2);
+  });
+
+  it("lists a check once when the pages overlap", async () => {
+    const { answer, scrollToEnd } = setup({}, 5);
+    await answer(0, page(0, 5));
+    await scrollToEnd();
+    await answer(1, [...page(4, 1), ...page(5, 4)]);
+    expect(cards()).toHaveLength(9);
   });
 });

@@ -1,6 +1,7 @@
 // The history tab: the user's past checks as the backend keeps them, narrowed by kind with the
 // chips, refreshed by pulling, and reopened in the result screen. Every visit, chip tap, pull and
-// retry asks the backend afresh; only the answer to the latest request is ever shown.
+// retry asks the backend afresh; only the answer to the latest request is ever shown. The list
+// comes a page at a time: the next page is asked for when the end of the list scrolls into view.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ClayButton, ClayIcon } from "../../components/clay";
 import { SkeletonCard } from "../../components/skeleton";
@@ -10,6 +11,7 @@ import { DecodingError } from "../../models/app_models";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import { Api, ApiException, RequestTimeoutError } from "../../services/api";
+import type { HistoryPage } from "../../services/api";
 import { MediaStore } from "../../services/media_store";
 import { Accents, cssColor, cssGradient, cssShadows, white, withOpacity } from "../../theme/colors";
 import { textStyles, themeVar } from "../../theme/css_vars";
@@ -33,17 +35,40 @@ export const HISTORY_FILTERS: readonly HistoryFilter[] = [
 const CHIP_CHANGE_MS = 250;
 const CHIP_SHADOW_ROOM = 16;
 
+/** Checks asked for per page. */
+export const HISTORY_PAGE_SIZE = 100;
+
 /** What the history tab needs from the backend client. */
 export interface HistorySource {
-  history(kind?: ScanType): Promise<ScanResult[]>;
+  history(kind?: ScanType, page?: HistoryPage): Promise<ScanResult[]>;
 }
+
+/** Tells when an element scrolls into view; the browser's IntersectionObserver unless a test gives its own. */
+export type WatchInView = (el: Element, onVisible: () => void) => () => void;
 
 export interface HistoryScreenProps {
   api?: HistorySource;
   photos?: PhotoSource;
+  watchInView?: WatchInView;
+  /** Checks per page; the app's page size unless a test gives a smaller one. */
+  pageSize?: number;
 }
 
-type Content = { phase: "loading" } | { phase: "failed"; message: string } | { phase: "loaded"; results: readonly ScanResult[] };
+/** The state of the pages after the first: more to ask for, being asked for, failed, or none left. */
+type More = "more" | "loading" | "failed" | "end";
+
+type Content =
+  | { phase: "loading" }
+  | { phase: "failed"; message: string }
+  | { phase: "loaded"; results: readonly ScanResult[]; more: More; pageStarts: readonly number[] };
+
+const browserInView: WatchInView = (el, onVisible) => {
+  if (typeof IntersectionObserver === "undefined") return () => undefined;
+  // Starts the next page a screen's height early, so scrolling seldom reaches the end first.
+  const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && onVisible(), { rootMargin: "0px 0px 100% 0px" });
+  observer.observe(el);
+  return () => observer.disconnect();
+};
 
 /** The sentence shown for a failed request: the backend's own words, or ours for everything else. */
 export function historyFailureMessage(error: unknown): string {
@@ -55,29 +80,62 @@ export function historyFailureMessage(error: unknown): string {
 
 const appPhotos: PhotoSource = { imageFor: (id) => MediaStore.instance.imageFor(id) };
 
-export function HistoryScreen({ api, photos = appPhotos }: HistoryScreenProps) {
+export function HistoryScreen({ api, photos = appPhotos, watchInView = browserInView, pageSize = HISTORY_PAGE_SIZE }: HistoryScreenProps) {
   const nav = useNavigator();
   const [filter, setFilterIndex] = useState(0);
   const [content, setContent] = useState<Content>({ phase: "loading" });
   const latest = useRef(0);
   const isShown = useMounted();
+  // The list as last shown, for the next page's cursor without waiting for a render.
+  const shown = useRef(content);
+  shown.current = content;
 
   const load = useCallback(
     (index: number) => {
       const request = ++latest.current;
       setContent({ phase: "loading" });
       const source = api ?? Api.instance;
-      source.history(HISTORY_FILTERS[index]?.kind).then(
+      source.history(HISTORY_FILTERS[index]?.kind, { limit: pageSize }).then(
         (results) => {
-          if (isShown() && request === latest.current) setContent({ phase: "loaded", results });
+          if (isShown() && request === latest.current) {
+            setContent({ phase: "loaded", results, more: results.length < pageSize ? "end" : "more", pageStarts: [0] });
+          }
         },
         (error: unknown) => {
           if (isShown() && request === latest.current) setContent({ phase: "failed", message: historyFailureMessage(error) });
         },
       );
     },
-    [api, isShown],
+    [api, isShown, pageSize],
   );
+
+  const loadMore = useCallback(() => {
+    const now = shown.current;
+    if (now.phase !== "loaded" || (now.more !== "more" && now.more !== "failed")) return;
+    const before = now.results.at(-1)?.id;
+    // Without an id there is no cursor to page from: what has come is all there is to show.
+    if (before === undefined) {
+      setContent({ ...now, more: "end" });
+      return;
+    }
+    const request = latest.current;
+    setContent({ ...now, more: "loading" });
+    (api ?? Api.instance).history(HISTORY_FILTERS[filter]?.kind, { limit: pageSize, before }).then(
+      (page) => {
+        if (!isShown() || request !== latest.current) return;
+        setContent((c) => {
+          if (c.phase !== "loaded") return c;
+          // A check already listed (the list moved on between pages) is not shown twice.
+          const known = new Set(c.results.map((r) => r.id));
+          const fresh = page.filter((r) => r.id === undefined || !known.has(r.id));
+          return { phase: "loaded", results: [...c.results, ...fresh], more: page.length < pageSize ? "end" : "more", pageStarts: [...c.pageStarts, c.results.length] };
+        });
+      },
+      () => {
+        if (isShown() && request === latest.current) setContent((c) => (c.phase === "loaded" ? { ...c, more: "failed" } : c));
+      },
+    );
+  }, [api, filter, isShown, pageSize]);
 
   useEffect(() => {
     load(0);
@@ -106,7 +164,14 @@ export function HistoryScreen({ api, photos = appPhotos }: HistoryScreenProps) {
       </div>
       <div style={{ height: 8, flexShrink: 0 }} />
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <HistoryContent content={content} reload={reload} photos={photos} open={(result) => nav.push("result", { result })} />
+        <HistoryContent
+          content={content}
+          reload={reload}
+          loadMore={loadMore}
+          watchInView={watchInView}
+          photos={photos}
+          open={(result) => nav.push("result", { result })}
+        />
       </div>
     </main>
   );
@@ -114,7 +179,16 @@ export function HistoryScreen({ api, photos = appPhotos }: HistoryScreenProps) {
 
 const listPadding = "8px 16px 98px 16px";
 
-function HistoryContent({ content, reload, photos, open }: { content: Content; reload: () => void; photos: PhotoSource; open: (r: ScanResult) => void }) {
+interface HistoryContentProps {
+  content: Content;
+  reload: () => void;
+  loadMore: () => void;
+  watchInView: WatchInView;
+  photos: PhotoSource;
+  open: (r: ScanResult) => void;
+}
+
+function HistoryContent({ content, reload, loadMore, watchInView, photos, open }: HistoryContentProps) {
   if (content.phase === "loading") {
     return (
       <div aria-busy="true" aria-label="Loading history" style={{ padding: listPadding, display: "flex", flexDirection: "column", gap: 16, overflow: "hidden" }}>
@@ -127,18 +201,53 @@ function HistoryContent({ content, reload, photos, open }: { content: Content; r
   if (content.phase === "failed") return <ErrorState message={content.message} onRetry={reload} />;
   if (content.results.length === 0) return <EmptyState />;
   const now = new Date();
+  const { results, more, pageStarts } = content;
+  // Each page reveals from its own first card, not from where it lands in the whole list.
+  const revealIndex = (i: number) => i - Math.max(...pageStarts.filter((start) => start <= i));
   return (
     <PullToRefresh onRefresh={reload} label="History list" style={{ flex: 1, minHeight: 0 }}>
       <ul style={{ listStyle: "none", margin: 0, padding: listPadding, display: "flex", flexDirection: "column", gap: 16 }}>
-        {content.results.map((result, i) => (
+        {results.map((result, i) => (
           <li key={result.id ?? `at-${i}`}>
-            <Reveal index={i}>
+            <Reveal index={revealIndex(i)}>
               <HistoryCard result={result} photos={photos} now={now} onTap={() => open(result)} />
             </Reveal>
           </li>
         ))}
+        {more !== "end" && (
+          <li>
+            <ListEnd more={more} loadMore={loadMore} watchInView={watchInView} />
+          </li>
+        )}
       </ul>
     </PullToRefresh>
+  );
+}
+
+/** The end of a list with more to come: it asks for the next page as it comes into view. */
+function ListEnd({ more, loadMore, watchInView }: { more: More; loadMore: () => void; watchInView: WatchInView }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const ask = useRef(loadMore);
+  ask.current = loadMore;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || more !== "more") return;
+    return watchInView(el, () => ask.current());
+  }, [more, watchInView]);
+  if (more === "failed") {
+    return (
+      <div role="alert" style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, padding: "0 4px" }}>
+        <span style={textStyles.bodyMedium}>Couldn't load older checks.</span>
+        <ClayButton primary={false} padding={{ horizontal: 20, vertical: 12 }} radius={18} onPressed={loadMore}>
+          <span style={{ color: cssColor(Accents.blue) }}>Retry</span>
+        </ClayButton>
+      </div>
+    );
+  }
+  return (
+    <div ref={ref} data-part="history-list-end" {...(more === "loading" && { "aria-busy": true, "aria-label": "Loading older checks" })}>
+      {more === "loading" && <SkeletonCard height={84} />}
+    </div>
   );
 }
 

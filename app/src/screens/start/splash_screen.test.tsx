@@ -2,17 +2,20 @@ import { act, render, screen } from "@testing-library/react";
 import { Navigator, useNavigator } from "../../navigation/navigator";
 import type { NavigatorApi } from "../../navigation/navigator";
 import type { ScreenRegistry } from "../../navigation/routes";
-import { SPLASH_MS, SplashScreen, badgeScale, pulseRing, sweepCentre, textProgress } from "./splash_screen";
+import { AppFrame } from "../../navigation/app_frame";
+import { DATA_NOT_KEPT_MESSAGE, SPLASH_MS, SplashScreen } from "./splash_screen";
+import indexHtml from "../../../index.html?raw";
 
-// motion reads the frame clock when it loads, so the fake clock must be in place before imports;
-// page transitions then run on it too.
+// Page transitions run on the fake clock too.
 vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
 });
 
+const keeps = { keepsData: () => Promise.resolve(true) };
+
 function renderSplash(auth: { isSignedIn: boolean }) {
   const registry = {
-    splash: () => <SplashScreen auth={auth} />,
+    splash: () => <SplashScreen auth={auth} storage={keeps} />,
     shell: () => <p>shell page</p>,
     login: () => <p>sign-in page</p>,
   } as unknown as ScreenRegistry;
@@ -72,36 +75,45 @@ describe("SplashScreen hand-over", () => {
   });
 });
 
-describe("SplashScreen motion", () => {
-  it("grows the badge past full size and settles at 1 by 60 % of the intro", () => {
-    expect(badgeScale(0)).toBe(0);
-    const peak = Math.max(...Array.from({ length: 60 }, (_, i) => badgeScale(i / 100)));
-    expect(peak).toBeGreaterThan(1.02);
-    expect(badgeScale(0.6)).toBe(1);
-    expect(badgeScale(1)).toBe(1);
+describe("SplashScreen and a browser that keeps nothing", () => {
+  it("says so once, and still hands over", async () => {
+    const registry = {
+      splash: () => <SplashScreen auth={{ isSignedIn: false }} storage={{ keepsData: () => Promise.resolve(false) }} />,
+      login: () => <p>sign-in page</p>,
+    } as unknown as ScreenRegistry;
+    render(<AppFrame registry={registry} initial="splash" />);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(screen.getAllByText(DATA_NOT_KEPT_MESSAGE)).toHaveLength(1);
+    expect(DATA_NOT_KEPT_MESSAGE).toMatch(/^This browser is not keeping Kestrovan's data/);
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS));
+    expect(screen.getByText("sign-in page")).toBeInTheDocument();
+  });
+});
+
+describe("SplashScreen and the page's first frame", () => {
+  // The page draws the splash from its own markup before any script runs; the app must take over
+  // with the very same elements, or the first paint would flash as the screen replaces it.
+  const page = new DOMParser().parseFromString(indexHtml, "text/html");
+
+  function shape(el: Element): string[] {
+    const own = [el.tagName.toLowerCase(), el.getAttribute("class") ?? "", el.getAttribute("role") ?? "", el.getAttribute("aria-label") ?? ""];
+    const text = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent?.trim()).join("");
+    return [[...own, text].join("|"), ...[...el.children].flatMap((c) => shape(c).map((line) => "  " + line))];
+  }
+
+  it("renders the same elements as the static splash in index.html", () => {
+    const markup = page.querySelector("[data-static-splash]");
+    expect(markup).not.toBeNull();
+    renderSplash({ isSignedIn: false });
+    const screenMain = screen.getByRole("main", { name: "Kestrovan" });
+    expect(shape(screenMain)).toEqual(shape(markup!));
   });
 
-  it("holds the text back for the first half of the intro", () => {
-    expect(textProgress(0.5)).toBe(0);
-    expect(textProgress(0.75)).toBeGreaterThan(0.5);
-    expect(textProgress(1)).toBe(1);
-  });
-
-  it.each([
-    [0, 120, 0.5],
-    [0.5, 200, 0.25],
-    [0.625, 220, 0.1875],
-    [0.9, 220, 0.05],
-  ])("a ring at phase %s is %s points wide at opacity %s", (x, diameter, opacity) => {
-    const ring = pulseRing(x);
-    expect(ring.diameter).toBeCloseTo(diameter);
-    expect(ring.opacity).toBeCloseTo(opacity);
-  });
-
-  it("runs the sweep from the middle down, up to the top and back", () => {
-    expect(sweepCentre(0, 120)).toBeCloseTo(60);
-    expect(sweepCentre(0.25, 120)).toBeCloseTo(120);
-    expect(sweepCentre(0.75, 120)).toBeCloseTo(0);
-    expect(sweepCentre(1, 120)).toBeCloseTo(60);
+  it("moves only by transform and opacity", () => {
+    const css = [...page.querySelectorAll("style")].map((s) => s.textContent ?? "").join("\n");
+    const keyframes = [...css.matchAll(/@keyframes\s+([\w-]+)\s*\{((?:[^{}]*\{[^{}]*\})*)\s*\}/g)];
+    expect(keyframes.map((k) => k[1])).toEqual(expect.arrayContaining(["k-splash-ring", "k-splash-entrance", "k-splash-sweep", "k-splash-text"]));
+    const animated = new Set(keyframes.flatMap((k) => [...k[2]!.matchAll(/([\w-]+)\s*:/g)].map((m) => m[1])));
+    expect([...animated].sort()).toEqual(["opacity", "transform"]);
   });
 });

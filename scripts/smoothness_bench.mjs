@@ -1,0 +1,341 @@
+#!/usr/bin/env node
+// Smoothness benchmark: drives the splash, the scanning screen and the result reveal of a
+// production build in Debian's Chromium (through Playwright) with the CPU slowed four times
+// (CDP Emulation.setCPUThrottlingRate), and prints for each the frames per second the page drew
+// and the long tasks (> 50 ms) that ran meanwhile, beside a floor measured the same way in the same
+// run: a page whose only work is a transform-and-opacity animation. A benchmark, not a test: it
+// fails only when something cannot run.
+//
+//   node scripts/smoothness_bench.mjs [--runs 3] [--throttle 4]
+//
+// It starts the Auth emulator (behind its offline proxy) and the reference backend with throw-away
+// state, builds the app against them, and signs a new account in to reach the checks. Frames are
+// counted with requestAnimationFrame: a frame the page's main thread could not produce is a frame
+// lost, whatever the compositor managed on its own; the frames the browser drew are counted from
+// its trace (DrawFrame events) as well.
+//
+// Ports come from settings; unset or 0 takes a free one: KESTROVAN_BENCH_APP_PORT (the served
+// build and the floor page), KESTROVAN_BENCH_BACKEND_PORT, KESTROVAN_BENCH_AUTH_PORT (the
+// emulator's proxy), KESTROVAN_BENCH_EMULATOR_PORT. CHROME_PATH picks the browser (default
+// /usr/bin/chromium).
+/* global document, window, requestAnimationFrame, MutationObserver -- used only inside the page */
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright";
+import { PROJECT_ID, build, host, portSetting, serve, startSignedInServices } from "./bench_support.mjs";
+
+function parseArgs(argv) {
+  const args = { runs: 3, throttle: 4 };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === "--runs") args.runs = Math.max(1, Number(argv[++i]) || 1);
+    else if (a === "--throttle") args.throttle = Math.max(1, Number(argv[++i]) || 1);
+    else {
+      console.error(`smoothness_bench.mjs: unknown option ${a}`);
+      process.exit(2);
+    }
+  }
+  return args;
+}
+
+// The floor: rings that scale and fade and a band that slides, like the splash, by CSS transform
+// and opacity alone, and nothing else on the page.
+const FLOOR_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title>
+<style>
+  body { margin: 0; min-height: 100vh; background: #0e1117; display: grid; place-items: center; }
+  .area { position: relative; width: 220px; height: 220px; }
+  .ring { position: absolute; left: 50px; top: 50px; width: 120px; height: 120px; border-radius: 50%;
+          border: 2px solid rgba(79, 124, 255, 0.6); animation: ring 2200ms linear infinite; }
+  .ring:nth-child(2) { animation-delay: -733ms; } .ring:nth-child(3) { animation-delay: -1467ms; }
+  .band { position: absolute; left: 50px; width: 120px; top: 50px; height: 28px; background: rgba(255, 255, 255, 0.5);
+          animation: band 2200ms ease-in-out infinite alternate; }
+  @keyframes ring { from { transform: scale(1); opacity: 0.5; } to { transform: scale(1.83); opacity: 0; } }
+  @keyframes band { from { transform: translateY(0); } to { transform: translateY(92px); } }
+</style></head>
+<body><div class="area"><div class="ring"></div><div class="ring"></div><div class="ring"></div><div class="band"></div></div></body></html>`;
+
+/** Counts frames and long tasks between start() and stop(); installed before any page script. */
+function installMeter() {
+  const longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+  let frames = null;
+  let from = 0;
+  let generation = 0;
+  window.__meter = {
+    start() {
+      frames = [];
+      from = performance.now();
+      // Marks the window in the browser's trace, where the frames it drew are counted.
+      console.timeStamp("k-bench-start");
+      // One counting loop at a time: a loop from an earlier start ends at its next frame.
+      const mine = ++generation;
+      const tick = (t) => {
+        if (!frames || mine !== generation) return;
+        frames.push(t);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    stop() {
+      console.timeStamp("k-bench-stop");
+      const seen = frames ?? [];
+      frames = null;
+      const to = performance.now();
+      let worstGap = 0;
+      for (let i = 1; i < seen.length; i++) worstGap = Math.max(worstGap, seen[i] - seen[i - 1]);
+      const during = longTasks.filter((t) => t.start + t.duration > from && t.start < to);
+      return { fps: (seen.length * 1000) / (to - from), ms: to - from, worstGap, longTasks: during.map((t) => t.duration) };
+    },
+  };
+}
+
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline.frame", "toplevel"];
+
+/**
+ * Runs `work` under a trace of the browser and returns, for each window the page's meter marked,
+ * the frames the browser drew per second: what the user saw move, including frames the compositor
+ * produced on its own while the main thread was busy.
+ */
+async function tracedFrames(browser, page, work) {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let result;
+  let trace;
+  try {
+    result = await work();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const events = JSON.parse(trace.toString("utf8")).traceEvents;
+  const marks = events
+    .filter((e) => e.name === "TimeStamp" && /^k-bench-(start|stop)$/.test(e.args?.data?.message ?? ""))
+    .sort((a, b) => a.ts - b.ts);
+  const draws = events.filter((e) => e.name === "DrawFrame").map((e) => e.ts);
+  // The pages' main threads, and the tasks they ran.
+  const mains = new Set(events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+  const tasks = events
+    .filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && e.ph === "X" && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  const windows = [];
+  const busy = [];
+  for (let i = 0; i < marks.length; i++) {
+    if (marks[i].args.data.message !== "k-bench-start") continue;
+    const stop = marks.slice(i + 1).find((m) => m.args.data.message === "k-bench-stop");
+    if (!stop) break;
+    const from = marks[i].ts;
+    const to = stop.ts;
+    // Counted from the window's first drawn frame to its last: a screen that has come to rest
+    // draws nothing more, and its still time is not a dropped frame.
+    const drawn = draws.filter((t) => t >= from && t <= to);
+    windows.push(drawn.length > 1 ? ((drawn.length - 1) * 1e6) / (drawn[drawn.length - 1] - drawn[0]) : 0);
+    // Tasks nest and threads differ: the union of the busy stretches, per thread.
+    let working = 0;
+    const reach = new Map();
+    for (const t of tasks) {
+      const key = `${t.pid}:${t.tid}`;
+      const start = Math.max(from, t.ts, reach.get(key) ?? -Infinity);
+      const end = Math.min(to, t.ts + t.dur);
+      if (end > start) working += end - start;
+      reach.set(key, Math.max(reach.get(key) ?? -Infinity, t.ts + t.dur));
+    }
+    busy.push(working / (to - from));
+  }
+  return { result, drawn: windows, busy };
+}
+
+async function throttled(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
+}
+
+async function measureFloor(browser, context, url, rate) {
+  const page = await context.newPage();
+  await throttled(page, rate);
+  await page.goto(url);
+  await page.waitForTimeout(300);
+  const { result: m, drawn, busy } = await tracedFrames(browser, page, async () => {
+    await page.evaluate(() => window.__meter.start());
+    await page.waitForTimeout(2500);
+    return page.evaluate(() => window.__meter.stop());
+  });
+  await page.close();
+  return { ...m, drawn: drawn[0], busy: busy[0] };
+}
+
+/**
+ * The splash in two windows: while the page's own first frame plays and the app's scripts load
+ * and start ("splash, start-up"), and from the moment the splash screen takes over until just
+ * before it hands over 2600 ms later ("splash").
+ */
+async function measureSplash(browser, context, url, rate) {
+  const page = await context.newPage();
+  await throttled(page, rate);
+  await page.goto("about:blank");
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      window.__meter.start();
+      // The app has taken over once the page's static splash is gone.
+      new MutationObserver((_, observer) => {
+        if (document.querySelector("[data-static-splash]")) return;
+        observer.disconnect();
+        window.__boot = window.__meter.stop();
+        window.__meter.start();
+      }).observe(document.getElementById("root"), { childList: true });
+    });
+  });
+  const { result, drawn, busy } = await tracedFrames(browser, page, async () => {
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction(() => window.__boot !== undefined, null, { timeout: 30_000 });
+    await page.waitForTimeout(2400);
+    const splash = await page.evaluate(() => window.__meter.stop());
+    const boot = await page.evaluate(() => window.__boot);
+    return { boot, splash };
+  });
+  await page.close();
+  return { boot: { ...result.boot, drawn: drawn[0], busy: busy[0] }, splash: { ...result.splash, drawn: drawn[1], busy: busy[1] } };
+}
+
+async function signIn(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  const button = page.getByRole("button", { name: "Continue with Google" });
+  await button.waitFor({ timeout: 30_000 });
+  const popupOpened = page.waitForEvent("popup");
+  await button.click();
+  const popup = await popupOpened;
+  await popup.getByText("Add new account").click();
+  await popup.locator("#email-input").fill(`smooth.${Date.now().toString(36)}@example.com`);
+  await popup.locator("#display-name-input").fill("Smoothness Bench");
+  await popup.locator("#sign-in").click();
+  await page.getByRole("navigation", { name: "Main" }).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** A news check from the home tab: the scanning screen from the tap to the result, then the reveal. */
+async function measureCheck(browser, page, rate) {
+  await page.getByRole("button", { name: "Fake News" }).click();
+  const field = page.getByPlaceholder(/Paste the news article/);
+  await field.waitFor();
+  await field.fill("Scientists confirm that drinking coffee makes people live forever, according to a viral post shared widely today.");
+  await page.waitForTimeout(800);
+  const cdp = await throttled(page, rate);
+  const { result, drawn, busy } = await tracedFrames(browser, page, async () => {
+    await page.evaluate(() => window.__meter.start());
+    await page.getByRole("button", { name: /Analyze article/ }).click();
+    await page.locator('[data-page="result"]').waitFor({ state: "attached", timeout: 60_000 });
+    const scanning = await page.evaluate(() => window.__meter.stop());
+    // The reveal begins once the result screen's code has loaded and it has drawn its first frame.
+    await page.locator('[data-page="result"] [data-reveal="0"]').waitFor({ state: "attached", timeout: 30_000 });
+    await page.evaluate(() => window.__meter.start());
+    // The page transition (350 ms) and the reveals under it: the result's positions run 0–6, each
+    // starting 70 ms after the one before and lasting 350 ms, so all is still by 770 ms.
+    await page.waitForTimeout(1000);
+    const reveal = await page.evaluate(() => window.__meter.stop());
+    return { scanning, reveal };
+  });
+  const scanning = { ...result.scanning, drawn: drawn[0], busy: busy[0] };
+  const reveal = { ...result.reveal, drawn: drawn[1], busy: busy[1] };
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  // Back to home for the next run: result → news checker → home.
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await page.waitForTimeout(600);
+  }
+  return { scanning, reveal };
+}
+
+function median(values) {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+function summary(samples) {
+  const tasks = samples.flatMap((s) => s.longTasks);
+  return {
+    fps: median(samples.map((s) => s.fps)),
+    drawn: median(samples.map((s) => s.drawn ?? 0)),
+    busy: median(samples.map((s) => s.busy ?? 0)),
+    worstGap: Math.max(...samples.map((s) => s.worstGap)),
+    longTasks: tasks.length,
+    longestTask: tasks.length ? Math.max(...tasks) : 0,
+  };
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const chromePath = process.env.CHROME_PATH ?? "/usr/bin/chromium";
+  if (!existsSync(chromePath)) throw new Error(`Chromium not found at ${chromePath}; set CHROME_PATH`);
+  const scratch = mkdtempSync(join(tmpdir(), "kestrovan-smoothness-"));
+  let services = null;
+  let server = null;
+  let browser = null;
+  try {
+    const appPort = await portSetting("KESTROVAN_BENCH_APP_PORT");
+    console.log("Starting the Auth emulator and the backend…");
+    services = await startSignedInServices(scratch, appPort, {
+      backend: await portSetting("KESTROVAN_BENCH_BACKEND_PORT"),
+      auth: await portSetting("KESTROVAN_BENCH_AUTH_PORT"),
+      emulator: await portSetting("KESTROVAN_BENCH_EMULATOR_PORT"),
+    });
+    console.log("Building the app…");
+    const dist = join(scratch, "dist");
+    build(dist, 0, { KESTROVAN_API_BASE_URL: services.apiUrl, KESTROVAN_AUTH_EMULATOR_URL: services.authUrl, KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID });
+    server = await serve(dist, appPort, { "/__floor": FLOOR_PAGE });
+    const url = `http://${host}:${appPort}/`;
+    browser = await chromium.launch({
+      executablePath: chromePath,
+      // Anything that is not this machine fails to resolve, so the page cannot reach the internet.
+      args: ["--disable-background-networking", "--disable-component-update", `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${host}`],
+    });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript(installMeter);
+
+    const runs = { floor: [], "splash, start-up": [], splash: [], scanning: [], reveal: [] };
+    const home = await signIn(context, url);
+    for (let i = 0; i < args.runs; i++) {
+      runs.floor.push(await measureFloor(browser, context, `${url}__floor`, args.throttle));
+      const splash = await measureSplash(browser, context, url, args.throttle);
+      runs["splash, start-up"].push(splash.boot);
+      runs.splash.push(splash.splash);
+      const check = await measureCheck(browser, home, args.throttle);
+      runs.scanning.push(check.scanning);
+      runs.reveal.push(check.reveal);
+      const f = (m) => `${m.drawn.toFixed(1)}/${m.fps.toFixed(1)}`;
+      process.stdout.write(`  run ${i + 1}/${args.runs} (drawn/page fps): floor ${f(runs.floor[i])}, start-up ${f(splash.boot)}, splash ${f(splash.splash)}, scanning ${f(check.scanning)}, reveal ${f(check.reveal)}\n`);
+      if (process.env.KESTROVAN_BENCH_VERBOSE) console.log(JSON.stringify({ boot: splash.boot, splash: splash.splash, ...check }));
+    }
+
+    const floor = summary(runs.floor);
+    console.log(`\nKestrovan smoothness — Chromium, CPU slowed ${args.throttle}×, 390 × 844, median of ${args.runs} run(s)`);
+    console.log(`\n  ${"screen".padEnd(18)}${"drawn fps".padEnd(11)}${"÷ floor".padEnd(9)}${"page fps".padEnd(10)}${"÷ floor".padEnd(9)}${"main thread busy".padEnd(18)}${"long tasks > 50 ms".padEnd(20)}${"longest".padEnd(10)}worst page frame gap`);
+    for (const name of Object.keys(runs)) {
+      const s = summary(runs[name]);
+      console.log(
+        `  ${name.padEnd(18)}${s.drawn.toFixed(1).padEnd(11)}${(s.drawn / floor.drawn).toFixed(2).padEnd(9)}${s.fps.toFixed(1).padEnd(10)}${(s.fps / floor.fps).toFixed(2).padEnd(9)}` +
+          `${`${Math.round(s.busy * 100)} %`.padEnd(18)}${String(s.longTasks).padEnd(20)}${(s.longestTask ? `${Math.round(s.longestTask)} ms` : "—").padEnd(10)}${Math.round(s.worstGap)} ms`,
+      );
+    }
+    console.log(
+      "\n  drawn fps: frames the browser drew (its trace's DrawFrame events), whichever thread moved them," +
+        "\n  from the first to the last frame drawn in the window (a screen at rest draws none);" +
+        "\n  page fps: frames the page's main thread took part in (requestAnimationFrame); main thread busy:" +
+        "\n  the share of the window the pages' main threads spent running tasks. Long tasks are" +
+        "\n  counted over all runs. The floor page runs a transform-and-opacity animation and nothing else.",
+    );
+  } finally {
+    await browser?.close();
+    server?.close();
+    await services?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
