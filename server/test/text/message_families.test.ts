@@ -83,6 +83,38 @@ describe("cue families in other languages", () => {
   });
 });
 
+// Phrasings that used to slip through as REAL: a code that "came through", a sum someone needs, a
+// payment app, card numbers asked for by reply, order or renewal call-backs, tech-support threats.
+describe("scams once taken for ordinary messages", () => {
+  it.each<Row>([
+    ["a code that came through", "Hey, whats the code that just came through on your phone? Need it to get into my account", "suspicious", "Asks you to send a code or password"],
+    ["a code sent by mistake, pt", "Oi, mandei um código para o seu número por engano, pode me passar?", "suspicious", "Asks you to send a code or password"],
+    ["a code you will get, fr", "Tu vas recevoir un code par SMS, peux tu me le donner ? C'est pour mon compte", "suspicious", "Asks you to send a code or password"],
+    ["a relative who needs a sum, payment app", "Mom it's me, lost my phone so texting from this one. Need $600 for a car repair, can you Venmo it?", "fake", "Asks you to send money"],
+    ["a relative, sum without a sign", "Dad I'm on a friend's phone, mine broke. Can you transfer 300 to this account today? 20-44-11 88776655", "fake", "A relative on a new number"],
+    ["a relative, de word order", "Mama, mein Handy ist kaputt, ich schreibe von einer neuen Nummer. Ich brauche 800 Euro, bitte überweisen", "fake", "Asks you to send money"],
+    ["a boss wanting a payment processed", "Quick favour, can you process a payment of 4,800 to our new supplier today? I'm in meetings all afternoon.", "suspicious", "Asks you to send money"],
+    ["card number by reply", "We were unable to deliver your parcel. To rebook, reply with your card number and expiry date.", "fake", "Asks for your card details"],
+    ["card number, es", "No hemos podido entregar su paquete. Responda con el número de tarjeta para pagar el envío.", "fake", "Asks for your card details"],
+    ["gift-card backs", "I need 4 Steam gift cards for a client today. Buy them, scratch them and send me pictures of the backs.", "fake", "Asks for untraceable payment"],
+    ["order call-back", "Your order of £749 for a MacBook Air was placed. Not you? Call 0800 046 1234 to cancel it.", "suspicious", "Asks you to call a number"],
+    ["renewal call-back", "Your antivirus subscription was renewed for $349.99 today. To dispute the charge call +1 808 555 0134", "suspicious", "Asks you to call a number"],
+    ["tech support", "Windows Defender: your computer is infected with a trojan. Install TeamViewer so our technician can remove it.", "fake", "Asks for remote access"],
+    ["guaranteed crypto", "My mentor showed me how to trade Bitcoin, 100% guaranteed returns every week, want me to introduce you?", "suspicious", "Crypto investment pitch"],
+    ["toll with a late fee", "Final toll notice: pay the outstanding $4.15 by today to avoid a late fee at tolls-payment-center.info", "fake", "Pressure and threats"],
+    ["prize, de separable verb", "Sie haben gewonnen! Holen Sie Ihren Gutschein über 500 Euro ab: gutschein-aktion.top", "fake", "Prize, refund or job offer"],
+    ["job, reply on another app", "Remote job, 1 hour a day, earn $300 daily with no experience. Reply on WhatsApp to start", "suspicious", "Moves the talk to another app"],
+  ])("%s", (...row) => check(row));
+
+  it.each<Row>([
+    ["a friend's code for a door", "The door code is 4471, I texted it to your phone earlier. See you at 8!", "real", "Asks nothing of you"],
+    ["an app's sign-in notice", "We've sent a code to your phone. Enter it in the app to finish signing in.", "real", "Asks nothing of you"],
+    ["a friend asking for the wifi password", "Hey what's the wifi password again?", "real", "Asks nothing of you"],
+    ["an invoice between colleagues", "I need the invoice for last month please, the accountant is asking", "real", "Asks nothing of you"],
+    ["a card that arrived", "Your new card has arrived? Remember to activate it in the app, never share the card number with anyone.", "real", "Asks nothing of you"],
+  ])("genuine: %s", (...row) => check(row));
+});
+
 describe("limits", () => {
   it.each<[string, string]>([
     ["pressure alone", "Final notice: your gym membership renewal is due."],

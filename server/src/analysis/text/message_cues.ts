@@ -15,10 +15,10 @@ export const PARCEL = concept(
 );
 export const HELD_OR_FEE = concept(
   ["on hold", "held", "could not be delivered", "unable to deliver", "failed delivery", "delivery attempt", "redeliver*", "reschedul*", "fee*", "customs", "unpaid", "outstanding", "postage", "shipping cost*", "address incomplete"],
-  ["retenid*", "tasa*", "aduana*", "pendiente*", "no pudo ser entregad*", "tarifa*", "gastos de envio", "direccion incompleta"],
-  ["en attente", "retenu*", "frais", "douane*", "impaye*", "taxe*", "adresse incomplete"],
-  ["zuruckgehalten", "gebuhr*", "zoll*", "nicht zugestellt", "ausstehend*", "porto", "zustellversuch"],
-  ["retid*", "taxa*", "alfandega*", "pendente*", "nao foi possivel entregar", "portes", "morada incompleta"],
+  ["retenid*", "tasa*", "aduana*", "pendiente*", "no pudo ser entregad*", "no hemos podido entregar", "no se pudo entregar", "tarifa*", "gastos de envio", "direccion incompleta"],
+  ["en attente", "retenu*", "frais", "douane*", "impaye*", "taxe*", "adresse incomplete", "pas pu etre livre", "pas pu livrer", "echec de livraison"],
+  ["zuruckgehalten", "gebuhr*", "zoll*", "nicht zugestellt", "ausstehend*", "porto", "zustellversuch", "konnte nicht zugestellt"],
+  ["retid*", "taxa*", "alfandega*", "pendente*", "nao foi possivel entregar", "portes", "morada incompleta", "nao conseguimos entregar", "nao foi entregue"],
 );
 
 /** What the sender would do themselves: an offer, not a request. */
@@ -41,26 +41,26 @@ export const CALL = concept(
 );
 export const PHONE_NUMBER = concept([PHONE]);
 export const ACCOUNT_TROUBLE = concept(
-  ["fraud*", "security", "secure", "account", "unusual", "suspicious", "transaction*", "unauthori*", "payment*", "card"],
-  ["fraude*", "seguridad", "cuenta", "sospechos*", "transacci*", "tarjeta", "cargo*"],
-  ["fraud*", "securite", "compte", "suspect*", "inhabituel*", "carte", "paiement*"],
-  ["betrug*", "sicherheit*", "konto", "verdacht*", "ungewohnlich*", "karte", "zahlung*", "abbuchung*"],
-  ["fraude*", "seguranca", "conta", "suspeit*", "transac*", "cartao", "cobranca*"],
+  ["fraud*", "security", "secure", "account", "unusual", "suspicious", "transaction*", "unauthori*", "payment*", "card", "order of", "not you", "wasn t you", "payee", "charged", "renewed", "renewal", "subscription", "debited", "purchase of"],
+  ["fraude*", "seguridad", "cuenta", "sospechos*", "transacci*", "tarjeta", "cargo*", "compra de", "pedido de", "suscripcion"],
+  ["fraud*", "securite", "compte", "suspect*", "inhabituel*", "carte", "paiement*", "operation*", "achat de", "commande de", "abonnement"],
+  ["betrug*", "sicherheit*", "konto", "verdacht*", "ungewohnlich*", "karte", "zahlung*", "abbuchung*", "bestellung uber", "abonnement", "abo"],
+  ["fraude*", "seguranca", "conta", "suspeit*", "transac*", "cartao", "cobranca*", "compra de", "assinatura"],
 );
 
 export const SEND_MONEY = concept(
-  ["send", "transfer*", "pay", "wire", "deposit", "lend", "top up", "help me with", "borrow"],
-  ["envia*", "envie*", "enviame", "transfier*", "transferi*", "transferencia", "paga", "pague", "deposita*", "presta*", "haz un bizum", "bizum"],
-  ["envoie*", "envoy*", "vire*", "virement", "paie*", "payez", "prete*", "depose*"],
-  ["sende*", "schick*", "uberweis*", "zahl*", "leih*", "bezahl*"],
-  ["envia*", "envie", "mande*", "manda*", "transfer*", "pague", "paga", "deposit*", "empreste*", "faz um pix", "pix"],
+  ["send", "transfer*", "pay", "wire", "deposit", "lend", "top up", "help me with", "borrow", "process a", "make a payment", "zelle", "venmo", "cash app", "cashapp", "revolut", "paypal me"],
+  ["envia*", "envie*", "enviame", "transfier*", "transferi*", "transferencia", "paga", "pague", "deposita*", "presta*", "haz un bizum", "bizum", "necesito"],
+  ["envoie*", "envoy*", "vire*", "virement", "paie*", "payez", "prete*", "depose*", "besoin de", "faire un virement"],
+  ["sende*", "schick*", "uberweis*", "zahl*", "leih*", "bezahl*", "brauche"],
+  ["envia*", "envie", "mande*", "manda*", "transfer*", "pague", "paga", "deposit*", "empreste*", "faz um pix", "fazer um pix", "pix", "preciso"],
 );
 export const MONEY = concept(
-  [CURRENCY, "money", "funds", "cash", "pounds", "dollars", "euros", "amount", "payment", "bank details", "account number", "sort code", "iban"],
-  ["dinero", "plata", "fondos", "importe", "transferencia", "cuenta bancaria"],
-  ["argent", "somme", "montant", "fonds", "rib", "coordonnees bancaires"],
-  ["geld", "betrag", "summe", "bankverbindung", "kontonummer"],
-  ["dinheiro", "valor", "quantia", "montante", "conta bancaria", "pix"],
+  [CURRENCY, "money", "funds", "cash", "pounds", "quid", "dollars", "bucks", "euro", "euros", "eur", "usd", "gbp", "amount", "payment", "balance", "bank details", "account number", "sort code", "iban", "this account", "new account", "a bill", "the bill", "invoice"],
+  ["dinero", "plata", "fondos", "importe", "transferencia", "cuenta bancaria", "esta cuenta", "euro", "euros", "pesos", "dolares", "factura"],
+  ["argent", "somme", "montant", "fonds", "rib", "coordonnees bancaires", "ce compte", "euro", "euros", "facture"],
+  ["geld", "betrag", "summe", "bankverbindung", "kontonummer", "dieses konto", "euro", "eur", "rechnung"],
+  ["dinheiro", "valor", "quantia", "montante", "conta bancaria", "pix", "esta conta", "reais", "euro", "euros", "fatura", "boleto"],
 );
 
 export const RELATIVE = concept(
@@ -97,21 +97,74 @@ export const HAND_OVER = concept(
   ["envia*", "enviame", "compart*", "dime", "dame", "reenvia*", "pasame"],
   ["envoie*", "envoy*", "transmet*", "communiqu*", "donne*", "dites", "partag*", "renvoie*"],
   ["schick*", "sende*", "teil*", "weiterleit*", "gib", "geben", "nenn*", "sag*", "mitteil*"],
-  ["mande*", "manda*", "envia*", "envie", "compartilh*", "partilh*", "diga", "passe", "repasse", "reenvie"],
+  ["mande*", "manda*", "envia*", "envie", "compartilh*", "partilh*", "diga", "passe", "passar", "passa", "repasse", "reenvie"],
+);
+
+/** A code the reader just received, or one "sent to you by mistake": what code thieves ask for. */
+export const ARRIVED = concept(
+  ["by mistake", "by accident", "accidentally", "wrong number", "just got", "just received", "just came", "came through", "you ll get", "you will get", "you ll receive", "you will receive", "you just got", "sent to your", "to your number", "to your phone"],
+  ["por error", "por equivocacion", "te acaba de llegar", "te llego", "te llegara", "vas a recibir", "a tu numero"],
+  ["par erreur", "vous allez recevoir", "tu vas recevoir", "que vous venez de recevoir", "que tu viens de recevoir", "sur votre numero", "sur ton numero"],
+  ["aus versehen", "versehentlich", "gerade bekommen", "gerade erhalten", "bekommst gleich", "erhalten gleich", "an deine nummer", "an ihre nummer"],
+  ["por engano", "acabou de receber", "acabou de chegar", "vai receber", "para o seu numero", "para o teu numero", "no seu numero"],
+);
+/** Words that turn a mention into a request. */
+export const PLEASE = concept(
+  ["can you", "could you", "can u", "pls", "please", "plz", "need it", "i need", "what s", "whats", "what is", "send", "forward", "tell me"],
+  ["puedes", "podrias", "me lo", "me la", "pasame", "necesito", "por favor", "dime"],
+  ["peux tu", "pouvez vous", "merci de", "me le", "me la", "besoin", "svp", "stp"],
+  ["kannst du", "konnen sie", "bitte", "mir den", "brauche", "schick*"],
+  ["pode", "podes", "me passa", "preciso", "por favor", "manda"],
+);
+/** A sum of money, as a need names it. */
+export const SUM = concept([CURRENCY, "money", "cash", "quid", "bucks", "pounds", "dollars", "euro", "euros"], ["dinero", "plata", "pesos"], ["argent", "fric"], ["geld", "kohle"], ["dinheiro", "grana", "reais"]);
+/** Needing a sum: "I need £600", "necesito 500 euros". */
+export const NEED = concept(["need", "needs", "needed"], ["necesito", "necesitamos"], ["besoin"], ["brauche", "brauchen"], ["preciso", "precisamos"]);
+/** Asking for something to be sent back, including by a reply. */
+export const ASK_FOR = concept(
+  ["send", "share", "tell", "give", "reply*", "text", "provide", "enter", "confirm", "forward", "include"],
+  ["envia*", "envie*", "enviame", "dime", "dame", "responda*", "indique*", "facilite*", "introduzca"],
+  ["envoie*", "envoy*", "communiqu*", "donne*", "repond*", "indiquez", "saisissez", "transmet*"],
+  ["schick*", "sende*", "nenn*", "gib", "geben", "antwort*", "teil*", "mitteil*"],
+  ["mande*", "manda*", "envia*", "envie", "diga", "passe", "passar", "responda*", "informe*", "digite"],
+);
+/** Card or bank data a message asks to be sent back. */
+export const CARD_DATA = concept(
+  ["card number", "card details", "cvv", "cvc", "security number", "expiry date", "long card number"],
+  ["numero de tarjeta", "datos de la tarjeta", "datos de tu tarjeta", "datos de su tarjeta", "cvv", "fecha de caducidad"],
+  ["numero de carte", "numero de ta carte", "numero de votre carte", "cryptogramme", "date d expiration"],
+  ["kartennummer", "kreditkartennummer", "prufnummer", "ablaufdatum"],
+  ["numero do cartao", "dados do cartao", "codigo de seguranca", "validade do cartao"],
+);
+/** Promises no honest investment makes. */
+export const GUARANTEED = concept(
+  ["guarantee*", "risk free", "double your", "x returns", "daily profit", "per day", "every week", "weekly", "no risk"],
+  ["garantizad*", "sin riesgo", "duplica*", "semanal*", "diari*"],
+  ["garanti*", "sans risque", "doublez", "par semaine", "par jour"],
+  ["garantiert*", "ohne risiko", "verdoppel*", "pro woche", "taglich*"],
+  ["garantid*", "sem risco", "dobre", "por semana", "por dia"],
+);
+/** A device said to be infected or hacked, the opening of tech-support scams. */
+export const INFECTED = concept(
+  ["infected", "virus*", "malware", "hacked", "compromised", "trojan", "spyware"],
+  ["infectad*", "virus", "hackead*", "pirateado"],
+  ["infecte*", "virus", "pirate*"],
+  ["infiziert", "virus", "gehackt", "schadsoftware"],
+  ["infectad*", "virus", "hackead*", "invadid*"],
 );
 
 export const WON = concept(
-  ["won", "winner", "you have been selected", "prize*", "lottery", "jackpot", "reward*", "giveaway"],
+  ["won", "winner", "you have been selected", "you ve been chosen", "you have been chosen", "prize*", "lottery", "jackpot", "reward*", "giveaway", "voucher", "drawn"],
   ["ganado", "ganador*", "premio*", "loteria", "sorteo", "seleccionad*", "recompensa"],
-  ["gagne", "gagnant*", "loterie", "tirage", "selectionne*", "recompense*", "gros lot"],
-  ["gewonnen", "gewinner*", "gewinnspiel", "lotterie", "verlosung", "ausgewahlt", "pramie*"],
+  ["gagne", "gagnant*", "loterie", "tirage", "selectionne*", "recompense*", "gros lot", "bon d achat"],
+  ["gewonnen", "gewinner*", "gewinnspiel", "lotterie", "verlosung", "ausgewahlt", "pramie*", "gutschein*"],
   ["ganhou", "vencedor*", "premio*", "sorteio", "selecionad*", "recompensa*"],
 );
 export const CLAIM = concept(
-  ["claim*", "collect", "redeem", "receive your", "get your"],
+  ["claim*", "collect", "redeem", "receive your", "get your", "to receive"],
   ["reclam*", "cobrar", "recoger", "canjear", "recibir"],
   ["reclamez", "recuperez", "recevoir", "retirez", "obtenez"],
-  ["abholen", "einlosen", "fordern sie", "sichern sie", "erhalten sie"],
+  ["abholen", "einlosen", "fordern sie", "sichern sie", "erhalten sie", "holen sie"],
   ["resgat*", "receber", "reivindique", "levante"],
 );
 
@@ -146,10 +199,10 @@ export const PAY_RATE = concept(
 );
 
 export const VERIFY = concept(
-  ["verify", "confirm", "update", "validate", "log in", "login", "sign in", "unlock", "restore", "reactivate"],
-  ["verifi*", "confirm*", "actualiz*", "valid*", "inicia sesion", "inicie sesion", "desbloque*", "reactiv*"],
-  ["verifi*", "confirm*", "mettez a jour", "mise a jour", "valid*", "connectez", "debloque*", "reactiv*"],
-  ["bestatig*", "verifizier*", "aktualisier*", "anmelden", "melden sie sich", "entsperr*", "reaktivier*"],
+  ["verify", "confirm", "update", "validate", "log in", "login", "sign in", "unlock", "restore", "reactivate", "submit", "enter your", "provide your"],
+  ["verifi*", "confirm*", "actualiz*", "valid*", "inicia sesion", "inicie sesion", "desbloque*", "reactiv*", "introduzca"],
+  ["verifi*", "confirm*", "mettez a jour", "mise a jour", "valid*", "connectez", "debloque*", "reactiv*", "saisissez"],
+  ["bestatig*", "verifizier*", "aktualisier*", "anmelden", "melden sie sich", "entsperr*", "reaktivier*", "geben sie ihre"],
   ["verifi*", "confirm*", "atualiz*", "valid*", "inicie sessao", "entrar", "desbloque*", "reativ*"],
 );
 export const DETAILS = concept(
@@ -161,11 +214,11 @@ export const DETAILS = concept(
 );
 
 export const DEADLINE = concept(
-  ["within 24 hours", "within 48 hours", "final notice", "final warning", "last chance", "act now", "expires today", "legal action", "arrest warrant"],
-  ["ultimo aviso", "en 24 horas", "en las proximas 24 horas", "accion legal", "acciones legales"],
-  ["dernier avis", "sous 24 heures", "sous 24h", "dernier rappel", "poursuites judiciaires"],
-  ["letzte mahnung", "innerhalb von 24 stunden", "innerhalb 24 stunden", "rechtliche schritte"],
-  ["ultimo aviso", "em 24 horas", "nas proximas 24 horas", "acao judicial"],
+  ["within 24 hours", "within 48 hours", "final notice", "final warning", "last chance", "act now", "expires today", "legal action", "arrest warrant", "before midnight", "by midnight", "by today", "late fee", "avoid a penalty", "disconnected", "cut off"],
+  ["ultimo aviso", "en 24 horas", "en las proximas 24 horas", "accion legal", "acciones legales", "antes de medianoche", "recargo"],
+  ["dernier avis", "sous 24 heures", "sous 24h", "dernier rappel", "poursuites judiciaires", "avant minuit", "majoration"],
+  ["letzte mahnung", "innerhalb von 24 stunden", "innerhalb 24 stunden", "rechtliche schritte", "vor mitternacht", "mahngebuhr", "sofort"],
+  ["ultimo aviso", "em 24 horas", "nas proximas 24 horas", "acao judicial", "antes da meia noite", "multa"],
 );
 export const SHUT = concept(
   ["suspended", "blocked", "locked", "frozen", "deactivated", "closed", "terminated", "restricted"],
@@ -177,4 +230,4 @@ export const SHUT = concept(
 
 /** The families of cue in words a user can read, for "we looked for …". */
 export const LOOKED_FOR =
-  "fees for parcels on hold, call-back numbers, requests to send or transfer money, relatives on a new number, requests for codes or passwords, login links, prizes, crypto and job offers, remote-access apps, pressure tactics, moves to other apps, look-alike or risky links and disguised characters";
+  "fees for parcels on hold, call-back numbers, requests to send or transfer money, relatives on a new number, requests for codes, passwords or card details, login links, prizes, crypto and job offers, remote-access apps, pressure tactics, moves to other apps, look-alike or risky links and disguised characters";
