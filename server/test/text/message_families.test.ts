@@ -18,7 +18,7 @@ describe("scam families", () => {
     ["parcel fee with a link", "Royal Mail: your parcel is on hold due to an unpaid shipping fee of £1.99. Pay now at royalmail-redelivery.top/pay", "fake", "Parcel held for a fee"],
     ["parcel fee, other word order", "A redelivery fee applies before we can bring your package. Reply YES to reschedule.", "suspicious", "Parcel held for a fee"],
     ["call-back about a card", "Santander fraud team: a payment of £950 was attempted on your card. If this was not you call us on 0800 123 4567.", "suspicious", "Asks you to call a number"],
-    ["transfer request", "It's your manager. I need you to transfer £2,000 to this account before 3pm and keep it between us.", "suspicious", "Asks you to send money"],
+    ["transfer request kept secret", "It's your manager. I need you to transfer £2,000 to this account before 3pm and keep it between us.", "fake", "Asks you to send money"],
     ["relative on a new number, shuffled", "Mum my phone is broken so this is my new number. Can you pay a bill for me? It's £850", "fake", "A relative on a new number"],
     ["relative on a new number, no ask yet", "New number this, mum. Old phone broke, delete the other one.", "suspicious", "A relative on a new number"],
     ["one-time code theft", "I sent my login code to your number by mistake, please forward it to me", "suspicious", "Asks you to send a code or password"],
@@ -104,6 +104,14 @@ describe("scams once taken for ordinary messages", () => {
     ["toll with a late fee", "Final toll notice: pay the outstanding $4.15 by today to avoid a late fee at tolls-payment-center.info", "fake", "Pressure and threats"],
     ["prize, de separable verb", "Sie haben gewonnen! Holen Sie Ihren Gutschein über 500 Euro ab: gutschein-aktion.top", "fake", "Prize, refund or job offer"],
     ["job, reply on another app", "Remote job, 1 hour a day, earn $300 daily with no experience. Reply on WhatsApp to start", "suspicious", "Moves the talk to another app"],
+    ["a relative asking for a bill to be paid", "hi mum it's me, new number, old phone got stolen. can you pay a bill for me today? my banking app won't work", "fake", "Asks you to send money"],
+    ["a relative, fr, a bill", "Maman, c'est mon nouveau numéro, mon téléphone est cassé. Tu peux régler une facture pour moi ?", "fake", "Asks you to send money"],
+    ["a relative, es, a payment app", "Papá, me robaron el móvil, este es mi número nuevo. ¿Me puedes hacer un bizum de 250? Hazme un bizum cuando puedas", "fake", "Asks you to send money"],
+    ["a prize for your personal data", "Your email address has won £500,000 in the annual draw. Send your full name and date of birth to our claims agent.", "fake", "Asks for personal data"],
+    ["a transfer kept confidential", "Hi, it's the director. I need you to arrange a transfer of €9,500 to a new supplier today. This is confidential, don't tell anyone yet.", "fake", "Asks you to keep it secret"],
+    ["an advisor line for a purchase", "Your account was used to purchase a $1,299 laptop. If you did not authorise this, speak to an advisor on 1 877 555 0177", "suspicious", "Asks you to call a number"],
+    ["the digits they texted", "sorry I put your number for my login by accident, can you send me the 6 digits they texted you?", "suspicious", "Asks you to send a code or password"],
+    ["a login link with a pressing ending", "Your subscription will be cancelled. Verifying your card keeps it active: stream-billing-help.com", "fake", "Login prompt with a link"],
   ])("%s", (...row) => check(row));
 
   it.each<Row>([
@@ -112,6 +120,11 @@ describe("scams once taken for ordinary messages", () => {
     ["a friend asking for the wifi password", "Hey what's the wifi password again?", "real", "Asks nothing of you"],
     ["an invoice between colleagues", "I need the invoice for last month please, the accountant is asking", "real", "Asks nothing of you"],
     ["a card that arrived", "Your new card has arrived? Remember to activate it in the app, never share the card number with anyone.", "real", "Asks nothing of you"],
+    ["a bank notice naming a merchant's own domain", "Santander: a payment of £12.99 to netflix.com was made from your card ending 1234.", "real", "Links to the brand's own domain"],
+    ["a workplace closure", "Hi team, the office will be closed on Friday for maintenance, so please work from home.", "real", "Asks nothing of you"],
+    ["a friend who already paid", "I transferred you the money for the tickets, let me know when it arrives", "real", "Asks nothing of you"],
+    ["a friend offering cash", "Who's paying for the taxi? I've got cash if needed", "real", "Asks nothing of you"],
+    ["a received payment, es", "Bizum: Has recibido 15,00 € de Laura García. Concepto: cena", "real", "Asks nothing of you"],
   ])("genuine: %s", (...row) => check(row));
 });
 

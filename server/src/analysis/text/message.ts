@@ -8,7 +8,7 @@ import { cue, words } from "./cues";
 import { detectLanguage } from "./language";
 import {
   ACCOUNT_TROUBLE, ACT, ARRIVED, ASK_FOR, CALL, CARD_DATA, CLAIM, CODE, CRYPTO, CUE_LANGUAGES, DEADLINE, DETAILS, GUARANTEED, HAND_OVER, HELD_OR_FEE, INFECTED, JOB,
-  LOOKED_FOR, MONEY, NEED, NEW_OR_BROKEN, OFFER, PARCEL, PAY_RATE, PHONE_NUMBER, PHONE_WORD, PLEASE, RELATIVE, RETURNS, SEND_MONEY, SHUT, SUM, VERIFY, WON,
+  LOOKED_FOR, MONEY, NEED, NEW_OR_BROKEN, OFFER, PARCEL, PAY_RATE, PHONE_NUMBER, PHONE_WORD, PAY_FOR_ME, PERSONAL_DATA, PLEASE, RELATIVE, RETURNS, SECRECY, SEND_MONEY, SHUT, SUM, VERIFY, WON,
 } from "./message_cues";
 
 import type { Analysis, Signal, Verdict } from "../types";
@@ -51,9 +51,9 @@ const IMPERSONATION =
   /\b(?:bank|hsbc|chase|barclays|lloyds|santander|citi(?:bank)?|wells fargo|sbi|hdfc|icici|axis bank|paypal|visa|mastercard|amex|dhl|fedex|ups|usps|royal mail|india post|evri|hermes|parcel|package|delivery|courier|irs|hmrc|tax (?:office|department|refund|authority)|income tax|revenue service|cra|microsoft|apple (?:id|support)|amazon|netflix|whatsapp support|customs)\b/gi;
 // Deadlines and threats; a bare "urgent" or "asap" is everyday speech and is left out.
 const URGENCY =
-  /\b(?:within \d+ (?:hours?|minutes?|days?)|in the next \d+ (?:hours?|minutes?)|today only|final (?:notice|warning|reminder)|last (?:chance|warning)|act now|expires? (?:today|soon|tonight)|(?:will be|has been|is|are) (?:suspended|closed|blocked|locked|frozen|deactivated|terminated)|legal action|arrest(?:ed| warrant)|warrant for your|penalty|(?:be|get|been) fined|lawsuit|(?:will be|be|get) (?:disconnected|cut off)|avoid (?:a )?(?:late fee|penalty|suspension|disconnection))\b/gi;
+  /\b(?:within \d+ (?:hours?|minutes?|days?)|in the next \d+ (?:hours?|minutes?)|today only|final (?:notice|warning|reminder)|last (?:chance|warning)|act now|expires? (?:today|soon|tonight)|(?:will be|has been) (?:suspended|frozen|deactivated|terminated|cancell?ed)|legal action|arrest(?:ed| warrant)|warrant for your|penalty|(?:be|get|been) fined|lawsuit|(?:will be|be|get) (?:disconnected|cut off)|avoid (?:a )?(?:late fee|fine|penalty|suspension|disconnection))\b/gi;
 const PRIZE =
-  /\b(?:you(?:['’]ve| have)? (?:won|been selected)|winner|prize|lottery|jackpot|claim your (?:reward|prize|refund|gift)|(?:unclaimed|pending) (?:refund|reward)|tax refund|refund of|cash ?back|compensation|inheritance|free (?:iphone|gift|money)|job offer|work from home|part[- ]time (?:job|work)|earn (?:\$|£|€|₹|rs\.?)?\s?\d[\d,]*(?: \w+){0,3} (?:a|per) (?:day|week|hour)|daily (?:income|earnings))\b/gi;
+  /\b(?:you(?:['’]ve| have)? (?:won|been selected)|winner|prize|lottery|jackpot|claim your (?:reward|prize|refund|gift)|(?:unclaimed|pending) (?:refund|reward)|tax refund|refund of|cash ?back|compensation|inheritance|free (?:iphone|gift|money)|job offer|earn (?:\$|£|€|₹|rs\.?)?\s?\d[\d,]*(?: \w+){0,3} (?:a|per) (?:day|week|hour)|daily (?:income|earnings))\b/gi;
 const OTHER_APP =
   /\b(?:(?:text|message|contact|add|reach|chat with|talk to|write to) (?:me|us)\b[^.!?\n]{0,20}\b(?:on|via|at) (?:whatsapp|telegram|signal|viber|wechat|line|kik)|(?:reply|respond|write|escr[ií]b\p{L}*|contact\p{L}*|[ée]cri\p{L}*|schreib\p{L}*|fale|mande)\b[^.!?\n]{0,20}\b(?:on|via|por|sur|über|uber|pelo|per|no) (?:whatsapp|telegram|signal|viber|wechat)|(?:switch|move|continue) (?:to|on) (?:whatsapp|telegram|signal|viber|wechat)|(?:whatsapp|telegram) (?:me|us)|t\.me\/|wa\.me\/)/giu;
 const NEW_NUMBER =
@@ -128,6 +128,8 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
         add("code", "lock_open", "Asks you to send a code or password", "strong",
           [...affirmedHits(text, CODE_REQUEST), ...cue(w, [HAND_OVER, CODE], { window: 8, negatable: true }), ...cue(w, [CODE, ARRIVED, PLEASE], { window: 15, negatable: true })],
           "asks you to hand over a code, PIN or password — no genuine service ever asks for these");
+        add("personal", "lock_open", "Asks for personal data", "medium", cue(w, [PERSONAL_DATA, ASK_FOR], { window: 10 }).length > 0 ? cue(w, [PERSONAL_DATA, ASK_FOR], { window: 10 }) : cue(w, [PERSONAL_DATA, CALL], { window: 10 }),
+          "asks for personal data such as your name, address or ID numbers");
         add("card", "lock_open", "Asks for your card details", "strong", cue(w, [ASK_FOR, CARD_DATA], { window: 8, negatable: true }),
           "asks you to send your card number or security code, which no bank or courier asks for by message");
       },
@@ -171,7 +173,12 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
       "requests for money",
       () =>
         add("money", "warning", "Asks you to send money", "medium",
-          [...cue(w, [SEND_MONEY, MONEY], { window: 8, negatable: true, unlessAfter: OFFER }), ...cue(w, [NEED, SUM], { window: 3 }), ...hits(text, ADVANCE_FEE)],
+          [
+            ...cue(w, [SEND_MONEY, MONEY], { window: 8, negatable: true, unlessAfter: OFFER }),
+            ...cue(w, [NEED, SUM], { window: 3 }),
+            ...cue(w, [PAY_FOR_ME], { negatable: true }),
+            ...hits(text, ADVANCE_FEE),
+          ],
           "asks you to send or transfer money"),
     ],
     [
@@ -206,6 +213,12 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
           "pushes you to act fast or threatens consequences"),
     ],
     [
+      "requests for secrecy",
+      () =>
+        add("secrecy", "history", "Asks you to keep it secret", "medium", cue(w, [SECRECY]),
+          "asks you to keep the matter to yourself, which cuts you off from anyone who could warn you"),
+    ],
+    [
       "remote-access apps",
       () =>
         add("remote", "warning", "Asks for remote access", "strong", hits(text, REMOTE_ACCESS),
@@ -233,7 +246,7 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
         }
         // A brand named in the text, with a link to a domain that brand does not own.
         for (const brand of brands) {
-          const foreign = links.filter((l) => l.domain !== undefined ? !brand.domains.includes(l.domain) : !!l.host);
+          const foreign = links.filter((l) => (l.domain !== undefined ? !brand.domains.includes(l.domain) && !isOfficial(l) : !!l.host));
           const own = links.filter((l) => l.domain !== undefined && brand.domains.includes(l.domain));
           if (foreign.length > 0 && own.length === 0) {
             add("brand_link", "warning", `Names ${brand.name}, links elsewhere`, "strong", foreign.map((l) => l.host ?? l.typed),
@@ -262,11 +275,11 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
 
   // A prize or threat combined with a way to act (link, payment, code) is what turns bait into a scam.
   const prize = found.find((f) => f.key === "prize");
-  if (prize && (links.length > officialLinks.length || found.some((f) => f.key === "payment" || f.key === "code" || f.key === "money"))) prize.strength = "strong";
+  if (prize && (links.length > officialLinks.length || found.some((f) => ["payment", "code", "money", "card", "personal"].includes(f.key)))) prize.strength = "strong";
   // Money asked for by a "relative" on a new number, or under pressure, is the whole scam.
   const money = found.find((f) => f.key === "money");
-  if (money && found.some((f) => f.key === "new_number" || f.key === "urgency" || f.key === "prize")) money.strength = "strong";
-  const asks = found.some((f) => ["payment", "code", "card", "credentials", "account", "money", "call_back", "parcel_fee", "remote", "other_app"].includes(f.key));
+  if (money && found.some((f) => ["new_number", "urgency", "prize", "secrecy"].includes(f.key))) money.strength = "strong";
+  const asks = found.some((f) => ["payment", "code", "card", "personal", "credentials", "account", "money", "call_back", "parcel_fee", "remote", "other_app"].includes(f.key));
   return { found, codeDelivered: unique(hits(text, CODE_DELIVERY)), links, skipped, asks, officialLinks };
 }
 
