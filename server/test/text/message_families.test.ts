@@ -111,6 +111,8 @@ describe("scams once taken for ordinary messages", () => {
     ["a transfer kept confidential", "Hi, it's the director. I need you to arrange a transfer of €9,500 to a new supplier today. This is confidential, don't tell anyone yet.", "fake", "Asks you to keep it secret"],
     ["an advisor line for a purchase", "Your account was used to purchase a $1,299 laptop. If you did not authorise this, speak to an advisor on 1 877 555 0177", "suspicious", "Asks you to call a number"],
     ["the digits they texted", "sorry I put your number for my login by accident, can you send me the 6 digits they texted you?", "suspicious", "Asks you to send a code or password"],
+    ["a grandparent asked to keep quiet", "Grandma, it's me, I'm in trouble with the police and need bail money. Please don't tell mom. Can you send $2000?", "fake", "Asks you to keep it secret"],
+    ["a crypto doubling giveaway", "Send 0.1 BTC to the address below and receive 0.2 BTC back instantly! Official giveaway.", "fake", "Asks for untraceable payment"],
     ["a login link with a pressing ending", "Your subscription will be cancelled. Verifying your card keeps it active: stream-billing-help.com", "fake", "Login prompt with a link"],
   ])("%s", (...row) => check(row));
 
@@ -124,6 +126,9 @@ describe("scams once taken for ordinary messages", () => {
     ["a workplace closure", "Hi team, the office will be closed on Friday for maintenance, so please work from home.", "real", "Asks nothing of you"],
     ["a friend who already paid", "I transferred you the money for the tickets, let me know when it arrives", "real", "Asks nothing of you"],
     ["a friend offering cash", "Who's paying for the taxi? I've got cash if needed", "real", "Asks nothing of you"],
+    ["a friend who forgot their wallet", "I'll pay you back for lunch tomorrow, forgot my wallet!", "real", "Asks nothing of you"],
+    ["a received payment", "Revolut: You received €30 from Marta.", "real", "Asks nothing of you"],
+    ["a shipping notice full of brand names", "Your Amazon order of 'Kitchen scale' has shipped. Track it in the Amazon app.", "real", "Asks nothing of you"],
     ["a received payment, es", "Bizum: Has recibido 15,00 € de Laura García. Concepto: cena", "real", "Asks nothing of you"],
   ])("genuine: %s", (...row) => check(row));
 });

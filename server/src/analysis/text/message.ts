@@ -39,7 +39,7 @@ function tidy(items: string[]): string[] {
 }
 
 const PAYMENT =
-  /\b(?:(?:buy|purchase|get|send|pay|load|scratch|redeem|need)\b[^.!?\n]{0,40}\b(?:(?:itunes|google play|steam|amazon|apple|ebay) (?:gift )?cards?|gift ?cards?)|gift ?cards?\b[^.!?\n]{0,30}\b(?:codes?|numbers?|pin)|(?:pay|send|transfer|deposit)\b[^.!?\n]{0,40}\b(?:bitcoin|btc|usdt|crypto(?:currency)?|ethereum|eth|wallet)|(?:bitcoin|crypto) (?:atm|wallet address)|wire (?:transfer|the money|the funds)|western union|moneygram)\b/gi;
+  /\b(?:(?:buy|purchase|get|send|pay|load|scratch|redeem|need)\b[^.!?\n]{0,40}\b(?:(?:itunes|google play|steam|amazon|apple|ebay) (?:gift )?cards?|gift ?cards?)|gift ?cards?\b[^.!?\n]{0,30}\b(?:codes?|numbers?|pin)|(?:pay|send|transfer|deposit)\b(?:[^.!?\n]|\.\d){0,40}\b(?:bitcoin|btc|usdt|crypto(?:currency)?|ethereum|eth|(?:crypto|bitcoin|btc|usdt) wallet)|(?:bitcoin|crypto) (?:atm|wallet address)|wire (?:transfer|the money|the funds)|western union|moneygram)\b/gi;
 // Fees that stand between the reader and a prize, a loan or a release of funds.
 const ADVANCE_FEE = /\b(?:processing|release|clearance|registration|handling|unlocking|activation) fees?\b/gi;
 const CODE_REQUEST =

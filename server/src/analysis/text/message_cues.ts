@@ -49,7 +49,7 @@ export const ACCOUNT_TROUBLE = concept(
 );
 
 export const SEND_MONEY = concept(
-  ["send", "transfer", "pay", "wire", "deposit", "lend", "top up", "help me with", "borrow", "process a", "make a payment", "zelle", "venmo", "cash app", "cashapp", "revolut", "paypal me"],
+  ["send", "transfer", "pay", "wire", "deposit", "lend", "top up", "help me with", "borrow", "process a", "make a payment", "zelle it", "zelle me", "venmo it", "venmo me", "cash app me", "paypal me"],
   ["envia*", "envie*", "enviame", "transfier*", "transferi*", "transferencia", "paga", "pague", "deposita*", "presta*", "haz un bizum", "hazme un bizum", "hagas un bizum"],
   ["envoie*", "envoy*", "vire*", "virement", "paie*", "payez", "prete*", "depose*", "besoin de", "faire un virement"],
   ["sende*", "schick*", "uberweis*", "zahl*", "leih*", "bezahl*", "brauche"],
@@ -136,7 +136,7 @@ export const PERSONAL_DATA = concept(
 );
 /** Asking that the matter stay between sender and reader, as fraudsters posing as bosses do. */
 export const SECRECY = concept(
-  ["confidential", "keep it between us", "between you and me", "don t tell anyone", "dont tell anyone", "keep this quiet", "keep it quiet", "don t mention"],
+  ["confidential", "keep it between us", "between you and me", "don t tell", "dont tell", "do not tell", "keep this quiet", "keep it quiet", "don t mention"],
   ["confidencial", "que quede entre nosotros", "no se lo digas a nadie"],
   ["confidentiel*", "entre nous", "n en parle a personne"],
   ["vertraulich*", "unter uns", "sag es niemandem"],
@@ -162,7 +162,7 @@ export const CARD_DATA = concept(
 );
 /** Promises no honest investment makes. */
 export const GUARANTEED = concept(
-  ["guarantee*", "risk free", "double your", "x returns", "daily profit", "per day", "every week", "weekly", "no risk", "2x", "3x", "5x", "10x", "20x", "100x", "x your money", "passive income"],
+  ["guarantee*", "risk free", "double your", "x returns", "daily profit", "per day", "every week", "weekly", "no risk", "2x", "3x", "5x", "10x", "20x", "100x", "x your money", "passive income", "back instantly", "receive double", "double back"],
   ["garantizad*", "sin riesgo", "duplica*", "semanal*", "diari*"],
   ["garanti*", "sans risque", "doublez", "par semaine", "par jour"],
   ["garantiert*", "ohne risiko", "verdoppel*", "pro woche", "taglich*"],
