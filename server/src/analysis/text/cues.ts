@@ -85,8 +85,21 @@ export interface Hit {
   text: string;
 }
 
+// Families share concepts (a sum, a request, a code): each is looked up once per text.
+const seen = new WeakMap<Words, Map<Concept, Hit[]>>();
+
 /** Every place the concept occurs. */
 export function hitsOf(c: Concept, w: Words): Hit[] {
+  let known = seen.get(w);
+  if (!known) seen.set(w, (known = new Map()));
+  const cached = known.get(c);
+  if (cached) return cached;
+  const found = scan(c, w);
+  known.set(c, found);
+  return found;
+}
+
+function scan(c: Concept, w: Words): Hit[] {
   const out: Hit[] = [];
   const { tokens } = w;
   for (let i = 0; i < tokens.length; i++) {

@@ -128,7 +128,8 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
         add("code", "lock_open", "Asks you to send a code or password", "strong",
           [...affirmedHits(text, CODE_REQUEST), ...cue(w, [HAND_OVER, CODE], { window: 8, negatable: true }), ...cue(w, [CODE, ARRIVED, PLEASE], { window: 15, negatable: true })],
           "asks you to hand over a code, PIN or password — no genuine service ever asks for these");
-        add("personal", "lock_open", "Asks for personal data", "medium", cue(w, [PERSONAL_DATA, ASK_FOR], { window: 10 }).length > 0 ? cue(w, [PERSONAL_DATA, ASK_FOR], { window: 10 }) : cue(w, [PERSONAL_DATA, CALL], { window: 10 }),
+        const asked = cue(w, [PERSONAL_DATA, ASK_FOR], { window: 10 });
+        add("personal", "lock_open", "Asks for personal data", "medium", asked.length > 0 ? asked : cue(w, [PERSONAL_DATA, CALL], { window: 10 }),
           "asks for personal data such as your name, address or ID numbers");
         add("card", "lock_open", "Asks for your card details", "strong", cue(w, [ASK_FOR, CARD_DATA], { window: 8, negatable: true }),
           "asks you to send your card number or security code, which no bank or courier asks for by message");
@@ -197,10 +198,11 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
     ],
     [
       "crypto offers",
-      () =>
-        add("crypto", "campaign", "Crypto investment pitch", cue(w, [CRYPTO, GUARANTEED], { window: 20 }).length > 0 ? "strong" : "medium",
-          [...cue(w, [CRYPTO, RETURNS], { window: 15 }), ...cue(w, [CRYPTO, GUARANTEED], { window: 20 })],
-          "pitches a crypto investment with promised returns, the bait of investment scams"),
+      () => {
+        const promised = cue(w, [CRYPTO, GUARANTEED], { window: 20 });
+        add("crypto", "campaign", "Crypto investment pitch", promised.length > 0 ? "strong" : "medium", [...cue(w, [CRYPTO, RETURNS], { window: 15 }), ...promised],
+          "pitches a crypto investment with promised returns, the bait of investment scams");
+      },
     ],
     [
       "job offers",
