@@ -50,7 +50,7 @@ describe("scam families", () => {
   it("needs positive evidence for REAL: a clean text with an unknown link stays unverified and says what was looked for", () => {
     const result = analyzeMessage("Here are the photos from Saturday: photo-share-site.com/album/77");
     expect(result.verdict).toBe("suspicious");
-    expect(result.explanation).toMatch(/We looked for fees for parcels on hold, call-back numbers.* and found none, but we cannot call it safe: it contains a link we cannot vouch for/);
+    expect(result.explanation).toMatch(/We looked for fees for parcels on hold, call-back numbers.* and found none, but we cannot call it safe: it contains a link to photo-share-site.com that we cannot vouch for/);
   });
 });
 

@@ -393,7 +393,10 @@ export function analyzeMessage(raw: string, options: MessageOptions = {}): Analy
     confidence,
     // The subject shows the message as sent, disguises included.
     subject: clip(raw.normalize("NFKC").replace(ZERO_WIDTH, (c) => (c === "\u200D" ? c : "")), 90),
-    explanation: explain({ verdict, confidence, basis, found: ordered, benignCode, words, language, skipped, officialLinks, unvouchedLinks }),
+    explanation: explain({
+      verdict, confidence, basis, found: ordered, benignCode, words, language, skipped, officialLinks, unvouchedLinks,
+      unvouchedHosts: [...new Set(links.filter((l) => !isOfficial(l)).map((l) => l.host ?? l.typed))],
+    }),
     reasons,
     sources: [],
     metadata: {
