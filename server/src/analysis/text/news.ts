@@ -534,7 +534,7 @@ function explain(
   if (!doubts.some((d) => d.finding.signal.title === "Clickbait phrasing")) missing.push("clickbait");
   if (!doubts.some((d) => d.finding.signal.title === "Unsourced claims")) missing.push("unsourced figures");
   if (!support) missing.push("named sources or quotations");
-  if (missing.length > 0) lines.push(`${tooShort ? "In those words we" : "We"} looked for ${joinList(missing)} and found none.`);
+  if (missing.length > 0) lines.push(`In ${tooShort ? "those" : `its ${plural(m.words, "word")}`} we looked for ${joinList(missing)} and found none.`);
 
   if (!factCheck.found) {
     const why =
