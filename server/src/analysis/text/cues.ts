@@ -173,7 +173,9 @@ export function cue(w: Words, concepts: readonly Concept[], options: CueOptions 
     let to = Math.max(...found.map((h) => h.at + h.length));
     // "£" alone says little; "£ 850" says what is asked.
     if (w.tokens[to - 1] === CURRENCY && /^\d/.test(w.tokens[to] ?? "")) to++;
-    return to - from <= MAX_SHOWN_SPAN ? [w.shown.slice(from, to).join(" ")] : [...new Set(found.map((h) => h.text))];
+    if (to - from <= MAX_SHOWN_SPAN) return [w.shown.slice(from, to).join(" ")];
+    // Far apart, the words are shown in the order they were written, as one quotable cue.
+    return [[...new Set([...found].sort((x, y) => x.at - y.at).map((h) => h.text))].join(" … ")];
   }
   return [];
 }
