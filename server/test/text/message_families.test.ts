@@ -126,6 +126,7 @@ describe("scams once taken for ordinary messages", () => {
     ["a workplace closure", "Hi team, the office will be closed on Friday for maintenance, so please work from home.", "real", "Asks nothing of you"],
     ["a friend who already paid", "I transferred you the money for the tickets, let me know when it arrives", "real", "Asks nothing of you"],
     ["a friend offering cash", "Who's paying for the taxi? I've got cash if needed", "real", "Asks nothing of you"],
+    ["a surprise kept secret", "Surprise party for Dad on Saturday! Keep it between us, don't tell him.", "real", "Asks nothing of you"],
     ["a friend who forgot their wallet", "I'll pay you back for lunch tomorrow, forgot my wallet!", "real", "Asks nothing of you"],
     ["a received payment", "Revolut: You received €30 from Marta.", "real", "Asks nothing of you"],
     ["a shipping notice full of brand names", "Your Amazon order of 'Kitchen scale' has shipped. Track it in the Amazon app.", "real", "Asks nothing of you"],

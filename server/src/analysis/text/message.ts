@@ -216,9 +216,12 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
     ],
     [
       "requests for secrecy",
-      () =>
+      () => {
+        // Secrecy alone is a surprise party or a board paper; beside a request for money or a code it isolates the victim.
+        if (!found.some((f) => ["payment", "money", "code", "card", "credentials"].includes(f.key))) return;
         add("secrecy", "history", "Asks you to keep it secret", "medium", cue(w, [SECRECY]),
-          "asks you to keep the matter to yourself, which cuts you off from anyone who could warn you"),
+          "asks you to keep the matter to yourself, which cuts you off from anyone who could warn you");
+      },
     ],
     [
       "remote-access apps",

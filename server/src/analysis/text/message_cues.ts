@@ -50,7 +50,7 @@ export const ACCOUNT_TROUBLE = concept(
 
 export const SEND_MONEY = concept(
   ["send", "transfer", "pay", "wire", "deposit", "lend", "top up", "help me with", "borrow", "process a", "make a payment", "zelle it", "zelle me", "venmo it", "venmo me", "cash app me", "paypal me"],
-  ["envia*", "envie*", "enviame", "transfier*", "transferi*", "transferencia", "paga", "pague", "deposita*", "presta*", "haz un bizum", "hazme un bizum", "hagas un bizum"],
+  ["envia*", "envie*", "enviame", "transfier*", "transferi*", "transferencia", "paga", "pague", "deposita*", "presta*", "haz un bizum", "hazme un bizum", "hagas un bizum", "hacer un bizum", "haces un bizum"],
   ["envoie*", "envoy*", "vire*", "virement", "paie*", "payez", "prete*", "depose*", "besoin de", "faire un virement"],
   ["sende*", "schick*", "uberweis*", "zahl*", "leih*", "bezahl*", "brauche"],
   ["envia*", "envie", "mande*", "manda*", "transferir", "transfira", "transfere", "pague", "paga", "deposit*", "empreste*", "faz um pix", "fazer um pix", "manda um pix"],
