@@ -107,6 +107,8 @@ describe("scams once taken for ordinary messages", () => {
     ["a relative asking for a bill to be paid", "hi mum it's me, new number, old phone got stolen. can you pay a bill for me today? my banking app won't work", "fake", "Asks you to send money"],
     ["a relative, fr, a bill", "Maman, c'est mon nouveau numéro, mon téléphone est cassé. Tu peux régler une facture pour moi ?", "fake", "Asks you to send money"],
     ["a relative, es, a payment app", "Papá, me robaron el móvil, este es mi número nuevo. ¿Me puedes hacer un bizum de 250? Hazme un bizum cuando puedas", "fake", "Asks you to send money"],
+    ["a relative, es, a sum without a sign", "Hola mamá, este es mi número nuevo, se me rompió el móvil. ¿Me puedes hacer un bizum de 300?", "fake", "Asks you to send money"],
+    ["a relative, pt, a payment app", "Oi mãe, troquei de número, o celular antigo quebrou. Pode mandar um pix de 400 pra mim hoje?", "fake", "Asks you to send money"],
     ["a prize for your personal data", "Your email address has won £500,000 in the annual draw. Send your full name and date of birth to our claims agent.", "fake", "Asks for personal data"],
     ["a transfer kept confidential", "Hi, it's the director. I need you to arrange a transfer of €9,500 to a new supplier today. This is confidential, don't tell anyone yet.", "fake", "Asks you to keep it secret"],
     ["an advisor line for a purchase", "Your account was used to purchase a $1,299 laptop. If you did not authorise this, speak to an advisor on 1 877 555 0177", "suspicious", "Asks you to call a number"],

@@ -121,10 +121,10 @@ export const SUM = concept([CURRENCY, "money", "cash", "quid", "bucks", "pounds"
 /** Something to be paid for someone, named without a sum: "can you pay a bill for me". */
 export const PAY_FOR_ME = concept(
   ["pay a bill", "pay the bill", "pay something", "pay for me", "needs paying", "need paying", "pay it for me", "cover a payment"],
-  ["pagar una factura", "pagarme una factura", "pagar algo", "pagarme algo", "hagas un bizum", "hazme un bizum", "haz un bizum"],
+  ["pagar una factura", "pagarme una factura", "pagar algo", "pagarme algo", "hagas un bizum", "hazme un bizum", "haz un bizum", "hacer un bizum", "haces un bizum"],
   ["regler une facture", "payer une facture", "payer quelque chose", "me faire un virement", "faire un virement"],
   ["rechnung bezahlen", "rechnung begleichen", "etwas bezahlen", "fur mich bezahlen", "uberweisung machen"],
-  ["pagar um boleto", "pagar uma conta", "pagar uma fatura", "fazer um pix", "faz um pix", "manda um pix"],
+  ["pagar um boleto", "pagar uma conta", "pagar uma fatura", "fazer um pix", "faz um pix", "manda um pix", "mandar um pix"],
 );
 /** Personal data a message asks to be sent: name, address, birth date, ID numbers. */
 export const PERSONAL_DATA = concept(
