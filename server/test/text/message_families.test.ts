@@ -143,6 +143,10 @@ describe("limits", () => {
     ["a shortened link alone", "Look at this: bit.ly/3xYz"],
     ["a brand and a foreign link alone", "Netflix shows this week: tv-guide-weekly.com"],
     ["a call-back number alone", "Please call me back on 07700 900123 when you can."],
+    ["a card-number request alone", "Reply with your card number and we will sort it out."],
+    ["a guaranteed crypto return alone", "Bitcoin with guaranteed returns, ask me how."],
+    ["a personal-data request alone", "Please send your full name and date of birth for the form."],
+    ["a code that came through alone", "What's the code that just came through? Need it"],
   ])("one cue never reaches 0.8: %s", (_name, text) => {
     expect(analyzeMessage(text).confidence).toBeLessThan(0.8);
   });
