@@ -161,6 +161,11 @@ describe("limits", () => {
 });
 
 describe("explanations", () => {
+  it("quotes the number a call-back scam gives, and far-apart cue words in reading order", () => {
+    const { explanation } = analyzeMessage("Barclays Fraud Prevention: a suspicious transaction of £1,890 was flagged on your debit card today. If this wasn't you please call 0800 316 2225 now.");
+    expect(explanation).toMatch(/“[^”]*call … 0800 316 2225”/);
+  });
+
   it.each([
     ["scam", "PayPal: your account is limited. Restore access at paypal.com.secure-check.top/login"],
     ["one strong cue", "Please read me the verification code you just received."],

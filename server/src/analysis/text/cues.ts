@@ -27,10 +27,14 @@ export interface Words {
 }
 
 export function words(text: string): Words {
-  const marked = fold(text).replace(PHONE_NUMBER, ` ${PHONE} `);
+  const folded = fold(text);
+  // The explanation quotes the number itself, the value a reader can check against the bank's.
+  const numbers = [...folded.matchAll(PHONE_NUMBER)].map((m) => m[0].trim());
+  const marked = folded.replace(PHONE_NUMBER, ` ${PHONE} `);
   const raw = marked.match(TOKEN) ?? [];
   const tokens = raw.map((t) => (/^[£€$₹¥]$/.test(t) ? CURRENCY : t));
-  const shown = raw.map((t) => (t === PHONE ? "phone number" : t));
+  let next = 0;
+  const shown = raw.map((t) => (t === PHONE ? (numbers[next++] ?? "phone number") : t));
   return { tokens, shown };
 }
 
