@@ -8,7 +8,7 @@ import { cue, words } from "./cues";
 import { detectLanguage } from "./language";
 import {
   ACCOUNT_TROUBLE, ACT, ARRIVED, ASK_FOR, CALL, CARD_DATA, CLAIM, CODE, CRYPTO, CUE_LANGUAGES, DEADLINE, DETAILS, GUARANTEED, HAND_OVER, HELD_OR_FEE, INFECTED, JOB,
-  LOOKED_FOR, MONEY, NEED, NEW_OR_BROKEN, OFFER, PARCEL, PAY_RATE, PHONE_NUMBER, PHONE_WORD, PAY_FOR_ME, PERSONAL_DATA, PLEASE, RELATIVE, RETURNS, SECRECY, SEND_MONEY, SHUT, SUM, VERIFY, WON,
+  LOOKED_FOR, MONEY, NEED, NEW_OR_BROKEN, OFFER, PARCEL, PAY_RATE, PHONE_NUMBER, PHONE_WORD, PAY_FOR_ME, PERSONAL_DATA, PLEASE, RELATIVE, RETURNS, SECRECY, CHANGED_BANK, SEND_MONEY, SHUT, SUM, VERIFY, WON,
 } from "./message_cues";
 
 import type { Analysis, Signal, Verdict } from "../types";
@@ -53,7 +53,7 @@ const IMPERSONATION =
 const URGENCY =
   /\b(?:within \d+ (?:hours?|minutes?|days?)|in the next \d+ (?:hours?|minutes?)|today only|final (?:notice|warning|reminder)|last (?:chance|warning)|act now|expires? (?:today|soon|tonight)|(?:will be|has been) (?:suspended|frozen|deactivated|terminated|cancell?ed)|legal action|arrest(?:ed| warrant)|warrant for your|penalty|(?:be|get|been) fined|lawsuit|(?:will be|be|get) (?:disconnected|cut off)|avoid (?:a )?(?:late fee|fine|penalty|suspension|disconnection))\b/gi;
 const PRIZE =
-  /\b(?:you(?:['’]ve| have)? (?:won|been selected)|winner|prize|lottery|jackpot|claim your (?:reward|prize|refund|gift)|(?:unclaimed|pending) (?:refund|reward)|tax refund|refund of|cash ?back|compensation|inheritance|free (?:iphone|gift|money)|job offer|earn (?:\$|£|€|₹|rs\.?)?\s?\d[\d,]*(?: \w+){0,3} (?:a|per) (?:day|week|hour)|daily (?:income|earnings))\b/gi;
+  /\b(?:you(?:['’]ve| have)? (?:won|been selected)|winner|prize|lottery|jackpot|claim your (?:reward|prize|refund|gift)|(?:unclaimed|pending) (?:refund|reward)|tax refund|refund of|cash ?back|compensation|inheritance|free (?:iphone|gift|money)|job offer|next of kin|earn (?:\$|£|€|₹|rs\.?)?\s?\d[\d,]*(?: \w+){0,3} (?:a|per) (?:day|week|hour)|daily (?:income|earnings))\b|\b(?:give|offer|share with) you \d{1,2} ?%|(?:\$|£|€|\busd ?)\s?\d+(?:[.,]\d+)? ?million\b/gi;
 const OTHER_APP =
   /\b(?:(?:text|message|contact|add|reach|chat with|talk to|write to) (?:me|us)\b[^.!?\n]{0,20}\b(?:on|via|at) (?:whatsapp|telegram|signal|viber|wechat|line|kik)|(?:reply|respond|write|escr[ií]b\p{L}*|contact\p{L}*|[ée]cri\p{L}*|schreib\p{L}*|fale|mande)\b[^.!?\n]{0,20}\b(?:on|via|por|sur|über|uber|pelo|per|no) (?:whatsapp|telegram|signal|viber|wechat)|(?:switch|move|continue) (?:to|on) (?:whatsapp|telegram|signal|viber|wechat)|(?:whatsapp|telegram) (?:me|us)|t\.me\/|wa\.me\/)/giu;
 const NEW_NUMBER =
@@ -183,6 +183,12 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
           "asks you to send or transfer money"),
     ],
     [
+      "changed bank details",
+      () =>
+        add("changed_bank", "warning", "Payee's bank details changed", "strong", cue(w, [CHANGED_BANK]),
+          "says a payee's bank details have changed, the way invoice fraud diverts a payment; confirm by phoning a number you already know"),
+    ],
+    [
       "relatives on a new number",
       () => {
         const relative = [...hits(text, NEW_NUMBER), ...cue(w, [RELATIVE, PHONE_WORD, NEW_OR_BROKEN], { window: 20 })];
@@ -284,7 +290,10 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
   // Money asked for by a "relative" on a new number, or under pressure, is the whole scam.
   const money = found.find((f) => f.key === "money");
   if (money && found.some((f) => ["new_number", "urgency", "prize", "secrecy"].includes(f.key))) money.strength = "strong";
-  const asks = found.some((f) => ["payment", "code", "card", "personal", "credentials", "account", "money", "call_back", "parcel_fee", "remote", "other_app"].includes(f.key));
+  // A company that asks for a code contradicts itself: no genuine service does.
+  const company = found.find((f) => f.key === "impersonation");
+  if (company && found.some((f) => f.key === "code")) company.strength = "medium";
+  const asks = found.some((f) => ["payment", "code", "card", "personal", "changed_bank", "credentials", "account", "money", "call_back", "parcel_fee", "remote", "other_app"].includes(f.key));
   return { found, codeDelivered: unique(hits(text, CODE_DELIVERY)), links, skipped, asks, officialLinks };
 }
 

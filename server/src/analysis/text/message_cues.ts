@@ -33,7 +33,7 @@ export const ACT = concept(
 );
 
 export const CALL = concept(
-  ["call*", "ring*", "phone us", "contact*", "dial*", "speak to", "talk to", "helpline", "hotline", "support line"],
+  ["call*", "ring*", "phone us", "contact*", "dial*", "speak to", "talk to", "helpline", "hotline", "support line", "press 1"],
   ["llam*", "contacte*", "marque"],
   ["appel*", "rappel*", "contactez", "composez"],
   ["ruf*", "anruf*", "kontaktier*", "wahlen sie"],
@@ -41,7 +41,7 @@ export const CALL = concept(
 );
 export const PHONE_NUMBER = concept([PHONE]);
 export const ACCOUNT_TROUBLE = concept(
-  ["fraud*", "security", "secure", "account", "unusual", "suspicious", "transaction*", "unauthori*", "authoris*", "authoriz*", "purchas*", "payment*", "card", "order of", "not you", "wasn t you", "payee", "charged", "renewed", "renewal", "subscription", "debited", "purchase of"],
+  ["fraud*", "security", "secure", "account", "unusual", "suspicious", "transaction*", "unauthori*", "authoris*", "authoriz*", "purchas*", "payment*", "card", "order of", "not you", "wasn t you", "payee", "charged", "charge", "pending", "don t recognise", "don t recognize", "renew", "auto renew", "renewed", "renewal", "subscription", "debited", "purchase of"],
   ["fraude*", "seguridad", "cuenta", "sospechos*", "transacci*", "tarjeta", "cargo*", "compra de", "pedido de", "suscripcion"],
   ["fraud*", "securite", "compte", "suspect*", "inhabituel*", "carte", "paiement*", "operation*", "achat de", "commande de", "abonnement"],
   ["betrug*", "sicherheit*", "konto", "verdacht*", "ungewohnlich*", "karte", "zahlung*", "abbuchung*", "bestellung uber", "abonnement", "abo"],
@@ -49,14 +49,14 @@ export const ACCOUNT_TROUBLE = concept(
 );
 
 export const SEND_MONEY = concept(
-  ["send", "transfer", "pay", "wire", "deposit", "lend", "top up", "help me with", "borrow", "process a", "make a payment", "zelle it", "zelle me", "venmo it", "venmo me", "cash app me", "paypal me"],
+  ["send", "transfer", "pay", "settle", "wire", "deposit", "lend", "top up", "help me with", "borrow", "process a", "make a payment", "zelle it", "zelle me", "venmo it", "venmo me", "cash app me", "paypal me"],
   ["envia*", "envie*", "enviame", "transfier*", "transferi*", "transferencia", "paga", "pague", "deposita*", "presta*", "haz un bizum", "hazme un bizum", "hagas un bizum", "hacer un bizum", "haces un bizum"],
   ["envoie*", "envoy*", "vire*", "virement", "paie*", "payez", "prete*", "depose*", "besoin de", "faire un virement"],
   ["sende*", "schick*", "uberweis*", "zahl*", "leih*", "bezahl*", "brauche"],
   ["envia*", "envie", "mande*", "manda*", "transferir", "transfira", "transfere", "pague", "paga", "deposit*", "empreste*", "faz um pix", "fazer um pix", "manda um pix"],
 );
 export const MONEY = concept(
-  [CURRENCY, "money", "funds", "cash", "pounds", "quid", "dollars", "bucks", "euro", "euros", "eur", "usd", "gbp", "amount", "payment", "balance", "tax", "fine", "toll", "overdue", "bank details", "account number", "sort code", "iban", "this account", "new account", "a bill", "the bill", "invoice"],
+  [CURRENCY, "money", "funds", "cash", "pounds", "quid", "dollars", "bucks", "euro", "euros", "eur", "usd", "gbp", "amount", "payment", "balance", "tax", "fine", "toll", "overdue", "bank details", "account number", "sort code", "iban", "this account", "new account", "a bill", "the bill", "unpaid bill", "overdue bill", "outstanding bill", "invoice"],
   ["dinero", "plata", "fondos", "importe", "transferencia", "cuenta bancaria", "esta cuenta", "euro", "euros", "pesos", "dolares", "factura"],
   ["argent", "somme", "montant", "fonds", "rib", "coordonnees bancaires", "ce compte", "euro", "euros", "facture"],
   ["geld", "betrag", "summe", "bankverbindung", "kontonummer", "dieses konto", "euro", "eur", "rechnung"],
@@ -132,7 +132,7 @@ export const PERSONAL_DATA = concept(
   ["nombre completo", "fecha de nacimiento", "dni", "pasaporte", "direccion completa"],
   ["nom complet", "date de naissance", "piece d identite", "passeport", "adresse complete"],
   ["vollstandigen namen", "geburtsdatum", "personalausweis", "reisepass", "anschrift"],
-  ["nome completo", "data de nascimento", "cpf", "passaporte", "morada completa", "endereco completo"],
+  ["nome completo", "data de nascimento", "cpf", "seus dados", "passaporte", "morada completa", "endereco completo"],
 );
 /** Asking that the matter stay between sender and reader, as fraudsters posing as bosses do. */
 export const SECRECY = concept(
@@ -151,6 +151,14 @@ export const ASK_FOR = concept(
   ["envoie*", "envoy*", "communiqu*", "donne*", "repond*", "indiquez", "saisissez", "transmet*"],
   ["schick*", "sende*", "nenn*", "gib", "geben", "antwort*", "teil*", "mitteil*"],
   ["mande*", "manda*", "envia*", "envie", "diga", "passe", "passar", "responda*", "informe*", "digite"],
+);
+/** A payee whose bank details have "changed": how invoice and mandate fraud redirects a payment. */
+export const CHANGED_BANK = concept(
+  ["new bank details", "changed their bank details", "changed our bank details", "changed bank details", "updated bank details", "new iban", "new account details", "bank details have changed", "bank details changed"],
+  ["nuevos datos bancarios", "nueva cuenta bancaria", "cambiado de cuenta", "nuevo iban"],
+  ["nouveau rib", "nouvelles coordonnees bancaires", "change de banque", "nouvel iban"],
+  ["neue bankverbindung", "neue kontonummer", "neues konto", "neue iban"],
+  ["novos dados bancarios", "nova conta bancaria", "novo iban", "mudou de conta"],
 );
 /** Card or bank data a message asks to be sent back. */
 export const CARD_DATA = concept(
@@ -180,9 +188,9 @@ export const INFECTED = concept(
 export const WON = concept(
   ["won", "winner", "you have been selected", "you ve been chosen", "you have been chosen", "randomly selected", "selected to win", "has won", "have won", "prize draw", "lucky draw", "annual draw", "monthly draw", "prize*", "lottery", "jackpot", "reward*", "giveaway", "voucher", "drawn"],
   ["ganado", "ganador*", "premio*", "loteria", "sorteo", "seleccionad*", "recompensa"],
-  ["gagne", "gagnant*", "loterie", "tirage", "selectionne*", "recompense*", "gros lot", "bon d achat"],
+  ["gagne", "gagnant*", "loterie", "tirage", "tire au sort", "tiree au sort", "cadeau", "selectionne*", "recompense*", "gros lot", "bon d achat"],
   ["gewonnen", "gewinner*", "gewinnspiel", "lotterie", "verlosung", "ausgewahlt", "pramie*", "gutschein*"],
-  ["ganhou", "vencedor*", "premio*", "sorteio", "selecionad*", "recompensa*"],
+  ["ganhou", "vencedor*", "premio*", "sorteio", "sortead*", "selecionad*", "recompensa*"],
 );
 export const CLAIM = concept(
   ["claim*", "collect", "redeem", "receive your", "get your", "to receive", "cover shipping", "pay shipping", "just pay", "claims agent"],
@@ -227,7 +235,7 @@ export const VERIFY = concept(
   ["verifi*", "confirm*", "actualiz*", "valid*", "inicia sesion", "inicie sesion", "desbloque*", "reactiv*", "introduzca"],
   ["verifi*", "confirm*", "mettez a jour", "mise a jour", "valid*", "connectez", "debloque*", "reactiv*", "saisissez"],
   ["bestatig*", "verifizier*", "aktualisier*", "anmelden", "melden sie sich", "entsperr*", "reaktivier*", "geben sie ihre"],
-  ["verifi*", "confirm*", "atualiz*", "valid*", "inicie sessao", "entrar", "desbloque*", "reativ*"],
+  ["verifi*", "confirm*", "atualiz*", "valid*", "inicie sessao", "entrar", "desbloque*", "reativ*", "cadastr*"],
 );
 export const DETAILS = concept(
   ["account", "details", "identity", "password", "card", "bank", "banking", "payment", "credentials"],
