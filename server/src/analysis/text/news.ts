@@ -412,7 +412,6 @@ export function googleFactCheck(apiKey: string, options: { endpoint?: string; ti
 // ---- the analysis -------------------------------------------------------------------------------
 
 const MIN_WORDS = 8;
-const STYLE_CEILING = 0.75;
 
 export async function analyzeNews(text: string, options: NewsOptions = {}): Promise<Analysis> {
   const claim = text.normalize("NFKC").replace(/[\u200B-\u200D\u2060\uFEFF]/g, "");
@@ -474,8 +473,6 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
   const weighing = weigh(findings, { ceiling: factCheck.found ? "fake" : "suspicious" });
   if (!factCheck.found && weighing.verdict === "real") weighing.confidence = Math.min(weighing.confidence, 0.75);
   if (tooShort && weighing.verdict === "suspicious") weighing.confidence = Math.min(weighing.confidence, 0.5);
-  // Style is written by whoever wrote the text: however loud it is, it is one user-written signal.
-  if (!factCheck.found) weighing.confidence = Math.min(weighing.confidence, STYLE_CEILING);
   if ((unread || cutShort) && !factCheck.found) {
     weighing.verdict = "suspicious";
     weighing.confidence = Math.min(weighing.confidence, 0.45);
