@@ -21,6 +21,9 @@ export interface WeighOptions {
   realAt?: number;
 }
 
+/** The most that findings capped below "fake" can say for "suspicious". */
+export const CUES_ONLY_CEILING = 0.75;
+
 export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
@@ -51,8 +54,10 @@ export function weigh(findings: readonly Finding[], options: WeighOptions = {}):
   if (support >= realAt && concern < 0.3) {
     return { verdict: "real", confidence: round(clamp(0.5 + 0.4 * support - 0.5 * concern, 0.55, 0.9)) };
   }
-  // Doubt raises confidence in "suspicious"; support that could not settle it lowers it.
-  return { verdict: "suspicious", confidence: round(clamp(0.45 + 0.4 * concern - 0.15 * support, 0.4, 0.85)) };
+  // Doubt raises confidence in "suspicious"; support that could not settle it lowers it. Findings
+  // held below "fake" (what the writer of a text chose to write) stay below a confident call too.
+  const most = ceiling === "fake" ? 0.85 : CUES_ONLY_CEILING;
+  return { verdict: "suspicious", confidence: round(clamp(0.45 + 0.4 * concern - 0.15 * support, 0.4, most)) };
 }
 
 export function round(value: number, places = 2): number {

@@ -340,6 +340,8 @@ describe("forwarded, stripped and screenshot copies", () => {
     { name: "phone screenshot PNG", make: () => drawScreenshot(), copy: "screenshot", advice: /search for the picture's source/, skipped: /All pixel hints were skipped: they misfire on screenshots/ },
     { name: "phone screenshot WebP", make: () => drawScreenshot({ format: "webp", width: 1080, height: 2400 }), copy: "screenshot", advice: /search for the picture's source/ },
     { name: "screenshot forwarded as a JPEG", make: async () => sharp(await drawScreenshot({ width: 1080, height: 1920 })).jpeg({ quality: 75 }).toBuffer(), copy: "screenshot", advice: /search for the picture's source/ },
+    // A screenshot of a full-screen photo has only the thin status and navigation bars.
+    { name: "screenshot of a full-screen photo", make: () => drawScreenshot({ width: 1080, height: 2400, bars: [100, 150] }), copy: "screenshot", advice: /search for the picture's source/ },
     { name: "messaging-app copy at quality 60", make: resaved, copy: "re-saved copy", advice: /ask the sender for the original file/, skipped: /compression at JPEG quality about 60/ },
     { name: "JPEG without any metadata", make: () => drawPhoto({ width: 900, height: 700 }), copy: "metadata stripped", advice: /ask the sender for the original file/ },
     {
@@ -390,6 +392,11 @@ describe("forwarded, stripped and screenshot copies", () => {
     const a = await check(diagram, "panel.jpg");
     expect(a.metadata["Copy"]).toBeUndefined();
     expect(a.reasons.find((r) => r.title === "Pixel hints skipped")?.detail).toMatch(/^The low-noise check and the uneven-noise check were skipped: \d+% of the picture is perfectly flat/);
+  });
+
+  it("does not take a lossless photo at a phone's screen size for a screenshot without its bars", async () => {
+    const a = await check(await drawPhoto({ width: 1080, height: 2400, format: "png" }), "wallpaper.png");
+    expect(a.metadata["Copy"]).toBe("metadata stripped");
   });
 
   it("does not take a camera photo at a screen size for a screenshot", async () => {

@@ -42,7 +42,7 @@ describe("message cue families", () => {
     expect(scam.explanation).toMatch(/very likely a scam \(\d+% confidence\)/);
     expect(scam.explanation).toMatch(/gift card/);
     const clean = analyzeMessage("Dinner is at seven, don't forget the wine.");
-    expect(clean.explanation).toMatch(/We looked for .* found no sign of a scam/);
+    expect(clean.explanation).toMatch(/^In its \d+ words we looked for .* found no sign of a scam/);
     expect(clean.explanation).toMatch(/does not prove who sent it/);
   });
 

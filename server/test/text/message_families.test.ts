@@ -18,7 +18,7 @@ describe("scam families", () => {
     ["parcel fee with a link", "Royal Mail: your parcel is on hold due to an unpaid shipping fee of £1.99. Pay now at royalmail-redelivery.top/pay", "fake", "Parcel held for a fee"],
     ["parcel fee, other word order", "A redelivery fee applies before we can bring your package. Reply YES to reschedule.", "suspicious", "Parcel held for a fee"],
     ["call-back about a card", "Santander fraud team: a payment of £950 was attempted on your card. If this was not you call us on 0800 123 4567.", "suspicious", "Asks you to call a number"],
-    ["transfer request", "It's your manager. I need you to transfer £2,000 to this account before 3pm and keep it between us.", "suspicious", "Asks you to send money"],
+    ["transfer request kept secret", "It's your manager. I need you to transfer £2,000 to this account before 3pm and keep it between us.", "fake", "Asks you to send money"],
     ["relative on a new number, shuffled", "Mum my phone is broken so this is my new number. Can you pay a bill for me? It's £850", "fake", "A relative on a new number"],
     ["relative on a new number, no ask yet", "New number this, mum. Old phone broke, delete the other one.", "suspicious", "A relative on a new number"],
     ["one-time code theft", "I sent my login code to your number by mistake, please forward it to me", "suspicious", "Asks you to send a code or password"],
@@ -50,7 +50,7 @@ describe("scam families", () => {
   it("needs positive evidence for REAL: a clean text with an unknown link stays unverified and says what was looked for", () => {
     const result = analyzeMessage("Here are the photos from Saturday: photo-share-site.com/album/77");
     expect(result.verdict).toBe("suspicious");
-    expect(result.explanation).toMatch(/We looked for fees for parcels on hold, call-back numbers.* and found none, but we cannot call it safe: it contains a link we cannot vouch for/);
+    expect(result.explanation).toMatch(/We looked for fees for parcels on hold, call-back numbers.* and found none, but we cannot call it safe: it contains a link to photo-share-site.com that we cannot vouch for/);
   });
 });
 
@@ -83,6 +83,68 @@ describe("cue families in other languages", () => {
   });
 });
 
+// Phrasings that used to slip through as REAL: a code that "came through", a sum someone needs, a
+// payment app, card numbers asked for by reply, order or renewal call-backs, tech-support threats.
+describe("scams once taken for ordinary messages", () => {
+  it.each<Row>([
+    ["a code that came through", "Hey, whats the code that just came through on your phone? Need it to get into my account", "suspicious", "Asks you to send a code or password"],
+    ["a code sent by mistake, pt", "Oi, mandei um código para o seu número por engano, pode me passar?", "suspicious", "Asks you to send a code or password"],
+    ["a code you will get, fr", "Tu vas recevoir un code par SMS, peux tu me le donner ? C'est pour mon compte", "suspicious", "Asks you to send a code or password"],
+    ["a relative who needs a sum, payment app", "Mom it's me, lost my phone so texting from this one. Need $600 for a car repair, can you Venmo it?", "fake", "Asks you to send money"],
+    ["a relative, sum without a sign", "Dad I'm on a friend's phone, mine broke. Can you transfer 300 to this account today? 20-44-11 88776655", "fake", "A relative on a new number"],
+    ["a relative, de word order", "Mama, mein Handy ist kaputt, ich schreibe von einer neuen Nummer. Ich brauche 800 Euro, bitte überweisen", "fake", "Asks you to send money"],
+    ["a boss wanting a payment processed", "Quick favour, can you process a payment of 4,800 to our new supplier today? I'm in meetings all afternoon.", "suspicious", "Asks you to send money"],
+    ["card number by reply", "We were unable to deliver your parcel. To rebook, reply with your card number and expiry date.", "fake", "Asks for your card details"],
+    ["card number, es", "No hemos podido entregar su paquete. Responda con el número de tarjeta para pagar el envío.", "fake", "Asks for your card details"],
+    ["gift-card backs", "I need 4 Steam gift cards for a client today. Buy them, scratch them and send me pictures of the backs.", "fake", "Asks for untraceable payment"],
+    ["order call-back", "Your order of £749 for a MacBook Air was placed. Not you? Call 0800 046 1234 to cancel it.", "suspicious", "Asks you to call a number"],
+    ["renewal call-back", "Your antivirus subscription was renewed for $349.99 today. To dispute the charge call +1 808 555 0134", "suspicious", "Asks you to call a number"],
+    ["tech support", "Windows Defender: your computer is infected with a trojan. Install TeamViewer so our technician can remove it.", "fake", "Asks for remote access"],
+    ["guaranteed crypto", "My mentor showed me how to trade Bitcoin, 100% guaranteed returns every week, want me to introduce you?", "suspicious", "Crypto investment pitch"],
+    ["toll with a late fee", "Final toll notice: pay the outstanding $4.15 by today to avoid a late fee at tolls-payment-center.info", "fake", "Pressure and threats"],
+    ["prize, de separable verb", "Sie haben gewonnen! Holen Sie Ihren Gutschein über 500 Euro ab: gutschein-aktion.top", "fake", "Prize, refund or job offer"],
+    ["job, reply on another app", "Remote job, 1 hour a day, earn $300 daily with no experience. Reply on WhatsApp to start", "suspicious", "Moves the talk to another app"],
+    ["a relative asking for a bill to be paid", "hi mum it's me, new number, old phone got stolen. can you pay a bill for me today? my banking app won't work", "fake", "Asks you to send money"],
+    ["a relative, fr, a bill", "Maman, c'est mon nouveau numéro, mon téléphone est cassé. Tu peux régler une facture pour moi ?", "fake", "Asks you to send money"],
+    ["a relative, es, a payment app", "Papá, me robaron el móvil, este es mi número nuevo. ¿Me puedes hacer un bizum de 250? Hazme un bizum cuando puedas", "fake", "Asks you to send money"],
+    ["a relative, es, a sum without a sign", "Hola mamá, este es mi número nuevo, se me rompió el móvil. ¿Me puedes hacer un bizum de 300?", "fake", "Asks you to send money"],
+    ["a relative, pt, a payment app", "Oi mãe, troquei de número, o celular antigo quebrou. Pode mandar um pix de 400 pra mim hoje?", "fake", "Asks you to send money"],
+    ["a fortune to share", "I am a soldier abroad and need your help to receive $4.5 million, I will give you 30% for your trouble.", "suspicious", "Prize, refund or job offer"],
+    ["a payee's new bank details", "Hi, it's Mark from accounts. The supplier has new bank details, please send today's payment of £14,200 to the new IBAN instead.", "fake", "Payee's bank details changed"],
+    ["a company asking for a code", "This is Google. Someone is trying to get into your account. Reply with the 6-digit code we just sent to stop them.", "fake", "Asks you to send a code or password"],
+    ["a draw, fr", "Vous avez été tiré au sort pour gagner un iPhone 16 Pro ! Réclamez votre cadeau : iphone-cadeau-fr.com", "suspicious", "Prize, refund or job offer"],
+    ["a draw, pt, for your data", "Seu CPF foi sorteado para receber R$ 1.200. Cadastre seus dados em beneficio-gov.com", "fake", "Prize, refund or job offer"],
+    ["a cut-off over an unpaid bill", "Your electricity will be cut off tonight due to an unpaid bill. Pay immediately by calling 0800 555 7788.", "fake", "Asks you to send money"],
+    ["a pending charge call-back", "Venmo: a $400 charge is pending. If you don't recognise it, call support at 1-855-555-0110 right now.", "suspicious", "Asks you to call a number"],
+    ["a prize for your personal data", "Your email address has won £500,000 in the annual draw. Send your full name and date of birth to our claims agent.", "fake", "Asks for personal data"],
+    ["a transfer kept confidential", "Hi, it's the director. I need you to arrange a transfer of €9,500 to a new supplier today. This is confidential, don't tell anyone yet.", "fake", "Asks you to keep it secret"],
+    ["an advisor line for a purchase", "Your account was used to purchase a $1,299 laptop. If you did not authorise this, speak to an advisor on 1 877 555 0177", "suspicious", "Asks you to call a number"],
+    ["the digits they texted", "sorry I put your number for my login by accident, can you send me the 6 digits they texted you?", "suspicious", "Asks you to send a code or password"],
+    ["a grandparent asked to keep quiet", "Grandma, it's me, I'm in trouble with the police and need bail money. Please don't tell mom. Can you send $2000?", "fake", "Asks you to keep it secret"],
+    ["a crypto doubling giveaway", "Send 0.1 BTC to the address below and receive 0.2 BTC back instantly! Official giveaway.", "fake", "Asks for untraceable payment"],
+    ["a login link with a pressing ending", "Your subscription will be cancelled. Verifying your card keeps it active: stream-billing-help.com", "fake", "Login prompt with a link"],
+  ])("%s", (...row) => check(row));
+
+  it.each<Row>([
+    ["a friend's code for a door", "The door code is 4471, I texted it to your phone earlier. See you at 8!", "real", "Asks nothing of you"],
+    ["an app's sign-in notice", "We've sent a code to your phone. Enter it in the app to finish signing in.", "real", "Asks nothing of you"],
+    ["a friend asking for the wifi password", "Hey what's the wifi password again?", "real", "Asks nothing of you"],
+    ["an invoice between colleagues", "I need the invoice for last month please, the accountant is asking", "real", "Asks nothing of you"],
+    ["a card that arrived", "Your new card has arrived? Remember to activate it in the app, never share the card number with anyone.", "real", "Asks nothing of you"],
+    ["a bank notice naming a merchant's own domain", "Santander: a payment of £12.99 to netflix.com was made from your card ending 1234.", "real", "Links to the brand's own domain"],
+    ["a workplace closure", "Hi team, the office will be closed on Friday for maintenance, so please work from home.", "real", "Asks nothing of you"],
+    ["a friend who already paid", "I transferred you the money for the tickets, let me know when it arrives", "real", "Asks nothing of you"],
+    ["a friend offering cash", "Who's paying for the taxi? I've got cash if needed", "real", "Asks nothing of you"],
+    ["a notice that bank details stay the same", "Reminder: your rent is due on the 1st. Our bank details are the same as last year.", "real", "Asks nothing of you"],
+    ["a service's code, never to be shared", "Google: G-482913 is your verification code. Google will never ask you for this code.", "real", "Only delivers a code"],
+    ["a surprise kept secret", "Surprise party for Dad on Saturday! Keep it between us, don't tell him.", "real", "Asks nothing of you"],
+    ["a friend who forgot their wallet", "I'll pay you back for lunch tomorrow, forgot my wallet!", "real", "Asks nothing of you"],
+    ["a received payment", "Revolut: You received €30 from Marta.", "real", "Asks nothing of you"],
+    ["a shipping notice full of brand names", "Your Amazon order of 'Kitchen scale' has shipped. Track it in the Amazon app.", "real", "Asks nothing of you"],
+    ["a received payment, es", "Bizum: Has recibido 15,00 € de Laura García. Concepto: cena", "real", "Asks nothing of you"],
+  ])("genuine: %s", (...row) => check(row));
+});
+
 describe("limits", () => {
   it.each<[string, string]>([
     ["pressure alone", "Final notice: your gym membership renewal is due."],
@@ -90,6 +152,10 @@ describe("limits", () => {
     ["a shortened link alone", "Look at this: bit.ly/3xYz"],
     ["a brand and a foreign link alone", "Netflix shows this week: tv-guide-weekly.com"],
     ["a call-back number alone", "Please call me back on 07700 900123 when you can."],
+    ["a card-number request alone", "Reply with your card number and we will sort it out."],
+    ["a guaranteed crypto return alone", "Bitcoin with guaranteed returns, ask me how."],
+    ["a personal-data request alone", "Please send your full name and date of birth for the form."],
+    ["a code that came through alone", "What's the code that just came through? Need it"],
   ])("one cue never reaches 0.8: %s", (_name, text) => {
     expect(analyzeMessage(text).confidence).toBeLessThan(0.8);
   });
@@ -104,6 +170,11 @@ describe("limits", () => {
 });
 
 describe("explanations", () => {
+  it("quotes the number a call-back scam gives, and far-apart cue words in reading order", () => {
+    const { explanation } = analyzeMessage("Barclays Fraud Prevention: a suspicious transaction of £1,890 was flagged on your debit card today. If this wasn't you please call 0800 316 2225 now.");
+    expect(explanation).toMatch(/“[^”]*call … 0800 316 2225”/);
+  });
+
   it.each([
     ["scam", "PayPal: your account is limited. Restore access at paypal.com.secure-check.top/login"],
     ["one strong cue", "Please read me the verification code you just received."],

@@ -26,6 +26,13 @@ describe("address checks", () => {
     ["bit.ly/3xYz", ["Shortened link"]],
     ["a.b.c.d.example.com", ["Deep subdomains"]],
     ["purchase-orders.com", []],
+    // A brand's own name on a country ending is named, not treated as an imitation.
+    ["google.de", ["Brand name on a country ending"]],
+    ["amazon.com.br", ["Brand name on a country ending"]],
+    ["paypal.top", ["Brand in a look-alike domain", "Often-abused ending"]],
+    ["paypal-login.de", ["Brand in a look-alike domain"]],
+    ["amaz0n.de", ["Misspelt brand"]],
+    ["apple.com.de", ["Brand outside the real domain"]],
   ])("%s → %j", (address, expected) => {
     expect(titles(address)).toEqual(expected);
   });

@@ -27,6 +27,21 @@ describe("website decision", () => {
     }
   });
 
+  it("lets weak signs add up to doubt but not to a confident call, unless one points at imitation", () => {
+    const brandNew = evidence("history", "Brand-new domain", "tyres-online-shop.top was registered only 9 days ago (2026-05-23).", "suspicious", 0.5);
+    const pile = [brandNew, weak[6]!, weak[1]!, weak[0]!];
+    for (const unreachable of [undefined, "the connection timed out"]) {
+      const d = decideWebsite([...pile, validCert], "tyres-online-shop.top", true, new Date("2026-05-23"), unreachable);
+      expect(d.verdict).toBe("suspicious");
+      expect(d.confidence).toBeLessThan(0.8);
+      for (const sign of pile.slice(1)) expect(d.explanation).toContain(sign.signal.detail.replace(/\.$/, ""));
+    }
+    const misspelt = evidence("warning", "Misspelt brand", "paypa1-shop.top looks like a misspelling of PayPal (paypal.com).", "fake", 0.75);
+    const imitation = decideWebsite([misspelt, ...pile], "paypa1-shop.top", true, new Date("2026-05-23"));
+    expect(imitation.verdict).toBe("fake");
+    expect(imitation.confidence).toBeGreaterThanOrEqual(0.8);
+  });
+
   it("names every weak sign, whether they add up to a warning or not", () => {
     const noHsts = evidence("shield", "No HSTS", "The site does not tell browsers to insist on encrypted connections.", "suspicious", 0.02);
     const below = decideWebsite([weak[0]!, noHsts], "deals.top", false, undefined);

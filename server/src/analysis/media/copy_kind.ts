@@ -37,11 +37,17 @@ const MESSAGING_LONG_SIDES = new Set([640, 800, 960, 1024, 1080, 1280, 1440, 160
 const PHONE_WIDTHS = new Set([640, 720, 750, 828, 1080, 1125, 1170, 1179, 1206, 1242, 1284, 1290, 1320, 1440]);
 const DESKTOP_SCREENS = new Set(["1280x720", "1280x800", "1366x768", "1440x900", "1536x864", "1600x900", "1680x1050", "1920x1080", "1920x1200", "2560x1440", "2560x1600", "2880x1800", "3024x1964", "3840x2160"]);
 
-export function isScreenSize(width: number, height: number): boolean {
+/** A status bar and a navigation bar alone cover about this share of a phone screenshot. */
+const PHONE_BARS_SHARE = 0.05;
+
+function isPhoneScreen(width: number, height: number): boolean {
   const short = Math.min(width, height);
-  const long = Math.max(width, height);
-  const ratio = long / short;
-  return (PHONE_WIDTHS.has(short) && ratio >= 1.6 && ratio <= 2.4) || DESKTOP_SCREENS.has(`${long}x${short}`);
+  const ratio = Math.max(width, height) / short;
+  return PHONE_WIDTHS.has(short) && ratio >= 1.6 && ratio <= 2.4;
+}
+
+export function isScreenSize(width: number, height: number): boolean {
+  return isPhoneScreen(width, height) || DESKTOP_SCREENS.has(`${Math.max(width, height)}x${Math.min(width, height)}`);
 }
 
 const pct = (x: number) => `${Math.round(x * 100)}%`;
@@ -49,7 +55,10 @@ const pct = (x: number) => `${Math.round(x * 100)}%`;
 export function classifyCopy(f: CopyFacts): CopyFinding | undefined {
   if (f.hasCamera) return undefined;
   const size = `${f.width} × ${f.height} pixels`;
-  const uiFlat = (f.flatShare ?? 0) >= UI_FLAT_SHARE;
+  // A lossless file at a phone's exact screen size needs only its status and navigation bars, thin
+  // as they are on a screenshot of a full-screen photo; other files need real interface areas.
+  const lossless = f.format === "PNG" || f.format === "WebP";
+  const uiFlat = (f.flatShare ?? 0) >= (lossless && isPhoneScreen(f.width, f.height) ? PHONE_BARS_SHARE : UI_FLAT_SHARE);
   // Screenshots are PNG or WebP when taken, and often JPEG once a chat app has passed them on.
   if (f.screenshotTag || (f.format !== "HEIC" && isScreenSize(f.width, f.height) && uiFlat)) {
     const signs = [

@@ -27,10 +27,14 @@ export interface Words {
 }
 
 export function words(text: string): Words {
-  const marked = fold(text).replace(PHONE_NUMBER, ` ${PHONE} `);
+  const folded = fold(text);
+  // The explanation quotes the number itself, the value a reader can check against the bank's.
+  const numbers = [...folded.matchAll(PHONE_NUMBER)].map((m) => m[0].trim());
+  const marked = folded.replace(PHONE_NUMBER, ` ${PHONE} `);
   const raw = marked.match(TOKEN) ?? [];
   const tokens = raw.map((t) => (/^[£€$₹¥]$/.test(t) ? CURRENCY : t));
-  const shown = raw.map((t) => (t === PHONE ? "phone number" : t));
+  let next = 0;
+  const shown = raw.map((t) => (t === PHONE ? (numbers[next++] ?? "phone number") : t));
   return { tokens, shown };
 }
 
@@ -85,8 +89,21 @@ export interface Hit {
   text: string;
 }
 
+// Families share concepts (a sum, a request, a code): each is looked up once per text.
+const seen = new WeakMap<Words, Map<Concept, Hit[]>>();
+
 /** Every place the concept occurs. */
 export function hitsOf(c: Concept, w: Words): Hit[] {
+  let known = seen.get(w);
+  if (!known) seen.set(w, (known = new Map()));
+  const cached = known.get(c);
+  if (cached) return cached;
+  const found = scan(c, w);
+  known.set(c, found);
+  return found;
+}
+
+function scan(c: Concept, w: Words): Hit[] {
   const out: Hit[] = [];
   const { tokens } = w;
   for (let i = 0; i < tokens.length; i++) {
@@ -160,7 +177,9 @@ export function cue(w: Words, concepts: readonly Concept[], options: CueOptions 
     let to = Math.max(...found.map((h) => h.at + h.length));
     // "£" alone says little; "£ 850" says what is asked.
     if (w.tokens[to - 1] === CURRENCY && /^\d/.test(w.tokens[to] ?? "")) to++;
-    return to - from <= MAX_SHOWN_SPAN ? [w.shown.slice(from, to).join(" ")] : [...new Set(found.map((h) => h.text))];
+    if (to - from <= MAX_SHOWN_SPAN) return [w.shown.slice(from, to).join(" ")];
+    // Far apart, the words are shown in the order they were written, as one quotable cue.
+    return [[...new Set([...found].sort((x, y) => x.at - y.at).map((h) => h.text))].join(" … ")];
   }
   return [];
 }

@@ -7,8 +7,8 @@ import { checkLinkOffline, findLinks, type LinkCheck } from "../website/link_che
 import { cue, words } from "./cues";
 import { detectLanguage } from "./language";
 import {
-  ACCOUNT_TROUBLE, ACT, CALL, CLAIM, CODE, CRYPTO, CUE_LANGUAGES, DEADLINE, DETAILS, HAND_OVER, HELD_OR_FEE, JOB, LOOKED_FOR, MONEY, NEW_OR_BROKEN,
-  OFFER, PARCEL, PAY_RATE, PHONE_NUMBER, PHONE_WORD, RELATIVE, RETURNS, SEND_MONEY, SHUT, VERIFY, WON,
+  ACCOUNT_TROUBLE, ACT, ARRIVED, ASK_FOR, CALL, CARD_DATA, CLAIM, CODE, CRYPTO, CUE_LANGUAGES, DEADLINE, DETAILS, GUARANTEED, HAND_OVER, HELD_OR_FEE, INFECTED, JOB,
+  LOOKED_FOR, MONEY, NEED, NEW_OR_BROKEN, OFFER, PARCEL, PAY_RATE, PHONE_NUMBER, PHONE_WORD, PAY_FOR_ME, PERSONAL_DATA, PLEASE, RELATIVE, RETURNS, SECRECY, CHANGED_BANK, SEND_MONEY, SHUT, SUM, VERIFY, WON,
 } from "./message_cues";
 
 import type { Analysis, Signal, Verdict } from "../types";
@@ -39,11 +39,11 @@ function tidy(items: string[]): string[] {
 }
 
 const PAYMENT =
-  /\b(?:(?:buy|purchase|get|send|pay|load|scratch|redeem)\b[^.!?\n]{0,40}\b(?:(?:itunes|google play|steam|amazon|apple|ebay) (?:gift )?cards?|gift ?cards?)|gift ?cards?\b[^.!?\n]{0,30}\b(?:codes?|numbers?|pin)|(?:pay|send|transfer|deposit)\b[^.!?\n]{0,40}\b(?:bitcoin|btc|usdt|crypto(?:currency)?|ethereum|eth|wallet)|(?:bitcoin|crypto) (?:atm|wallet address)|wire (?:transfer|the money|the funds)|western union|moneygram)\b/gi;
+  /\b(?:(?:buy|purchase|get|send|pay|load|scratch|redeem|need)\b[^.!?\n]{0,40}\b(?:(?:itunes|google play|steam|amazon|apple|ebay) (?:gift )?cards?|gift ?cards?)|gift ?cards?\b[^.!?\n]{0,30}\b(?:codes?|numbers?|pin)|(?:pay|send|transfer|deposit)\b(?:[^.!?\n]|\.\d){0,40}\b(?:bitcoin|btc|usdt|crypto(?:currency)?|ethereum|eth|(?:crypto|bitcoin|btc|usdt) wallet)|(?:bitcoin|crypto) (?:atm|wallet address)|wire (?:transfer|the money|the funds)|western union|moneygram)\b/gi;
 // Fees that stand between the reader and a prize, a loan or a release of funds.
 const ADVANCE_FEE = /\b(?:processing|release|clearance|registration|handling|unlocking|activation) fees?\b/gi;
 const CODE_REQUEST =
-  /\b(?:send|share|tell|give|forward|text|reply with|read|provide|confirm|enter)\b[^.!?\n]{0,35}\b(?:code|otp|one[- ]time (?:pass(?:word|code)|pin)|pin|password|passcode|verification)\b|\b(?:code|otp|pin)\b[^.!?\n]{0,30}\b(?:send (?:it )?(?:back|to me|to us|here)|reply (?:with|here)|read (?:it )?(?:out|to me))\b/gi;
+  /\b(?:send|share|tell|give|forward|text|reply with|read|provide|confirm|enter)\b[^.!?\n]{0,35}\b(?:code|otp|one[- ]time (?:pass(?:word|code)|pin)|pin|password|passcode|verification)\b|\b(?:code|otp|pin)\b[^.!?\n]{0,30}\b(?:send (?:it )?(?:back|to me|to us|here)|reply (?:with|here)|read (?:it )?(?:out|to me))\b|\b(?:photos?|pictures?|pics?|images?) of (?:the )?(?:backs?|codes?|cards?|receipts?)\b/gi;
 const CODE_DELIVERY = /\b(?:your|the)\b[^.!?\n]{0,40}\b(?:code|otp|pin|passcode)\b[^.!?\n]{0,10}\b(?:is|:)\s*[A-Z0-9-]{4,10}\b|\b\d{4,8}\b[^.!?\n]{0,30}\b(?:is your|verification code|security code|one[- ]time)\b/gi;
 const CREDENTIAL =
   /\b(?:log ?in|sign ?in|verify|confirm)\b(?= (?:here|now|at|via|on|using|through)\b)|\b(?:verify|confirm|update|validate|re-?activate|unlock|restore|secure|log ?in(?: to)?|sign ?in(?: to)?)\b[^.!?\n]{0,30}\b(?:account|details|identity|information|password|card|bank(?:ing)?|payment|login|credentials)\b/gi;
@@ -51,11 +51,11 @@ const IMPERSONATION =
   /\b(?:bank|hsbc|chase|barclays|lloyds|santander|citi(?:bank)?|wells fargo|sbi|hdfc|icici|axis bank|paypal|visa|mastercard|amex|dhl|fedex|ups|usps|royal mail|india post|evri|hermes|parcel|package|delivery|courier|irs|hmrc|tax (?:office|department|refund|authority)|income tax|revenue service|cra|microsoft|apple (?:id|support)|amazon|netflix|whatsapp support|customs)\b/gi;
 // Deadlines and threats; a bare "urgent" or "asap" is everyday speech and is left out.
 const URGENCY =
-  /\b(?:within \d+ (?:hours?|minutes?|days?)|in the next \d+ (?:hours?|minutes?)|today only|final (?:notice|warning|reminder)|last (?:chance|warning)|act now|expires? (?:today|soon|tonight)|(?:will be|has been|is|are) (?:suspended|closed|blocked|locked|frozen|deactivated|terminated)|legal action|arrest(?:ed| warrant)|warrant for your|penalty|(?:be|get|been) fined|lawsuit)\b/gi;
+  /\b(?:within \d+ (?:hours?|minutes?|days?)|in the next \d+ (?:hours?|minutes?)|today only|final (?:notice|warning|reminder)|last (?:chance|warning)|act now|expires? (?:today|soon|tonight)|(?:will be|has been) (?:suspended|frozen|deactivated|terminated|cancell?ed)|legal action|arrest(?:ed| warrant)|warrant for your|penalty|(?:be|get|been) fined|lawsuit|(?:will be|be|get) (?:disconnected|cut off)|avoid (?:a )?(?:late fee|fine|penalty|suspension|disconnection))\b/gi;
 const PRIZE =
-  /\b(?:you(?:['’]ve| have)? (?:won|been selected)|winner|prize|lottery|jackpot|claim your (?:reward|prize|refund|gift)|(?:unclaimed|pending) (?:refund|reward)|tax refund|refund of|cash ?back|compensation|inheritance|free (?:iphone|gift|money)|job offer|work from home|part[- ]time (?:job|work)|earn (?:\$|£|€|₹|rs\.?)?\s?\d[\d,]*(?: \w+){0,3} (?:a|per) (?:day|week|hour)|daily (?:income|earnings))\b/gi;
+  /\b(?:you(?:['’]ve| have)? (?:won|been selected)|winner|prize|lottery|jackpot|claim your (?:reward|prize|refund|gift)|(?:unclaimed|pending) (?:refund|reward)|tax refund|refund of|cash ?back|compensation|inheritance|free (?:iphone|gift|money)|job offer|next of kin|earn (?:\$|£|€|₹|rs\.?)?\s?\d[\d,]*(?: \w+){0,3} (?:a|per) (?:day|week|hour)|daily (?:income|earnings))\b|\b(?:give|offer|share with) you \d{1,2} ?%|(?:\$|£|€|\busd ?)\s?\d+(?:[.,]\d+)? ?million\b/gi;
 const OTHER_APP =
-  /\b(?:(?:text|message|contact|add|reach|chat with|talk to|write to) (?:me|us)\b[^.!?\n]{0,20}\b(?:on|via|at) (?:whatsapp|telegram|signal|viber|wechat|line|kik)|(?:switch|move|continue) (?:to|on) (?:whatsapp|telegram|signal|viber|wechat)|(?:whatsapp|telegram) (?:me|us)|t\.me\/|wa\.me\/)/gi;
+  /\b(?:(?:text|message|contact|add|reach|chat with|talk to|write to) (?:me|us)\b[^.!?\n]{0,20}\b(?:on|via|at) (?:whatsapp|telegram|signal|viber|wechat|line|kik)|(?:reply|respond|write|escr[ií]b\p{L}*|contact\p{L}*|[ée]cri\p{L}*|schreib\p{L}*|fale|mande)\b[^.!?\n]{0,20}\b(?:on|via|por|sur|über|uber|pelo|per|no) (?:whatsapp|telegram|signal|viber|wechat)|(?:switch|move|continue) (?:to|on) (?:whatsapp|telegram|signal|viber|wechat)|(?:whatsapp|telegram) (?:me|us)|t\.me\/|wa\.me\/)/giu;
 const NEW_NUMBER =
   /\b(?:(?:this is|it['’]?s) my new (?:number|phone)|(?:lost|broke|dropped) my phone|new number,? (?:save|delete)|(?:save|use) this (?:new )?number)/gi;
 const REMOTE_ACCESS = /\b(?:anydesk|teamviewer|quick ?support|rustdesk|ultraviewer|supremo|remote (?:access|desktop|support app))\b/gi;
@@ -126,8 +126,13 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
       "requests for codes",
       () => {
         add("code", "lock_open", "Asks you to send a code or password", "strong",
-          [...affirmedHits(text, CODE_REQUEST), ...cue(w, [HAND_OVER, CODE], { window: 8, negatable: true })],
+          [...affirmedHits(text, CODE_REQUEST), ...cue(w, [HAND_OVER, CODE], { window: 8, negatable: true }), ...cue(w, [CODE, ARRIVED, PLEASE], { window: 15, negatable: true })],
           "asks you to hand over a code, PIN or password — no genuine service ever asks for these");
+        const asked = cue(w, [PERSONAL_DATA, ASK_FOR], { window: 10 });
+        add("personal", "lock_open", "Asks for personal data", "medium", asked.length > 0 ? asked : cue(w, [PERSONAL_DATA, CALL], { window: 10 }),
+          "asks for personal data such as your name, address or ID numbers");
+        add("card", "lock_open", "Asks for your card details", "strong", cue(w, [ASK_FOR, CARD_DATA], { window: 8, negatable: true }),
+          "asks you to send your card number or security code, which no bank or courier asks for by message");
       },
     ],
     [
@@ -160,7 +165,7 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
       "call-back numbers",
       () => {
         const callBack = cue(w, [CALL, PHONE_NUMBER], { window: 10 });
-        const trouble = callBack.length > 0 ? cue(w, [CALL, PHONE_NUMBER, ACCOUNT_TROUBLE], { window: 25 }) : [];
+        const trouble = callBack.length > 0 ? cue(w, [ACCOUNT_TROUBLE, CALL, PHONE_NUMBER], { window: 25 }) : [];
         add("call_back", "warning", "Asks you to call a number", trouble.length > 0 ? "strong" : "medium", trouble.length > 0 ? trouble : callBack,
           trouble.length > 0 ? "asks you to call a number about a problem with your account or card, the way fake fraud teams reach their victims" : "asks you to call a number it gives");
       },
@@ -169,8 +174,19 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
       "requests for money",
       () =>
         add("money", "warning", "Asks you to send money", "medium",
-          [...cue(w, [SEND_MONEY, MONEY], { window: 8, negatable: true, unlessAfter: OFFER }), ...hits(text, ADVANCE_FEE)],
+          [
+            ...cue(w, [SEND_MONEY, MONEY], { window: 8, negatable: true, unlessAfter: OFFER }),
+            ...cue(w, [NEED, SUM], { window: 3 }),
+            ...cue(w, [PAY_FOR_ME], { negatable: true }),
+            ...hits(text, ADVANCE_FEE),
+          ],
           "asks you to send or transfer money"),
+    ],
+    [
+      "changed bank details",
+      () =>
+        add("changed_bank", "warning", "Payee's bank details changed", "strong", cue(w, [CHANGED_BANK]),
+          "says a payee's bank details have changed, the way invoice fraud diverts a payment; confirm by phoning a number you already know"),
     ],
     [
       "relatives on a new number",
@@ -188,9 +204,11 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
     ],
     [
       "crypto offers",
-      () =>
-        add("crypto", "campaign", "Crypto investment pitch", "medium", cue(w, [CRYPTO, RETURNS], { window: 15 }),
-          "pitches a crypto investment with promised returns, the bait of investment scams"),
+      () => {
+        const promised = cue(w, [CRYPTO, GUARANTEED], { window: 20 });
+        add("crypto", "campaign", "Crypto investment pitch", promised.length > 0 ? "strong" : "medium", [...cue(w, [CRYPTO, RETURNS], { window: 15 }), ...promised],
+          "pitches a crypto investment with promised returns, the bait of investment scams");
+      },
     ],
     [
       "job offers",
@@ -199,8 +217,17 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
     [
       "pressure",
       () =>
-        add("urgency", "history", "Pressure and threats", "medium", [...hits(text, URGENCY), ...cue(w, [DEADLINE]), ...cue(w, [SHUT, DETAILS], { window: 6 })],
+        add("urgency", "history", "Pressure and threats", "medium", [...hits(text, URGENCY), ...cue(w, [DEADLINE]), ...cue(w, [SHUT, DETAILS], { window: 6 }), ...cue(w, [INFECTED])],
           "pushes you to act fast or threatens consequences"),
+    ],
+    [
+      "requests for secrecy",
+      () => {
+        // Secrecy alone is a surprise party or a board paper; beside a request for money or a code it isolates the victim.
+        if (!found.some((f) => ["payment", "money", "code", "card", "credentials"].includes(f.key))) return;
+        add("secrecy", "history", "Asks you to keep it secret", "medium", cue(w, [SECRECY]),
+          "asks you to keep the matter to yourself, which cuts you off from anyone who could warn you");
+      },
     ],
     [
       "remote-access apps",
@@ -230,7 +257,7 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
         }
         // A brand named in the text, with a link to a domain that brand does not own.
         for (const brand of brands) {
-          const foreign = links.filter((l) => l.domain !== undefined ? !brand.domains.includes(l.domain) : !!l.host);
+          const foreign = links.filter((l) => (l.domain !== undefined ? !brand.domains.includes(l.domain) && !isOfficial(l) : !!l.host));
           const own = links.filter((l) => l.domain !== undefined && brand.domains.includes(l.domain));
           if (foreign.length > 0 && own.length === 0) {
             add("brand_link", "warning", `Names ${brand.name}, links elsewhere`, "strong", foreign.map((l) => l.host ?? l.typed),
@@ -259,11 +286,14 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
 
   // A prize or threat combined with a way to act (link, payment, code) is what turns bait into a scam.
   const prize = found.find((f) => f.key === "prize");
-  if (prize && (links.length > officialLinks.length || found.some((f) => f.key === "payment" || f.key === "code" || f.key === "money"))) prize.strength = "strong";
+  if (prize && (links.length > officialLinks.length || found.some((f) => ["payment", "code", "money", "card", "personal"].includes(f.key)))) prize.strength = "strong";
   // Money asked for by a "relative" on a new number, or under pressure, is the whole scam.
   const money = found.find((f) => f.key === "money");
-  if (money && found.some((f) => f.key === "new_number" || f.key === "urgency" || f.key === "prize")) money.strength = "strong";
-  const asks = found.some((f) => ["payment", "code", "credentials", "account", "money", "call_back", "parcel_fee", "remote", "other_app"].includes(f.key));
+  if (money && found.some((f) => ["new_number", "urgency", "prize", "secrecy"].includes(f.key))) money.strength = "strong";
+  // A company that asks for a code contradicts itself: no genuine service does.
+  const company = found.find((f) => f.key === "impersonation");
+  if (company && found.some((f) => f.key === "code")) company.strength = "medium";
+  const asks = found.some((f) => ["payment", "code", "card", "personal", "changed_bank", "credentials", "account", "money", "call_back", "parcel_fee", "remote", "other_app"].includes(f.key));
   return { found, codeDelivered: unique(hits(text, CODE_DELIVERY)), links, skipped, asks, officialLinks };
 }
 
@@ -375,7 +405,10 @@ export function analyzeMessage(raw: string, options: MessageOptions = {}): Analy
     confidence,
     // The subject shows the message as sent, disguises included.
     subject: clip(raw.normalize("NFKC").replace(ZERO_WIDTH, (c) => (c === "\u200D" ? c : "")), 90),
-    explanation: explain({ verdict, confidence, basis, found: ordered, benignCode, words, language, skipped, officialLinks, unvouchedLinks }),
+    explanation: explain({
+      verdict, confidence, basis, found: ordered, benignCode, words, language, skipped, officialLinks, unvouchedLinks,
+      unvouchedHosts: [...new Set(links.filter((l) => !isOfficial(l)).map((l) => l.host ?? l.typed))],
+    }),
     reasons,
     sources: [],
     metadata: {

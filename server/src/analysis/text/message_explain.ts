@@ -41,6 +41,8 @@ export interface Explained {
   skipped: readonly string[];
   officialLinks: readonly { brand: string; domain: string }[];
   unvouchedLinks: boolean;
+  /** Hosts of the links we cannot vouch for, named in the explanation. */
+  unvouchedHosts: readonly string[];
 }
 
 /** What a family says, with the words of the message that showed it. */
@@ -73,14 +75,14 @@ export function explain(e: Explained): string {
       lines.push(`With only ${plural(e.words, "word")}, there is too little here to judge: we looked for ${LOOKED_FOR} and found none, but that is not conclusive.`);
     } else {
       const why = e.unvouchedLinks
-        ? "it contains a link we cannot vouch for"
+        ? `it contains a link ${e.unvouchedHosts.length > 0 ? `to ${joinList(e.unvouchedHosts.slice(0, 3))} ` : ""}that we cannot vouch for`
         : e.skipped.length > 0
           ? `the check ran out of time before ${joinList([...e.skipped])}`
           : "it asks something of you";
       lines.push(`We looked for ${LOOKED_FOR} and found none, but we cannot call it safe: ${why}.`);
     }
   } else {
-    lines.push(`We looked for ${LOOKED_FOR}, and found no sign of a scam: it has no link we cannot vouch for, asks for no money, codes or personal data, and puts no pressure on you.`);
+    lines.push(`In its ${plural(e.words, "word")} we looked for ${LOOKED_FOR}, and found no sign of a scam: it has no link we cannot vouch for, asks for no money, codes or personal data, and puts no pressure on you.`);
     if (e.benignCode) lines.push("It delivers a code without asking you to send it anywhere, which is what genuine verification messages do — keep the code to yourself.");
     if (e.officialLinks.length > 0) lines.push(`Its link goes to ${e.officialLinks[0]!.domain}, ${e.officialLinks[0]!.brand}'s own domain — supporting evidence only, since scammers copy real messages.`);
     const context = found.filter((f) => f.strength === "context");

@@ -55,6 +55,10 @@ const CLICKBAIT: RegExp[] = [
   /\bwhat (?:they|doctors|experts|the media) (?:don[’']?t|won[’']?t) (?:tell|want)\b/gi,
   /\bnobody is talking about\b/gi,
   /\bgoes? viral\b/gi,
+  // Chain-letter calls to spread, and the framing that the reader is being kept in the dark.
+  /\b(?:forward|send|share|pass) (?:this |it )?(?:to|with) (?:everyone|all your (?:friends|contacts|family)|every(?:one| person) you (?:know|love))\b/gi,
+  /\bshare,? share\b|\bwake up,? (?:people|sheeple|everyone)\b/gi,
+  /\b(?:the )?(?:mainstream|main ?stream|msm|corporate) media (?:won[’']?t|will not|doesn[’']?t|does not|refuses to) (?:tell|show|report)\b/gi,
 ];
 const QUOTE = /["“”„«»]([^"“”„«»\n]{12,400})["“”„«»]/g;
 const ACCORDING_TO = /\baccording to\b/gi;
@@ -63,7 +67,7 @@ const NAMED_SOURCE =
   /\b(?:Reuters|Associated Press|AP News|AFP|Agence France-Presse|BBC|Bloomberg|The Guardian|New York Times|Washington Post|Financial Times|World Health Organi[sz]ation|WHO|CDC|NHS|United Nations|UN|European Commission|ministry of [A-Za-z]+|department of [A-Za-z]+|spokes(?:person|man|woman)|press release|official statement|published in|peer[- ]reviewed|university of [A-Z][a-z]+|[A-Z][a-z]+ University|court documents|police (?:said|say|statement))\b/g;
 const LINK = /\bhttps?:\/\/[^\s<>"'）)\]]+/gi;
 const VAGUE_AUTHORITY =
-  /\b(?:studies (?:show|prove|have shown|found)|research (?:shows|proves|has shown)|scientists (?:say|agree|have found)|experts (?:say|agree|warn)|doctors (?:say|agree|warn)|(?:scientifically|100%|clinically) proven|it is (?:a )?(?:proven|known fact)|everyone knows|many people are saying)\b/gi;
+  /\b(?:studies (?:show|prove|have shown|found)|research (?:shows|proves|has shown)|scientists (?:say|agree|have found)|experts (?:say|agree|warn)|doctors (?:say|agree|warn)|(?:scientifically|100%|clinically) proven|it is (?:a )?(?:proven|known fact)|everyone knows|many people are saying|a (?:nurse|doctor|friend|cousin|neighbou?r)(?: friend)? of mine|my (?:friend|cousin|uncle|aunt|neighbou?r|brother|sister)(?:['’]s \w+)? who (?:is|works))\b/gi;
 // Starts only where a number starts and takes the whole number at once (the lookahead captures it,
 // the back-reference consumes it): a long "1,1,1…" is read once, not again from every digit.
 const BIG_NUMBER = /\b(?<![\d,.])\d(?=([\d,.]*))\1\s?(?:%|per ?cent|percent|million|billion|thousand|times)/i;
@@ -93,6 +97,7 @@ interface Measures {
   clickbait: string[];
   quotes: number;
   accordingTo: number;
+  accordingToWords: string[];
   reportingVerbs: number;
   reportingWords: string[];
   namedSources: string[];
@@ -126,7 +131,7 @@ function measure(text: string, spent: () => boolean): Measures & { skipped: stri
     .split(/(?<=[.!?])\s+|\n+/)
     .map((s) => s.trim())
     .filter(Boolean);
-  const none = { loaded: [], clickbait: [], hedges: [], vague: [], accordingTo: 0, reporting: [] };
+  const none = { loaded: [], clickbait: [], hedges: [], vague: [], accordingTo: 0, accordingToWords: [], reporting: [] };
   const other = step("Spanish, French, German and Portuguese cues", () => otherLanguageCues(text), none);
   // "sources said" and "experts say" are hearsay, not attribution to someone who can be named.
   const reported = step("attribution", () => matches(text.replace(HEDGES, " ").replace(VAGUE_AUTHORITY, " "), REPORTING_VERB), []);
@@ -141,6 +146,7 @@ function measure(text: string, spent: () => boolean): Measures & { skipped: stri
     clickbait: [...step("clickbait", () => matchAll(text, CLICKBAIT), []), ...other.clickbait],
     quotes: step("quotations", () => [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length, 0),
     accordingTo: step("attribution", () => matches(text, ACCORDING_TO).length, 0) + other.accordingTo,
+    accordingToWords: [...step("attribution", () => matches(text, ACCORDING_TO), []), ...other.accordingToWords],
     reportingVerbs: reported.length + other.reporting.length,
     reportingWords: distinct([...reported, ...other.reporting]),
     namedSources: step("named sources", () => [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]), []),
@@ -260,7 +266,9 @@ function attributed(m: Measures): Found | undefined {
   }
   if (m.accordingTo > 0) {
     strengths.push(0.25);
-    parts.push(`attribution (“according to” ${m.accordingTo === 1 ? "once" : `${m.accordingTo} times`})`);
+    // Quoted as written: a Spanish "según" is not shown as an English "according to".
+    const said = distinct(m.accordingToWords).map((w) => `“${w}”`);
+    parts.push(`attribution (${joinList(said.length > 0 ? said : ["“according to”"])} ${m.accordingTo === 1 ? "once" : `${m.accordingTo} times`})`);
   }
   const named = distinct(m.namedSources);
   if (named.length > 0) {
@@ -413,7 +421,7 @@ function explain(
   if (!doubts.some((d) => d.finding.signal.title === "Clickbait phrasing")) missing.push("clickbait");
   if (!doubts.some((d) => d.finding.signal.title === "Unsourced claims")) missing.push("unsourced figures");
   if (!support) missing.push("named sources or quotations");
-  if (missing.length > 0 && !tooShort) lines.push(`We looked for ${joinList(missing)} and found none.`);
+  if (missing.length > 0) lines.push(`In ${tooShort ? "those" : `its ${plural(m.words, "word")}`} we looked for ${joinList(missing)} and found none.`);
 
   if (!factCheck.match) {
     lines.push(factCheck.notFound);

@@ -12,10 +12,10 @@ const LOADED = concept(
   ["chocante*", "inacreditavel", "escandalo*", "vergonhoso", "bombastico", "assustador*"],
 );
 const CLICKBAIT = concept(
-  ["no vas a creer", "no creeras", "lo que paso despues", "comparte antes de que", "no quieren que sepas", "nadie habla de", "te sorprendera"],
-  ["vous ne croirez pas", "vous n en croirez pas", "partagez avant", "ne veulent pas que vous sachiez", "personne n en parle", "va vous choquer"],
-  ["du wirst nicht glauben", "sie werden nicht glauben", "teilen bevor", "was die medien verschweigen", "niemand spricht daruber", "wollen nicht dass sie wissen"],
-  ["voce nao vai acreditar", "nao vai acreditar", "compartilhe antes", "partilhe antes", "nao querem que voce saiba", "ninguem fala"],
+  ["no vas a creer", "no creeras", "lo que paso despues", "comparte antes de que", "no quieren que sepas", "nadie habla de", "te sorprendera", "reenvia a todos", "comparte con todos", "pasalo", "despierten", "los medios no te lo diran"],
+  ["vous ne croirez pas", "vous n en croirez pas", "partagez avant", "ne veulent pas que vous sachiez", "personne n en parle", "va vous choquer", "partagez a tous", "faites tourner", "reveillez vous", "les medias ne vous le diront pas"],
+  ["du wirst nicht glauben", "sie werden nicht glauben", "teilen bevor", "was die medien verschweigen", "niemand spricht daruber", "wollen nicht dass sie wissen", "an alle weiterleiten", "bitte teilen", "wacht auf", "verbreitet das"],
+  ["voce nao vai acreditar", "nao vai acreditar", "compartilhe antes", "partilhe antes", "nao querem que voce saiba", "ninguem fala", "repasse para todos", "compartilhe com todos", "acordem", "a midia nao mostra"],
 );
 const HEDGES = concept(
   ["supuestamente", "presuntamente", "se rumorea", "fuentes anonimas", "segun fuentes"],
@@ -29,11 +29,11 @@ const VAGUE = concept(
   ["studien zeigen", "experten sagen", "wissenschaftler sagen", "wissenschaftlich bewiesen", "jeder weiss"],
   ["estudos mostram", "especialistas dizem", "cientistas dizem", "cientificamente comprovado", "todo mundo sabe"],
 );
-const ACCORDING_TO = concept(["segun", "de acuerdo con"], ["selon", "d apres"], ["laut", "zufolge"], ["segundo", "de acordo com"]);
+const ACCORDING_TO = concept(["segun", "de acuerdo con"], ["selon", "d apres"], ["laut", "zufolge", "nach angaben"], ["segundo", "de acordo com"]);
 const REPORTING = concept(
   ["dijo", "afirmo", "declaro", "explico", "aseguro", "confirmo", "anuncio"],
   ["a declare", "a dit", "a affirme", "a explique", "a confirme", "a annonce", "a indique"],
-  ["sagte", "erklarte", "betonte", "bestatigte", "teilte mit", "kundigte an"],
+  ["sagte", "erklarte", "betonte", "bestatigte", "teilte mit", "kundigte an", "teilte", "kundigte", "sagt", "erklart"],
   ["disse", "afirmou", "declarou", "explicou", "confirmou", "anunciou"],
 );
 
@@ -43,6 +43,8 @@ export interface NewsCueHits {
   hedges: string[];
   vague: string[];
   accordingTo: number;
+  /** The attribution words as written, for the explanation ("según", "laut"). */
+  accordingToWords: string[];
   reporting: string[];
 }
 
@@ -57,6 +59,7 @@ export function otherLanguageCues(text: string): NewsCueHits {
     hedges,
     vague: texts(VAGUE),
     accordingTo: Math.max(0, texts(ACCORDING_TO).length - hedges.filter((h) => /^(segun|selon|segundo) /.test(h)).length),
+    accordingToWords: texts(ACCORDING_TO),
     reporting: texts(REPORTING),
   };
 }

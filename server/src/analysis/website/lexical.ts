@@ -159,7 +159,16 @@ export function lexicalChecks(url: URL, typed: string, data: WebsiteData): Lexic
       // A word of the label, read as written and with digit swaps undone ("amaz0n-login").
       const words = (label: string) => [...brandWords(label), ...skeletons(label).flatMap(brandWords)];
       const regSkeletons = skeletons(regLabel);
-      for (const b of data.brands) {
+      // The brand's exact name on a country ending ("google.de", "amazon.com.br"): brands register
+      // these themselves, so it is named but not held against the site.
+      const countryEnding = /^(?:[a-z]{2}|(?:com|co|net|org|gov|gob|ne|or)\.[a-z]{2})$/.test(tld) && !data.riskyTlds.has(tld.split(".").pop()!);
+      const ownName = countryEnding ? data.brands.find((b) => b.tokens.includes(regLabel)) : undefined;
+      if (ownName) {
+        items.push(
+          evidence("info", "Brand name on a country ending", `${domain} is ${ownName.name}'s name on the country ending .${tld}; brands usually own these, but it is not on our list of ${ownName.name}'s domains.`, "suspicious", 0.1),
+        );
+      }
+      for (const b of ownName ? [] : data.brands) {
         const inSub = subLabels.some((l) => b.tokens.some((t) => l === t || words(l).includes(t)));
         const inReg = b.tokens.some((t) => brandWords(regLabel).includes(t) || (t.length >= 6 && (regLabel.startsWith(t) || regLabel.endsWith(t))));
         const typo = b.tokens.some(

@@ -72,6 +72,8 @@ export interface WebsiteDecision {
 }
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
+/** However many weak signs pile up, they stay below a confident call. */
+const WEAK_SIGNS_CEILING = 0.75;
 
 /** "many hyphens (…), often-abused ending (…)": every weak sign, named with its detail. */
 function named(signs: readonly Evidence[]): string {
@@ -88,7 +90,10 @@ export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, r
   const top = danger[0];
   // One sign that is not decisive on its own never makes a confident verdict.
   const singleWeak = danger.length === 1 && !top?.decisive;
-  if (top && (risk >= 0.8 || (top.signal.weight === "fake" && top.points >= 0.8))) {
+  // Weak signs compound into doubt, not proof: a new shop with hyphens and a payment form is not a
+  // phishing site until something points at imitation or deceit.
+  const deceit = danger.some((e) => e.signal.weight === "fake");
+  if (top && ((risk >= 0.8 && deceit) || (top.signal.weight === "fake" && top.points >= 0.8))) {
     const also = danger.slice(1).map((e) => e.signal.title.toLowerCase());
     return {
       verdict: "fake",
@@ -99,7 +104,7 @@ export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, r
   if (unreachable) {
     return {
       verdict: "suspicious",
-      confidence: risk >= 0.3 ? round2(Math.min(singleWeak ? 0.7 : 0.85, 0.5 + risk * 0.4)) : 0.5,
+      confidence: risk >= 0.3 ? round2(Math.min(singleWeak ? 0.7 : deceit ? 0.85 : WEAK_SIGNS_CEILING, 0.5 + risk * 0.4)) : 0.5,
       explanation: `We could not check ${host}: ${unreachable}. Its certificate and its pages were not checked, so this is no verdict on the site; try again later.${danger.length ? ` From its address alone we noted ${named(danger)}.` : ""}`,
     };
   }
@@ -107,7 +112,7 @@ export function decideWebsite(items: Evidence[], host: string, tlsOk: boolean, r
     const also = danger.slice(1);
     return {
       verdict: "suspicious",
-      confidence: round2(Math.min(singleWeak ? 0.7 : 0.85, 0.5 + risk * 0.4)),
+      confidence: round2(Math.min(singleWeak ? 0.7 : deceit ? 0.85 : WEAK_SIGNS_CEILING, 0.5 + risk * 0.4)),
       explanation: `${top.signal.detail}${also.length ? ` Other signs: ${named(also)}.` : ""} Be careful before signing in or paying on ${host}.`,
     };
   }
