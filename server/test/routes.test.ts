@@ -275,7 +275,7 @@ describe("history and usage", () => {
     expect(news.every((c) => c.type === "news")).toBe(true);
 
     const usage = decodeUsage(await app.inject({ url: "/usage", headers: jsonHeaders() }));
-    expect(usage).toEqual({ creditsLimit: 30, creditsRemaining: 26, trustScore: trustScore({ totalScans: 4, fakesCaught: 2 }), totalScans: 4, fakesCaught: 2 });
+    expect(usage).toEqual({ creditsLimit: 30, creditsRemaining: 26, trustScore: trustScore({ totalScans: 4, fakesCaught: 2 }), totalScans: 4, fakesCaught: 2, fakesLast8Days: [expect.any(Date), expect.any(Date)] });
 
     const clearedNews = await app.inject({ method: "DELETE", url: "/history?kind=news", headers: jsonHeaders() });
     expect(JSON.parse(clearedNews.body)).toEqual({ deleted: 2 });
