@@ -81,6 +81,16 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches fails silently (or kills the process as an unhandled
+    // rejection): await it, return it, or mark a deliberate fire-and-forget with `void`.
+    files: ["app/src/**/*.{ts,tsx}", "server/**/*.ts", "e2e/**/*.ts"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: basePath } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
+  {
     files: ["server/**/*.ts"],
     rules: {
       "import-x/no-restricted-paths": ["error", { zones: serverZones, basePath }],

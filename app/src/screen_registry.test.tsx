@@ -8,7 +8,7 @@ describe("screenRegistry", () => {
     const onUnhandled = (reason: unknown) => void unhandled.push(reason);
     process.on("unhandledRejection", onUnhandled);
     try {
-      screenRegistry.scanning({ type: "news", start: () => Promise.reject(new TypeError("Failed to fetch")) });
+      void screenRegistry.scanning({ type: "news", start: () => Promise.reject(new TypeError("Failed to fetch")) });
       await new Promise((r) => setTimeout(r, 20));
       expect(unhandled).toEqual([]);
     } finally {

@@ -6,10 +6,24 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 let eslint: ESLint;
+let typed: ESLint;
 
 beforeAll(() => {
-  // ignore: false so the deliberate cycle fixtures, which the everyday lint skips, are linted here.
-  eslint = new ESLint({ cwd: root, ignore: false });
+  // ignore: false so the deliberate fixtures, which the everyday lint skips, are linted here.
+  typed = new ESLint({ cwd: root, ignore: false });
+  // The snippets are not files on disk, so no TypeScript project knows them: they are linted
+  // without type information, which only the promise rules need (those run on a real fixture).
+  eslint = new ESLint({
+    cwd: root,
+    ignore: false,
+    overrideConfig: [
+      {
+        files: ["**/*.{ts,tsx}"],
+        languageOptions: { parserOptions: { projectService: false } },
+        rules: { "@typescript-eslint/no-floating-promises": "off", "@typescript-eslint/no-misused-promises": "off" },
+      },
+    ],
+  });
 });
 
 async function rulesFor(filePath: string, code: string): Promise<string[]> {
@@ -18,7 +32,7 @@ async function rulesFor(filePath: string, code: string): Promise<string[]> {
 }
 
 async function rulesForFile(filePath: string): Promise<string[]> {
-  const [result] = await eslint.lintFiles([`${root}${filePath}`]);
+  const [result] = await typed.lintFiles([`${root}${filePath}`]);
   return (result?.messages ?? []).map((m) => m.ruleId ?? `fatal: ${m.message}`);
 }
 
@@ -51,5 +65,9 @@ describe("lint rules that restrict", () => {
     ["server", "server/test/fixtures/lint/server_cycle_a.ts"],
   ])("finds a two-file import cycle in the %s", async (_where, file) => {
     expect(await rulesForFile(file)).toContain("import-x/no-cycle");
+  });
+
+  it("finds a forgotten promise and one handed to a caller that never waits, and passes the marked forms", async () => {
+    expect(await rulesForFile("server/test/fixtures/lint/floating_promise.ts")).toEqual(["@typescript-eslint/no-floating-promises", "@typescript-eslint/no-misused-promises"]);
   });
 });

@@ -186,10 +186,10 @@ function GalleryPage() {
 
       <Section title="Quick actions">
         <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gridAutoRows: 150, gap: 16 }}>
-          <BentoCard title="Image" subtitle="Spot AI edits" icon="image_rounded" color={Accents.blue} onTap={() => nav.push("image")} />
-          <BentoCard title="News" subtitle="Check a claim" icon="article_rounded" color={Accents.violet} onTap={() => nav.push("news")} />
-          <BentoCard title="Video" subtitle="Find deepfakes" icon="movie_rounded" color={Accents.amber} onTap={() => nav.push("video")} />
-          <BentoCard title="Website" subtitle="Is it safe?" icon="language_rounded" color={Accents.green} onTap={() => nav.push("website")} />
+          <BentoCard title="Image" subtitle="Spot AI edits" icon="image_rounded" color={Accents.blue} onTap={() => void nav.push("image")} />
+          <BentoCard title="News" subtitle="Check a claim" icon="article_rounded" color={Accents.violet} onTap={() => void nav.push("news")} />
+          <BentoCard title="Video" subtitle="Find deepfakes" icon="movie_rounded" color={Accents.amber} onTap={() => void nav.push("video")} />
+          <BentoCard title="Website" subtitle="Is it safe?" icon="language_rounded" color={Accents.green} onTap={() => void nav.push("website")} />
         </div>
       </Section>
 
@@ -251,17 +251,18 @@ function GalleryPage() {
           <ClayButton
             primary={false}
             padding={{ horizontal: 16, vertical: 12 }}
-            onPressed={async () => {
-              const yes = await showConfirmDialog({ title: "Clear scan history?", message: "This permanently deletes all your past scans. This cannot be undone.", confirmLabel: "Clear", confirmColor: Accents.red });
-              snack.show(yes ? "Cleared" : "Kept");
-            }}
+            onPressed={() =>
+              void showConfirmDialog({ title: "Clear scan history?", message: "This permanently deletes all your past scans. This cannot be undone.", confirmLabel: "Clear", confirmColor: Accents.red }).then((yes) =>
+                snack.show(yes ? "Cleared" : "Kept"),
+              )
+            }
           >
             Dialog
           </ClayButton>
           <ClayButton primary={false} padding={{ horizontal: 16, vertical: 12 }} onPressed={() => void showAppAbout()}>
             About
           </ClayButton>
-          <ClayButton padding={{ horizontal: 16, vertical: 12 }} onPressed={() => nav.push("settings")}>
+          <ClayButton padding={{ horizontal: 16, vertical: 12 }} onPressed={() => void nav.push("settings")}>
             Push a page
           </ClayButton>
         </div>
@@ -286,7 +287,7 @@ function DemoPage({ title }: { title: string }) {
               </ClaySurface>
             </Reveal>
           ))}
-          <ClayButton onPressed={() => nav.push("result", { result: undefined as never })}>Push another</ClayButton>
+          <ClayButton onPressed={() => void nav.push("result", { result: undefined as never })}>Push another</ClayButton>
         </div>
       </PullToRefresh>
       <SnackBarClearance style={{ flexShrink: 0, padding: "8px 16px calc(16px + env(safe-area-inset-bottom, 0px))" }}>

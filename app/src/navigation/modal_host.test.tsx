@@ -64,7 +64,9 @@ describe("bottom sheets", () => {
       answer = showBottomSheet<string>((close) => <button onClick={() => close("x")}>x</button>);
     });
     await advance(300);
-    act(dismiss);
+    act(() => {
+      dismiss();
+    });
     await expect(answer).resolves.toBeUndefined();
   });
 

@@ -114,7 +114,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       done(null, undefined);
       return;
     }
-    jsonParser(request, textBody, done);
+    void jsonParser(request, textBody, done);
   });
 
   void app.register(cors, {

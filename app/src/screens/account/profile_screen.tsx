@@ -67,7 +67,7 @@ export function ProfileScreen() {
         <Reveal index={0}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
             <h1 style={{ ...textStyles.headlineMedium, margin: 0 }}>Profile</h1>
-            <ClaySurface padding={12} radius={18} depth={1} onTap={() => nav.push("settings")} label="Settings">
+            <ClaySurface padding={12} radius={18} depth={1} onTap={() => void nav.push("settings")} label="Settings">
               <Icon name="settings_rounded" size={22} color={Accents.blue} />
             </ClaySurface>
           </div>
@@ -88,7 +88,7 @@ export function ProfileScreen() {
           </div>
         </Reveal>
         <Reveal index={4}>
-          <UpgradeBanner onTap={() => nav.push("subscription")} />
+          <UpgradeBanner onTap={() => void nav.push("subscription")} />
         </Reveal>
       </div>
     </main>

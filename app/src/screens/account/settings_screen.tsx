@@ -71,7 +71,7 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
   };
 
   const pickOption = (title: string, options: readonly string[], current: string, onPick: (option: string) => void) => {
-    sheets.show((close) => (
+    void sheets.show((close) => (
       <OptionSheet
         title={title}
         options={options}
@@ -115,7 +115,7 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
       return;
     }
     void Analytics.instance.logout();
-    if (shown()) nav.pushAndRemoveAll("login");
+    if (shown()) void nav.pushAndRemoveAll("login");
   };
 
   const isDark = theme.mode === "dark";

@@ -65,7 +65,7 @@ export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Ap
   const scan = () => {
     if (!photo) return;
     const file = photo;
-    navigator.push("scanning", { type: "image", start: () => scanImage(file), photo: file });
+    void navigator.push("scanning", { type: "image", start: () => scanImage(file), photo: file });
   };
 
   return (

@@ -30,7 +30,7 @@ function InputStandIn({ type, start, withPhoto }: { type: ScanType; start: () =>
   return (
     <main aria-label="input">
       <input aria-label="input text" value={text} onChange={(e) => setText(e.target.value)} />
-      <button type="button" onClick={() => nav.push("scanning", { type, start, photo: withPhoto })}>
+      <button type="button" onClick={() => void nav.push("scanning", { type, start, photo: withPhoto })}>
         Start
       </button>
     </main>

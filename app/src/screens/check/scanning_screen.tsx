@@ -62,7 +62,7 @@ export function ScanningScreen({ type, outcome, photo, analytics = Analytics.ins
       scanResult: (t, verdict) => void analytics.scanResult(t, verdict),
       savePhoto: (id, file) => mediaStore.save(id, file),
       isShown: isMounted,
-      showResult: (result) => navigator.replace("result", { result }),
+      showResult: (result) => void navigator.replace("result", { result }),
       showFailure: (message) => {
         navigator.pop();
         snackBar.show({ message, floating: true, color: Accents.red });

@@ -67,7 +67,7 @@ export function TextCheckForm({ kind, clipboard, send, initialText = "", onSwitc
     field.current?.blur();
     // Sent exactly as typed; trimming only decides whether the button is live.
     const sent = text;
-    navigator.push("scanning", { type: kind.type, start: () => send(sent) });
+    void navigator.push("scanning", { type: kind.type, start: () => send(sent) });
   };
 
   const paste = async () => {

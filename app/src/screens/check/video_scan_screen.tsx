@@ -45,7 +45,7 @@ export function VideoScanScreen({ picker = sharedPicker(), scanVideo = (f) => Ap
   const scan = () => {
     if (!video) return;
     const file = video.file;
-    navigator.push("scanning", { type: "video", start: () => scanVideo(file) });
+    void navigator.push("scanning", { type: "video", start: () => scanVideo(file) });
   };
 
   const chosen = video !== null;

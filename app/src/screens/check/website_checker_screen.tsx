@@ -40,7 +40,7 @@ export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsit
   const analyze = () => {
     field.current?.blur();
     const sent = address.trim();
-    navigator.push("scanning", { type: "website", start: () => scanWebsite(sent) });
+    void navigator.push("scanning", { type: "website", start: () => scanWebsite(sent) });
   };
 
   const paste = async () => {

@@ -170,7 +170,7 @@ export function HistoryScreen({ api, photos = appPhotos, watchInView = browserIn
           loadMore={loadMore}
           watchInView={watchInView}
           photos={photos}
-          open={(result) => nav.push("result", { result })}
+          open={(result) => void nav.push("result", { result })}
         />
       </div>
     </main>

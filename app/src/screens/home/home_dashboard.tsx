@@ -58,7 +58,7 @@ export function HomeDashboard({ api, clipboard = sharedClipboard() }: HomeDashbo
   const nav = useNavigator();
   const snackBar = useSnackBar();
   const isShown = useMounted();
-  const open = (route: Opens) => nav.push(route);
+  const open = (route: Opens): void => void nav.push(route);
   const pasteAndCheck = async () => {
     const clip = await clipboard.readText();
     if (!isShown()) return;

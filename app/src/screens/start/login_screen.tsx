@@ -47,7 +47,7 @@ export function LoginScreen({ auth }: LoginScreenProps) {
     if (!isShown()) return;
     if (user) {
       // Stays busy: the page is leaving.
-      nav.replace("shell");
+      void nav.replace("shell");
       return;
     }
     busyNow.current = false;

@@ -29,9 +29,13 @@ describe("SplashScreen hand-over", () => {
     [false, "sign-in page", "shell page"],
   ])("signed in = %s: goes to the %s at 2600 ms and never to the other", (signedIn, expected, other) => {
     renderSplash({ isSignedIn: signedIn });
-    act(() => vi.advanceTimersByTime(SPLASH_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SPLASH_MS - 1);
+    });
     expect(screen.queryByText(expected)).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByText(expected)).toBeInTheDocument();
     expect(screen.queryByText(other)).toBeNull();
   });
@@ -39,9 +43,13 @@ describe("SplashScreen hand-over", () => {
   it("decides when the timer fires, not when the splash appears", () => {
     const auth = { isSignedIn: false };
     renderSplash(auth);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     auth.isSignedIn = true;
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(screen.getByText("shell page")).toBeInTheDocument();
     expect(screen.queryByText("sign-in page")).toBeNull();
   });
@@ -64,7 +72,9 @@ describe("SplashScreen hand-over", () => {
       login: () => <p>sign-in page</p>,
     } as unknown as ScreenRegistry;
     render(<Navigator registry={registry} initial="splash" />);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     act(() => void nav!.replace("login"));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     // The splash has left the stack for good, well before its own hand-over was due.

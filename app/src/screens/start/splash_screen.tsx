@@ -57,7 +57,7 @@ export function SplashScreen({ auth, prefetch, storage }: SplashScreenProps) {
     // must not navigate.
     const timer = setTimeout(() => {
       const signedIn = (auth ?? AuthService.instance).isSignedIn;
-      nav.replace(signedIn ? "shell" : "login");
+      void nav.replace(signedIn ? "shell" : "login");
     }, SPLASH_MS);
     return () => clearTimeout(timer);
     // The decision is taken once, at the moment the timer fires.
