@@ -116,6 +116,8 @@ export function ThemeScope({ mode, children, applyToDocument = false, className,
       controls.stop();
       unmark();
     };
+    // A change of mode starts the change; the colours and targets it reads are that moment's, and
+    // re-running on them would restart it mid-way.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [mode]);
 
