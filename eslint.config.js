@@ -20,6 +20,24 @@ const noBarrels = {
   },
 };
 
+// `export { name }` of a name this file imported is a re-export in disguise.
+const noImportedReExport = {
+  meta: { type: "problem", schema: [], messages: { reExport: "Re-exports give a symbol a second import path: import {{name}} from the module that owns (declares) it." } },
+  create(context) {
+    const imported = new Set();
+    return {
+      ImportDeclaration(node) {
+        for (const spec of node.specifiers) imported.add(spec.local.name);
+      },
+      "ExportNamedDeclaration[source=null]"(node) {
+        for (const spec of node.specifiers) {
+          if (spec.local.type === "Identifier" && imported.has(spec.local.name)) context.report({ node: spec, messageId: "reExport", data: { name: spec.local.name } });
+        }
+      },
+    };
+  },
+};
+
 const src = "./app/src";
 const layers = "Imports run one way: screens → components, navigation → services → models, platform, theme";
 // Imports run one way: screens → components, navigation → services → models, platform, theme.
@@ -48,7 +66,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx,js,mjs}"],
-    plugins: { "import-x": importX, local: { rules: { "no-barrels": noBarrels } } },
+    plugins: { "import-x": importX, local: { rules: { "no-barrels": noBarrels, "no-imported-re-export": noImportedReExport } } },
     languageOptions: { globals: { ...globals.node } },
     // Imports leave off the extension, so the resolver must try the TypeScript ones; without it the
     // layering and cycle rules see no import at all and stay silent.
@@ -59,6 +77,7 @@ export default tseslint.config(
     },
     rules: {
       "local/no-barrels": "error",
+      "local/no-imported-re-export": "error",
       "import-x/no-default-export": "error",
       "import-x/no-duplicates": "error",
       "@typescript-eslint/consistent-type-imports": ["error", { fixStyle: "separate-type-imports" }],
@@ -159,6 +178,12 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase: use AuthService or Analytics from services/." }, { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name: push a route declared in navigation/routes.ts." }] }],
     },
+  },
+  {
+    // The journeys' fixture module hands out Playwright's own expect beside its extended test, the
+    // way Playwright documents fixtures.
+    files: ["e2e/support/fixtures.ts"],
+    rules: { "local/no-imported-re-export": "off" },
   },
   {
     // Tool configs must default-export.

@@ -7,7 +7,8 @@ import { textStyles } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
 import { useTheme } from "../theme/theme_provider";
 import { ClayIcon, ClaySurface } from "./clay";
-import { VERDICT_COLORS, VERDICT_ICONS, VERDICT_WORDS, confidenceFraction, confidencePercent, verdictHeadline } from "./verdict_style";
+import { VERDICT_COLORS, VERDICT_ICONS, confidenceFraction, verdictHeadline } from "./verdict_style";
+import { VERDICT_WORDS, confidencePercent } from "../models/verdict_words";
 
 export const CONFIDENCE_FILL_MS = 350;
 const LIGHT_TRACK = 0xffe6eaf4;

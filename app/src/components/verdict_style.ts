@@ -1,11 +1,8 @@
-// How a verdict looks on screen: its colour, word, icon and the headline for each kind of check.
-// The report repeats the words and the percentage rule, so those live with it and are shared here.
+// How a verdict looks on screen: its colour, icon and the headline for each kind of check. Its
+// word and percentage come from models/verdict_words, which the report shares.
 import type { ScanType, Verdict } from "../models/app_models";
 import { Accents } from "../theme/colors";
 import type { Color } from "../theme/colors";
-import { VERDICT_WORDS, confidencePercent } from "../services/report_service";
-
-export { VERDICT_WORDS, confidencePercent };
 
 export const VERDICT_COLORS: Readonly<Record<Verdict, Color>> = {
   real: Accents.green,

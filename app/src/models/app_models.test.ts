@@ -2,7 +2,8 @@
 process.env.TZ = "Asia/Kolkata";
 
 import { describe, expect, it } from "vitest";
-import { DecodingError, iconFromName, ScanResult, Usage } from "./app_models";
+import { iconFromName, ScanResult, Usage } from "./app_models";
+import { DecodingError } from "./json";
 import { parseJson } from "./json";
 
 const decode = (json: string) => ScanResult.fromJson(parseJson(json));

@@ -295,4 +295,3 @@ function fakeTimes(o: JsonObject): { fakesLast8Days?: Date[] } {
   return { fakesLast8Days: times };
 }
 
-export { DecodingError };

@@ -5,7 +5,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DecodingError } from "../models/app_models";
+import { DecodingError } from "../models/json";
 import { MemoryPreferences } from "../platform/preferences";
 import type { Preferences } from "../platform/preferences";
 import { Api, ApiException, CREDITS_SPENT_MESSAGE, RequestTimeoutError, TIMEOUT_MS } from "./api";

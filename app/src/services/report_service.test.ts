@@ -3,7 +3,8 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import type { Reason, ScanResult, Source } from "../models/app_models";
 import { readFile } from "node:fs/promises";
-import { REPORT_FOOTER, ReportService, confidencePercent, pdfRuns, pdfSafeText, reportFileName, textSummary, visualLigatureText } from "./report_service";
+import { REPORT_FOOTER, ReportService, pdfRuns, pdfSafeText, reportFileName, textSummary, visualLigatureText } from "./report_service";
+import { confidencePercent } from "../models/verdict_words";
 import { REPORT_FACES } from "./report_fonts";
 import { FakeShareSheet } from "../platform/share_sheet";
 

@@ -3,26 +3,13 @@
 // The PDF writer is loaded only when a report is first asked for, so it costs nothing at start-up.
 // Longer than most files: the PDF layout and the text summary must say the same things, so they
 // are built side by side from one set of helpers.
-import type { ScanResult, Verdict } from "../models/app_models";
+import type { ScanResult } from "../models/app_models";
 import { KIND_TITLES } from "../models/app_models";
+import { VERDICT_WORDS, confidencePercent } from "../models/verdict_words";
 import type { TDocumentDefinitions, Content } from "pdfmake/interfaces";
 import type { FontBytes, FontFace } from "./report_fonts";
 import { WebShareSheet } from "../platform/share_sheet";
 import type { ShareOutcome, ShareSheet } from "../platform/share_sheet";
-
-export const VERDICT_WORDS: Readonly<Record<Verdict, string>> = {
-  real: "REAL",
-  suspicious: "UNVERIFIED",
-  fake: "FAKE",
-};
-
-/** Confidence as a whole percentage: clamped to 0–1, times 100, halves rounded away from zero. */
-export function confidencePercent(confidence: number): number {
-  if (Number.isNaN(confidence)) return 0;
-  const clamped = Math.min(1, Math.max(0, confidence));
-  // Non-negative after clamping, so rounding half up is rounding half away from zero.
-  return Math.round(clamped * 100);
-}
 
 export function reportFileName(result: Pick<ScanResult, "subject" | "type">): string {
   const stem = result.subject !== "" ? result.subject : KIND_TITLES[result.type];

@@ -7,7 +7,7 @@ import { ClayButton, ClayIcon } from "../../components/clay";
 import { SkeletonCard } from "../../components/skeleton";
 import { Reveal } from "../../components/transitions";
 import type { ScanResult, ScanType } from "../../models/app_models";
-import { DecodingError } from "../../models/app_models";
+import { DecodingError } from "../../models/json";
 import { useMounted } from "../../navigation/mounted";
 import { useNavigator } from "../../navigation/navigator";
 import { Api, ApiException, RequestTimeoutError } from "../../services/api";
