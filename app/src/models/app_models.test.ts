@@ -3,8 +3,7 @@ process.env.TZ = "Asia/Kolkata";
 
 import { describe, expect, it } from "vitest";
 import { iconFromName, ScanResult, Usage } from "./app_models";
-import { DecodingError } from "./json";
-import { parseJson } from "./json";
+import { DecodingError, parseJson } from "./json";
 
 const decode = (json: string) => ScanResult.fromJson(parseJson(json));
 const decodeUsage = (json: string) => Usage.fromJson(parseJson(json));
