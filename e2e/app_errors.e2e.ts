@@ -38,7 +38,6 @@ test("opening a tab after the app's server stopped shows the way out, and Try ag
     await page.getByRole("button", { name: "Switch to dark mode" }).click();
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Profile" }).click();
     await expect(page.getByRole("alert")).toContainText("This page didn't load", { timeout: 15_000 });
-    await page.waitForTimeout(400);
     await saveScreenshot(page, "page-failed", "dark");
     await page.getByRole("alert").getByRole("button", { name: "Go home" }).click();
 

@@ -70,18 +70,24 @@ test.describe("the message check", () => {
 
     await page.goBack();
     await page.goBack();
-    await page.getByRole("button", { name: "Switch to dark mode" }).click();
-    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "History" }).click();
+    const tabs = page.getByRole("navigation", { name: "Main" });
     const card = page.locator('[data-part="history-card"]').first();
-    await expect(card).toContainText("Message Scam", { timeout: 15_000 });
-    await expect(card.getByRole("img", { name: "Feedback sent" })).toBeVisible();
+    for (const mode of ["light", "dark"] as const) {
+      if (mode === "dark") {
+        await tabs.getByRole("button", { name: "Home" }).click();
+        await page.getByRole("button", { name: "Switch to dark mode" }).click();
+      }
+      await tabs.getByRole("button", { name: "History" }).click();
+      await expect(card).toContainText("Message Scam", { timeout: 15_000 });
+      await expect(card.getByRole("img", { name: "Feedback sent" })).toBeVisible();
+      await saveScreenshot(page, "history-feedback", mode);
+    }
 
     // The sheet again, from the history, in the dark theme.
     await card.click();
     const again = page.locator('[data-page="result"]').last();
     await again.getByRole("button", { name: "Change my feedback" }).click();
     await expect(page.getByRole("dialog", { name: "Report a wrong verdict" })).toBeVisible();
-    await page.waitForTimeout(400);
     await saveScreenshot(page, "feedback-sheet", "dark");
 
     // The reviewers' export holds the feedback beside the check it judges.
@@ -102,12 +108,10 @@ test.describe("new screens in light and dark", () => {
       // The new row sits under the four cards and clear of the floating bar.
       expect(paste!.y).toBeGreaterThan(lastCard!.y + lastCard!.height);
       expect(paste!.y + paste!.height).toBeLessThan(bar!.y);
-      await page.waitForTimeout(600);
       await saveScreenshot(page, "home-actions", mode);
 
       await page.getByRole("button", { name: "Check a message" }).click();
       await page.getByRole("textbox", { name: "Message text" }).fill(SCAM);
-      await page.waitForTimeout(600);
       await saveScreenshot(page, "message-checker", mode);
       await page.goBack();
       await expect(page.getByRole("button", { name: "Paste & check" })).toBeVisible();
