@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { BACKEND_URL } from "./support/environment";
 import type { BackendCall, TestAccount } from "./support/fixtures";
-import { expect, newAccount, openToSignIn, saveScreenshot, signIn, test } from "./support/fixtures";
+import { expect, newAccount, openToSignIn, saveScreenshot, settled, signIn, test } from "./support/fixtures";
 
 const SCAM_MESSAGE =
   "URGENT: your bank account is locked. Verify now at http://secure-bank-login.example.com/verify and reply with the " +
@@ -122,7 +122,7 @@ test("signing out lands on the sign-in screen and back does not return into the 
   // Back on the first page leaves the app; nothing of the signed-in part may show on the way out.
   const appUrl = page.url();
   await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(500);
+  await settled(page);
   await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
   await expect(page.getByRole("navigation", { name: "Main" })).toHaveCount(0);
   if (page.url() === appUrl) {
@@ -212,7 +212,6 @@ for (const mode of ["light", "dark"] as const) {
       await page.getByRole("switch", { name: "Dark mode" }).click();
       await page.goBack();
     }
-    await page.waitForTimeout(800);
     await saveScreenshot(page, "profile-placeholders", mode);
     await page.unrouteAll({ behavior: "ignoreErrors" });
 
@@ -222,28 +221,23 @@ for (const mode of ["light", "dark"] as const) {
     await expect(page.getByRole("main", { name: "Profile" })).toHaveCount(0);
     await tab(page, "Profile").click();
     await expect(page.getByLabel("Fakes caught this week")).toHaveText("1");
-    await page.waitForTimeout(800);
     await saveScreenshot(page, "profile-loaded", mode);
 
     await tab(page, "Premium").click();
     for (const plan of ["Free", "Pro", "Pro Yearly"] as const) {
       await page.getByRole("radio", { name: plan, exact: true }).click();
-      await page.waitForTimeout(700);
       await saveScreenshot(page, `plans-${plan.toLowerCase().replace(" ", "-")}`, mode);
     }
     await page.getByRole("button", { name: /Upgrade to Pro Yearly/ }).click();
     await expect(page.getByRole("dialog", { name: "Confirm subscription" })).toBeVisible();
-    await page.waitForTimeout(500);
     await saveScreenshot(page, "plans-sheet", mode);
     await page.getByRole("button", { name: "Continue" }).click();
     await expect(page.getByText("Billing coming soon — Pro Yearly reserved 🎉")).toBeVisible();
 
     await openSettings(page);
-    await page.waitForTimeout(500);
     await saveScreenshot(page, "settings", mode);
     await page.getByRole("button", { name: /Scan sensitivity/ }).click();
     await expect(page.getByRole("option", { name: /Balanced/ })).toBeVisible();
-    await page.waitForTimeout(500);
     await saveScreenshot(page, "settings-sheet", mode);
   });
 }

@@ -119,12 +119,19 @@ test.describe("sign-in and the shell", () => {
 
 test.describe("screens for review", () => {
   test("splash, sign-in, home and history in light and dark", async ({ page }) => {
-    // Splash midway through its intro; its colours are fixed, so one picture serves both themes.
+    // Splash with its intro played (its pulse never rests); its colours are fixed, so one picture
+    // serves both themes.
     await page.goto("/");
-    await page.waitForTimeout(900);
-    await saveScreenshot(page, "splash", "light");
+    const tagline = page.getByText("AI Deepfake & Fake News Checker");
+    const shown = () =>
+      tagline.evaluate((el) => {
+        let opacity = 1;
+        for (let at: Element | null = el; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      });
+    await expect.poll(shown, { intervals: [50] }).toBeGreaterThan(0.99);
+    await saveScreenshot(page, "splash", "light", { settle: false });
     await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(500);
     await saveScreenshot(page, "sign-in", "light");
 
     await signIn(page, newAccount("gallery"));
@@ -134,14 +141,12 @@ test.describe("screens for review", () => {
         await page.getByRole("button", { name: "Switch to dark mode" }).click();
       }
       await expect(page.getByText("Good morning")).toBeVisible();
-      await page.waitForTimeout(700);
       await saveScreenshot(page, "home", mode);
 
       // Empty: no website checks are ever made here.
       await openTab(page, "History");
       await page.getByRole("tab", { name: "Sites" }).click();
       await expect(page.getByText("No scans yet")).toBeVisible();
-      await page.waitForTimeout(400);
       await saveScreenshot(page, "history-empty", mode);
 
       // Loading: hold the answer back while the picture is taken.
@@ -153,7 +158,6 @@ test.describe("screens for review", () => {
       });
       await page.getByRole("tab", { name: "All" }).click();
       await expect(page.getByLabel("Loading history")).toBeVisible();
-      await page.waitForTimeout(400);
       await saveScreenshot(page, "history-loading", mode);
       const answered = page.waitForResponse((r) => r.url().startsWith(`${BACKEND_URL}/history`));
       release();
@@ -167,7 +171,6 @@ test.describe("screens for review", () => {
       await page.getByRole("tab", { name: "News" }).click();
       await expect(page.getByText("Couldn't load history")).toBeVisible();
       await expect(page.getByText("History is resting for a moment. Please try again soon.")).toBeVisible();
-      await page.waitForTimeout(400);
       await saveScreenshot(page, "history-error", mode);
       await page.unroute(`${BACKEND_URL}/history**`);
       await page.getByRole("button", { name: "Retry" }).click();
@@ -189,7 +192,6 @@ test.describe("screens for review", () => {
       await openTab(page, "History");
       await page.getByRole("tab", { name: "All" }).click();
       await expect(page.locator('[data-part="history-card"]')).toHaveCount(2);
-      await page.waitForTimeout(600);
       await saveScreenshot(page, "history-list", mode);
     }
 
@@ -198,7 +200,6 @@ test.describe("screens for review", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible();
-    await page.waitForTimeout(500);
     await saveScreenshot(page, "sign-in", "dark");
   });
 });

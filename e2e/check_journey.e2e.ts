@@ -253,7 +253,6 @@ test.describe("the road of a check", () => {
       ] as const) {
         await page.getByRole("button", { name: action }).click();
         await expect(page.getByRole("heading", { name: title })).toBeVisible();
-        await page.waitForTimeout(500);
         await saveScreenshot(page, name, mode);
         if (name === "image-check" || name === "video-check") {
           // The same screen with its file chosen.
@@ -264,7 +263,6 @@ test.describe("the road of a check", () => {
             : { name: "beach day clip.mp4", mimeType: "video/mp4", buffer: Buffer.from([0, 0, 0, 24, 102, 116, 121, 112]) };
           await (await chooser).setFiles(file);
           await expect(page.getByText(name === "image-check" ? "Photo ready" : "Video ready")).toBeVisible();
-          await page.waitForTimeout(400);
           await saveScreenshot(page, `${name}-chosen`, mode);
         }
         await page.goBack();
@@ -274,15 +272,16 @@ test.describe("the road of a check", () => {
       await page.getByRole("textbox", { name: "News text" }).fill(CLAIM);
       await page.getByRole("button", { name: "Analyze article" }).click();
       await expect(stepLabel(page)).toHaveText("Cross-checking sources");
-      // Past the labels' 300 ms cross-fade.
-      await page.waitForTimeout(350);
-      await saveScreenshot(page, "scanning", mode);
+      // Past the labels' cross-fade: the current one alone shows. The page itself never rests
+      // while the scan runs, so this one is taken as it is.
+      const labelsFaded = () =>
+        stepLabel(page).evaluate((el) => [...el.parentElement!.children].every((label) => getComputedStyle(label).opacity === (label === el ? "1" : "0")));
+      await expect.poll(labelsFaded, { intervals: [20] }).toBe(true);
+      await saveScreenshot(page, "scanning", mode, { settle: false });
       const result = top(page, "result");
       await expect(result.getByText("Analysis Result")).toBeVisible({ timeout: 30_000 });
-      await page.waitForTimeout(900);
       await saveScreenshot(page, "result", mode);
       await result.getByRole("button", { name: "PDF report" }).scrollIntoViewIfNeeded();
-      await page.waitForTimeout(900);
       await saveScreenshot(page, "result-end", mode);
       await page.goBack();
       await page.goBack();

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
+import { settled } from "./support/fixtures";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, "../app");
@@ -63,7 +64,7 @@ async function shootAll(page: Page, mode: "light" | "dark") {
   const height = await scroller(page).evaluate((el) => el.scrollHeight);
   for (let y = 0, i = 0; y < height; y += 800, i++) {
     await scroller(page).evaluate((el, top) => el.scrollTo(0, top), y);
-    await page.waitForTimeout(700);
+    await settled(page);
     await page.screenshot({ path: join(shots, `gallery-${i}-${mode}.png`) });
   }
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
@@ -102,12 +103,10 @@ test("a press dips the card and a slide away cancels it", async ({ page }) => {
   const box = (await card.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(400);
-  expect(await card.evaluate((el) => el.style.transform)).toBe("scale(0.97)");
+  await expect.poll(() => card.evaluate((el) => el.style.transform)).toBe("scale(0.97)");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height + 60, { steps: 4 });
   await page.mouse.up();
-  await page.waitForTimeout(400);
-  expect(await card.evaluate((el) => el.style.transform)).toBe("none");
+  await expect.poll(() => card.evaluate((el) => el.style.transform)).toBe("none");
   await expect(card).toContainText("Taps: 0");
   await card.click();
   await expect(card).toContainText("Taps: 1");
@@ -133,7 +132,7 @@ test("the theme change animates over 200 ms and the dark theme matches its token
   expect(await bg()).toBe("rgba(14, 17, 23, 1)");
   await page.clock.resume();
   await expect(page.locator(".k-theme-scope")).toHaveAttribute("data-theme", "dark");
-  await page.waitForTimeout(400);
+  await settled(page);
 
   const depth1 = surface(page, "Clay surfaces", "depth 1");
   expect(await depth1.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(23, 27, 36)");
@@ -145,14 +144,14 @@ test("pages, sheets, dialogs and snack bars over the gallery", async ({ page }) 
   await openGallery(page);
   await page.getByRole("button", { name: "Sheet" }).click();
   await expect(page.getByRole("dialog", { name: "Scan sensitivity" })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: join(shots, "gallery-sheet-light.png") });
   await page.getByRole("button", { name: "High" }).click();
   await expect(page.getByRole("status")).toHaveText("Picked High");
 
   await page.getByRole("button", { name: "Push a page" }).click();
   await expect(page.getByRole("main", { name: "Settings" })).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   await page.screenshot({ path: join(shots, "gallery-pushed-light.png") });
   // Messages stay clear of the page's bottom bar: the one still showing from below, placed as the
   // page began to open, sits right on the bar; a floating one keeps a margin above it.
@@ -162,7 +161,7 @@ test("pages, sheets, dialogs and snack bars over the gallery", async ({ page }) 
   await page.getByRole("button", { name: "Show a message" }).click();
   const message = page.getByRole("status").filter({ hasText: "Could not reach the server." });
   await expect(message).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   const bar = (await message.boundingBox())!;
   expect(bar.y + bar.height).toBeLessThanOrEqual(action.y - 8 - 10 + 1);
   await page.screenshot({ path: join(shots, "gallery-pushed-snack-light.png") });
@@ -178,16 +177,16 @@ test("sheet, dialog and messages in the dark theme", async ({ page }) => {
   await expect(page.locator(".k-theme-scope")).toHaveAttribute("data-theme", "dark");
   await page.getByRole("button", { name: "Sheet" }).click();
   await expect(page.getByRole("dialog", { name: "Scan sensitivity" })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: join(shots, "gallery-sheet-dark.png") });
   await page.getByRole("button", { name: "Low" }).click();
   await page.getByRole("button", { name: "Dialog" }).click();
   await expect(page.getByRole("dialog", { name: "Clear scan history?" })).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: join(shots, "gallery-dialog-dark.png") });
   await page.getByRole("button", { name: "Cancel" }).click();
   await page.getByRole("button", { name: "Red" }).click();
   await expect(page.getByRole("status").filter({ hasText: "Could not reach the server." })).toBeVisible();
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: join(shots, "gallery-snack-dark.png") });
 });

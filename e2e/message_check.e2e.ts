@@ -1,20 +1,27 @@
 // The message check end to end against the reference backend: from home to the result, then in the
 // history with its kind; and the "Report a wrong verdict" feedback, sent and shown on the card.
-import { BACKEND_URL } from "./support/environment";
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { BACKEND_DATA_DIR } from "./support/environment";
 import { expect, newAccount, openToSignIn, saveScreenshot, signIn, test } from "./support/fixtures";
 
 const SCAM = "Hi! Your parcel is on hold. Pay the 1.99 fee within 24 hours at http://parcel-fee.example/pay or it will be returned.";
 const HEADLINES = /^(This message looks safe|Be careful — possibly risky|Likely a scam — do not respond)$/;
 
-/** Whether this backend stores feedback: its answer for an unknown check names the check. */
-async function backendTakesFeedback(): Promise<boolean> {
-  const res = await fetch(`${BACKEND_URL}/scan/no-such-check/feedback`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-device-id": "dev_1_1" },
-    body: JSON.stringify({ verdict: "real" }),
-  });
-  const body = (await res.json().catch(() => ({}))) as { detail?: string };
-  return res.status === 404 && body.detail === "Check not found.";
+const run = promisify(execFile);
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** The server's feedback export, run against the journey backend's store, one object a line. */
+async function exportedFeedback(): Promise<{ scan_id: string; type: string; feedback: { verdict: string; comment: string } }[]> {
+  // The journey backend keeps SQLite in its data folder; a developer's PostgreSQL setting must not win.
+  const env: NodeJS.ProcessEnv = { ...process.env, KESTROVAN_DATA_DIR: BACKEND_DATA_DIR };
+  delete env.KESTROVAN_DATABASE_URL;
+  const { stdout } = await run("npm", ["run", "--silent", "feedback:export", "-w", "server"], { cwd: root, env });
+  return stdout
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line) => JSON.parse(line) as { scan_id: string; type: string; feedback: { verdict: string; comment: string } });
 }
 
 test.describe("the message check", () => {
@@ -43,16 +50,7 @@ test.describe("the message check", () => {
     await expect(card).toContainText("Message Scam", { timeout: 15_000 });
   });
 
-  test("a wrong verdict is reported from the result and marked on the history card", async ({ page }) => {
-    const stored = await backendTakesFeedback();
-    if (!stored) {
-      // A backend without the feedback store: its wire answer stands in, and the history cannot show it.
-      await page.route(`${BACKEND_URL}/scan/*/feedback`, async (route) => {
-        const sent = route.request().postDataJSON() as { verdict: string; comment?: string };
-        const id = new URL(route.request().url()).pathname.split("/")[2];
-        await route.fulfill({ json: { scan_id: id, verdict: sent.verdict, comment: sent.comment ?? "", updated_at: new Date().toISOString() } });
-      });
-    }
+  test("a wrong verdict is reported from the result, marked on the history card and exported", async ({ page, backendCalls }) => {
     await page.getByRole("button", { name: "Check a message" }).click();
     await page.getByRole("textbox", { name: "Message text" }).fill(SCAM);
     await page.getByRole("button", { name: "Analyze message" }).click();
@@ -66,22 +64,35 @@ test.describe("the message check", () => {
     await saveScreenshot(page, "feedback-sheet", "light");
     await sheet.getByRole("button", { name: "Send feedback" }).click();
     await expect(result.getByTestId("feedback-sent")).toHaveText("Feedback sent: It's real");
+    const sent = backendCalls.filter((c) => c.method === "POST" && /^\/scan\/[^/]+\/feedback$/.test(c.path));
+    expect(sent).toHaveLength(1);
+    const scanId = sent[0]!.path.split("/")[2]!;
 
     await page.goBack();
     await page.goBack();
-    await page.getByRole("button", { name: "Switch to dark mode" }).click();
-    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "History" }).click();
+    const tabs = page.getByRole("navigation", { name: "Main" });
     const card = page.locator('[data-part="history-card"]').first();
-    await expect(card).toContainText("Message Scam", { timeout: 15_000 });
-    if (stored) await expect(card.getByRole("img", { name: "Feedback sent" })).toBeVisible();
+    for (const mode of ["light", "dark"] as const) {
+      if (mode === "dark") {
+        await tabs.getByRole("button", { name: "Home" }).click();
+        await page.getByRole("button", { name: "Switch to dark mode" }).click();
+      }
+      await tabs.getByRole("button", { name: "History" }).click();
+      await expect(card).toContainText("Message Scam", { timeout: 15_000 });
+      await expect(card.getByRole("img", { name: "Feedback sent" })).toBeVisible();
+      await saveScreenshot(page, "history-feedback", mode);
+    }
 
     // The sheet again, from the history, in the dark theme.
     await card.click();
     const again = page.locator('[data-page="result"]').last();
-    await again.getByRole("button", { name: stored ? "Change my feedback" : "Report a wrong verdict" }).click();
+    await again.getByRole("button", { name: "Change my feedback" }).click();
     await expect(page.getByRole("dialog", { name: "Report a wrong verdict" })).toBeVisible();
-    await page.waitForTimeout(400);
     await saveScreenshot(page, "feedback-sheet", "dark");
+
+    // The reviewers' export holds the feedback beside the check it judges.
+    const line = (await exportedFeedback()).find((row) => row.scan_id === scanId);
+    expect(line).toMatchObject({ type: "message", feedback: { verdict: "real", comment: "It is my own courier" } });
   });
 });
 
@@ -97,12 +108,10 @@ test.describe("new screens in light and dark", () => {
       // The new row sits under the four cards and clear of the floating bar.
       expect(paste!.y).toBeGreaterThan(lastCard!.y + lastCard!.height);
       expect(paste!.y + paste!.height).toBeLessThan(bar!.y);
-      await page.waitForTimeout(600);
       await saveScreenshot(page, "home-actions", mode);
 
       await page.getByRole("button", { name: "Check a message" }).click();
       await page.getByRole("textbox", { name: "Message text" }).fill(SCAM);
-      await page.waitForTimeout(600);
       await saveScreenshot(page, "message-checker", mode);
       await page.goBack();
       await expect(page.getByRole("button", { name: "Paste & check" })).toBeVisible();

@@ -2,7 +2,7 @@
 // backend and a production build of the app, all started here on their own ports.
 import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-import { APP_URL, AUTH_EMULATOR_URL, BACKEND_URL, PORTS, PROJECT_ID, RUN_ID } from "./support/environment";
+import { APP_DIST_DIR, APP_URL, AUTH_EMULATOR_URL, BACKEND_DATA_DIR, BACKEND_URL, PORTS, PROJECT_ID, RUN_ID } from "./support/environment";
 
 function chromiumPath(): string {
   const configured = process.env.KESTROVAN_CHROMIUM;
@@ -17,6 +17,8 @@ function chromiumPath(): string {
 const serviceEnv = {
   KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID,
   KESTROVAN_E2E_PORTS: JSON.stringify(PORTS),
+  KESTROVAN_E2E_BACKEND_DATA: BACKEND_DATA_DIR,
+  KESTROVAN_E2E_APP_DIST: APP_DIST_DIR,
 };
 
 // Reusing servers is only for a developer re-running journeys against services left up on

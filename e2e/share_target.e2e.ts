@@ -2,7 +2,7 @@
 // service worker keeps it and opens the app, and the app lands on the right check filled in, with
 // nothing sent until the user presses the check's button. A signed-out share waits through sign-in.
 import type { Page } from "@playwright/test";
-import { expect, newAccount, openToSignIn, saveScreenshot, signIn, test } from "./support/fixtures";
+import { expect, newAccount, openToSignIn, saveScreenshot, settled, signIn, test } from "./support/fixtures";
 import type { BackendCall } from "./support/fixtures";
 
 interface Share {
@@ -99,7 +99,7 @@ test.describe("share into Kestrovan", () => {
     // Once used, the share is gone: a plain reload stays on home.
     await page.reload();
     await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    await settled(page);
     await expect(page.locator('[data-page="video"]')).toHaveCount(0);
   });
 

@@ -3,6 +3,8 @@
 // load this (Playwright's runner) picks them and passes them on to its workers in the environment.
 // Setting KESTROVAN_E2E_PORTS yourself (JSON, the keys below) fixes them, e.g. to reuse servers.
 import { execFileSync } from "node:child_process";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 export const PROJECT_ID = "demo-kestrovan";
 
@@ -12,9 +14,11 @@ interface Ports {
   logging: number;
   backend: number;
   app: number;
+  /** A second copy of the app, served by a journey itself so that it can stop it. */
+  appAlone: number;
 }
 
-const PORT_NAMES = ["auth", "hub", "logging", "backend", "app"] as const;
+const PORT_NAMES = ["auth", "hub", "logging", "backend", "app", "appAlone"] as const;
 
 // Asks the system for free ports by listening on port 0, in a child process so that this module
 // can stay synchronous (the Playwright config imports it).
@@ -60,3 +64,13 @@ export const RUN_ID: string = process.env.KESTROVAN_E2E_RUN;
 export const AUTH_EMULATOR_URL = `http://127.0.0.1:${PORTS.auth}`;
 export const BACKEND_URL = `http://127.0.0.1:${PORTS.backend}`;
 export const APP_URL = `http://127.0.0.1:${PORTS.app}`;
+export const APP_ALONE_URL = `http://127.0.0.1:${PORTS.appAlone}`;
+
+// The journey backend's SQLite folder, known to the journeys so that they can run the server's own
+// scripts (the feedback export) against what the backend stored. serve.mjs creates and removes it.
+process.env.KESTROVAN_E2E_BACKEND_DATA ??= join(tmpdir(), `kestrovan-e2e-backend-${RUN_ID}`);
+export const BACKEND_DATA_DIR: string = process.env.KESTROVAN_E2E_BACKEND_DATA;
+
+// The production build serve.mjs makes, kept where a journey can serve it from a server of its own.
+process.env.KESTROVAN_E2E_APP_DIST ??= join(tmpdir(), `kestrovan-e2e-app-${RUN_ID}`);
+export const APP_DIST_DIR: string = process.env.KESTROVAN_E2E_APP_DIST;

@@ -128,10 +128,47 @@ export async function emulatorUid(email: string): Promise<string> {
   return found.localId;
 }
 
+/**
+ * Waits until the page has come to rest: no finite animation or transition running, and nothing
+ * moved or faded over a few frames (spring and drag motion is driven from script, frame by frame).
+ * Endless animations (spinners, shimmer) are left out, with what they move.
+ */
+export async function settled(page: Page, { timeout = 10_000 } = {}): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __restSignature?: string; __restFrames?: number };
+      const endless = new Set<Element>();
+      let running = false;
+      for (const animation of document.getAnimations()) {
+        if (animation.playState !== "running") continue;
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        if (animation.effect?.getComputedTiming().iterations === Infinity) {
+          if (target) endless.add(target);
+        } else running = true;
+      }
+      const parts: string[] = [];
+      const walk = (el: Element) => {
+        if (endless.has(el)) return;
+        const r = el.getBoundingClientRect();
+        parts.push(`${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`);
+        for (const child of el.children) walk(child);
+      };
+      walk(document.body);
+      const signature = parts.join(";");
+      w.__restFrames = !running && signature === w.__restSignature ? (w.__restFrames ?? 0) + 1 : 0;
+      w.__restSignature = signature;
+      return w.__restFrames >= 3;
+    },
+    undefined,
+    { polling: "raf", timeout },
+  );
+}
+
 export type ThemeMode = "light" | "dark";
 
-/** Saves a 390 × 844 screenshot as e2e/screenshots/<name>-<mode>.png for review. */
-export async function saveScreenshot(page: Page, name: string, mode: ThemeMode): Promise<void> {
+/** Saves a 390 × 844 screenshot as e2e/screenshots/<name>-<mode>.png for review, once the page is at rest. */
+export async function saveScreenshot(page: Page, name: string, mode: ThemeMode, { settle = true } = {}): Promise<void> {
+  if (settle) await settled(page);
   await page.screenshot({ path: join(here, "..", "screenshots", `${name}-${mode}.png`), animations: "allow" });
 }
 

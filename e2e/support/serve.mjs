@@ -6,7 +6,7 @@
 // Settings come from the environment (see playwright.config.ts). SIGTERM stops the child and
 // removes the temporary directory.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,7 +15,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, "../..");
 const env = process.env;
 const what = process.argv[2];
-const scratch = mkdtempSync(join(tmpdir(), `kestrovan-e2e-${what}-`));
+// The backend's and the app's folders are named by the run (journeys read the store, and serve the
+// build themselves); the emulator's is anonymous.
+const named = { backend: process.env.KESTROVAN_E2E_BACKEND_DATA, app: process.env.KESTROVAN_E2E_APP_DIST };
+const namedData = named[what];
+if (namedData) mkdirSync(namedData, { recursive: true, mode: 0o700 });
+const scratch = namedData ?? mkdtempSync(join(tmpdir(), `kestrovan-e2e-${what}-`));
 
 // Keeps firebase-tools from phoning home for its message of the day and update check.
 const quietFirebase = { CI: "1", NO_UPDATE_NOTIFIER: "1", FIREBASE_CLI_DISABLE_UPDATE_CHECK: "1" };
@@ -86,7 +91,7 @@ if (what === "auth") {
       KESTROVAN_DATA_DIR: scratch,
       KESTROVAN_ALLOW_LOOPBACK_FETCH: "1",
       KESTROVAN_VERIFY_TOKENS: "1",
-      KESTROVAN_CORS_ORIGINS: `http://127.0.0.1:${ports.app}`,
+      KESTROVAN_CORS_ORIGINS: `http://127.0.0.1:${ports.app},http://127.0.0.1:${ports.appAlone}`,
       KESTROVAN_LOG_LEVEL: "warn",
       KESTROVAN_FACTCHECK_FEEDS: join(root, "server/test/fixtures/factchecks/journey.json"),
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
