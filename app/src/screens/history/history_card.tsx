@@ -64,17 +64,20 @@ export function HistoryCard({ result, onTap, photos, now }: HistoryCardProps) {
             <Icon name={KIND_ICONS[result.type]} size={13} color={themeVar.muted} />
             <div style={{ width: 4, flexShrink: 0 }} />
             <span style={{ ...textStyles.labelSmall, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{kindLine(result, now)}</span>
-            {result.feedback && (
-              <>
-                <div style={{ width: 6, flexShrink: 0 }} />
-                <Icon name="rate_review_rounded" size={13} color={themeVar.muted} label="Feedback sent" />
-              </>
-            )}
           </div>
         </div>
         <div style={{ width: 8, flexShrink: 0 }} />
         <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
-          <span style={{ ...textStyles.titleMedium, color: cssColor(color) }}>{cardPercent(result.confidence)}</span>
+          <div style={{ display: "flex", alignItems: "center" }}>
+            {/* Beside the figure it answers, not in the kind line where it would read as part of it. */}
+            {result.feedback && (
+              <>
+                <Icon name="rate_review_rounded" size={13} color={themeVar.muted} label="Feedback sent" />
+                <div style={{ width: 6, flexShrink: 0 }} />
+              </>
+            )}
+            <span style={{ ...textStyles.titleMedium, color: cssColor(color) }}>{cardPercent(result.confidence)}</span>
+          </div>
           <div style={{ height: 2 }} />
           <span style={{ ...textStyles.labelSmall, fontSize: 11 }}>{VERDICT_PHRASES[result.verdict]}</span>
         </div>
