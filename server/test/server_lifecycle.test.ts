@@ -76,15 +76,20 @@ describe("over 127.0.0.1", () => {
   it("finishes and keeps a check that is running when shutdown begins", async () => {
     let started: () => void = () => {};
     const running = new Promise<void>((resolve) => (started = resolve));
+    // The check is held until shutdown has begun, so it is surely in flight when the server closes.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     const slow = async (): Promise<Analysis> => {
       started();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await held;
       return { verdict: "real", confidence: 0.7, subject: "s", explanation: "e", reasons: [], sources: [], metadata: {} };
     };
     const { app, address } = await listening({ analyzers: { news: slow } });
     const inFlight = fetch(`${address}/scan/news`, { method: "POST", headers, body: JSON.stringify({ text: "a claim" }) });
     await running;
     const closed = app.close();
+    while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+    release();
     expect((await inFlight).status).toBe(200);
     await closed;
 

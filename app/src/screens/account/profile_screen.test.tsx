@@ -93,7 +93,10 @@ describe("ProfileScreen", () => {
     await waitFor(() => expect(s.backend.requests).toHaveLength(1));
     view.unmount();
     await act(async () => usage.resolve({ status: 200, body: usageJson({}) }));
-    await new Promise((r) => setTimeout(r, 20));
+    // Every promise the answer set going has settled by the next turn of the event loop.
+    await act(async () => {
+      await new Promise((r) => setImmediate(r));
+    });
     expect(s.backend.requests.map((r) => r.path)).toEqual(["/usage"]);
   });
 
