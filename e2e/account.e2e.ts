@@ -150,11 +150,9 @@ test("a second account sees its own history and figures", async ({ page, backend
 
   await tab(page, "History").click();
   await expect(page.getByText("No scans yet")).toBeVisible();
-  // The figures below are the placeholders' too, so wait for the second account's own answers.
-  const answered = Promise.all([
-    page.waitForResponse((r) => r.url().endsWith("/usage") && r.status() === 200),
-    page.waitForResponse((r) => r.url().endsWith("/history") && r.status() === 200),
-  ]);
+  // The figures below are the placeholders' too, so wait for the second account's own answer (the
+  // profile takes its week of fakes from /usage, so it asks for no history).
+  const answered = page.waitForResponse((r) => r.url().endsWith("/usage") && r.status() === 200);
   await tab(page, "Profile").click();
   await answered;
   const secondHeaders = await identityHeaders(backendCalls);
