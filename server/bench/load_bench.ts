@@ -123,7 +123,10 @@ const trivial = spawn(
   process.execPath,
   [
     "-e",
-    `require("node:http").createServer((q, s) => { q.resume(); q.on("end", () => { s.setHeader("content-type", "application/json"); s.end('{"ok":true}'); }); }).listen(${floorPort}, "127.0.0.1", () => console.log("ready"));`,
+    // ?bytes=N answers a body of that size, the floor for routes whose answers are large (a history page).
+    `const bodies = new Map();
+     const body = (n) => { if (!bodies.has(n)) bodies.set(n, Buffer.from(n > 0 ? '["' + "x".repeat(Math.max(0, n - 4)) + '"]' : '{"ok":true}')); return bodies.get(n); };
+     require("node:http").createServer((q, s) => { q.resume(); q.on("end", () => { s.setHeader("content-type", "application/json"); s.end(body(Number(new URL(q.url, "http://x").searchParams.get("bytes") ?? 0))); }); }).listen(${floorPort}, "127.0.0.1", () => console.log("ready"));`,
   ],
   { stdio: ["ignore", "pipe", "inherit"] },
 );
@@ -142,8 +145,13 @@ try {
   print(await phase("GET /usage", backendPort, (c) => ({ method: "GET", path: "/usage", headers: json(c) })), ceiling);
   const news = await phase("POST /scan/news", backendPort, (c) => ({ method: "POST", path: "/scan/news", body: JSON.stringify({ text: `${ARTICLE} (${c})` }), headers: json(c) }));
   print(news, ceiling);
-  // Each client now reads back the history its own news checks left.
-  print(await phase("GET /history", backendPort, (c) => ({ method: "GET", path: "/history", headers: json(c) })), ceiling);
+  // Each client now reads back the history its own news checks left. A page is far larger than the
+  // other answers, so its floor is the trivial server answering a body of the same size.
+  const page = await fetch(`http://127.0.0.1:${backendPort}/history`, { headers: json(0) });
+  const pageBytes = (await page.arrayBuffer()).byteLength;
+  const pageCeiling = await phase(`floor: trivial server, ${Math.round(pageBytes / 1024)} KB answers`, floorPort, () => ({ method: "GET", path: `/?bytes=${pageBytes}`, headers: {} }));
+  print(pageCeiling);
+  print(await phase("GET /history", backendPort, (c) => ({ method: "GET", path: "/history", headers: json(c) })), pageCeiling);
   console.log(`  history per identity: about ${Math.round(news.requests / clients)} records; goal: p99 < 500 ms for news and history, 0 errors`);
 } finally {
   await Promise.all([stop(trivial), stop(backend)]);

@@ -31,6 +31,10 @@ export interface ServerConfig {
   mediaWorkers: number;
   /** Photo and clip checks that may wait for a worker before new ones are refused with 503. */
   mediaQueue: number;
+  /** Worker threads for news and message checks; 0 reads texts on the event loop. */
+  textWorkers: number;
+  /** News and message checks that may wait for a text worker before new ones are refused with 503. */
+  textQueue: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -84,6 +88,10 @@ export const DEFAULT_PROJECT = "demo-kestrovan";
 function defaultMediaWorkers(): number {
   return Math.max(1, Math.min(2, os.availableParallelism() - 1));
 }
+// The event loop keeps a core for HTTP and the store; more than four rarely helps one process.
+function defaultTextWorkers(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 function logLevel(env: Env): string {
@@ -135,5 +143,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbStatementTimeoutMs: integer(env, "KESTROVAN_DB_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
     mediaWorkers,
     mediaQueue: integer(env, "KESTROVAN_MEDIA_QUEUE", Math.max(4, mediaWorkers * 4), 1, 10_000),
+    textWorkers: integer(env, "KESTROVAN_TEXT_WORKERS", defaultTextWorkers(), 0, 256),
+    textQueue: integer(env, "KESTROVAN_TEXT_QUEUE", 2_000, 1, 100_000),
   };
 }

@@ -102,8 +102,9 @@ const queryFailures = sentences((failure) => {
 // The stored records are already JSON; joining them skips a parse and a re-serialisation per record.
 // A JSON content type with a text payload is sent as it is, so the route's response schema documents
 // the answer without the serializer running over it.
+// Sent as bytes: a string would be encoded once to count its length and again to write it.
 function sendStored(reply: FastifyReply, records: string[]): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(`[${records.join(",")}]`);
+  return reply.type("application/json; charset=utf-8").send(Buffer.from(`[${records.join(",")}]`));
 }
 
 /**

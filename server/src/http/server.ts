@@ -22,6 +22,7 @@ import { registerOpsRoutes, type ToolCheck } from "./ops_routes";
 import { registerRoutes, type Analyzers } from "./routes";
 import { removeAbandonedUploads, UploadFolders } from "./uploads";
 import { MediaBusyError, MediaPool, mediaBusyError } from "../workers/media_pool";
+import { TextBusyError, TextPool } from "../workers/text_pool";
 
 export interface ServerDeps {
   /**
@@ -96,9 +97,26 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // The text read in a photo is weighed with the very options a typed claim gets (a worker opens the
   // same index from the same settings).
   const newsOptions = { factCheck, factCheckIndex };
+  // Texts are read in worker threads, each opening the configured fact-check index itself. An index
+  // handed in by the caller, or one held in this process's memory, cannot be reached from there.
+  const textInPool = config.textWorkers > 0 && deps.factCheckIndex === undefined && config.dataDir !== ":memory:";
+  let texts: TextPool | undefined;
+  const textPool = (): TextPool =>
+    (texts ??= new TextPool({
+      threads: config.textWorkers,
+      maxQueue: config.textQueue,
+      settings: {
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        dbPoolSize: config.dbPoolSize,
+        dbConnectTimeoutMs: config.dbConnectTimeoutMs,
+        dbStatementTimeoutMs: config.dbStatementTimeoutMs,
+        factCheckApiKey: config.factCheckApiKey,
+      },
+    }));
   const analyzers: Analyzers = {
-    news: (text) => analyzeNews(text, newsOptions),
-    message: async (text) => analyzeMessage(text),
+    news: (text) => (textInPool ? textPool().analyzeNews(text) : analyzeNews(text, newsOptions)),
+    message: async (text) => (textInPool ? textPool().analyzeMessage(text) : analyzeMessage(text)),
     website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
     image: (file) => (inPool ? mediaPool().analyzeImage(file) : analyzeImage(file, { newsOptions })),
     video: (file) => (inPool ? mediaPool().analyzeVideo(file) : analyzeVideo(file)),
@@ -172,6 +190,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // A listening server starts its first worker at once, so the first photo does not wait for it.
   app.addHook("onListen", async () => {
     if (inPool && deps.analyzers?.image === undefined) mediaPool();
+    if (textInPool && deps.analyzers?.news === undefined) textPool();
   });
   let timer: NodeJS.Timeout | undefined;
   let purging: Promise<void> | undefined;
@@ -214,6 +233,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     if (timer) clearInterval(timer);
     await purging;
     await media?.close();
+    await texts?.close();
     uploadFolders.close();
     if (ownsStore) await store.close();
     if (ownsFactCheckIndex) await factCheckIndex.close();
@@ -225,6 +245,8 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
 // Outages below the http layer are moments to wait out, not faults: 503 with a detail, so clients retry.
 function outageAnswer(error: unknown): unknown {
   if (error instanceof StoreUnavailableError) return new HttpError(503, error.detail);
-  if (error instanceof MediaBusyError) return new HttpError(503, error.message, { retryAfterSeconds: error.retryAfterSeconds });
+  if (error instanceof MediaBusyError || error instanceof TextBusyError) {
+    return new HttpError(503, error.message, { retryAfterSeconds: error.retryAfterSeconds });
+  }
   return error;
 }

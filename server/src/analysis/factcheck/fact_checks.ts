@@ -55,14 +55,16 @@ function passages(text: TextTerms): string[][] {
 
 /** `language` is the text's ISO 639-1 code when the caller already knows it; else it is detected. */
 export async function searchFactChecks(text: string, sources: FactCheckSources, language?: string): Promise<FactCheckSearch> {
-  const terms = textTerms(text, language);
+  // Read only when there is something to compare it with: with no index loaded, nothing is.
+  let read: TextTerms | undefined;
+  const terms = (): TextTerms => (read ??= textTerms(text, language));
   const candidates = new Map<string, FactCheckReview>();
   // The index and the online search are asked at once; either failing leaves the other, and the style analysis, standing.
   const fromIndex = async (index: FactCheckIndex): Promise<{ indexed: number | null; found: FactCheckReview[] }> => {
     try {
       const indexed = await index.count();
       const found: FactCheckReview[] = [];
-      if (indexed > 0) for (const group of passages(terms)) found.push(...(await index.search(group, CANDIDATES_PER_QUERY)));
+      if (indexed > 0) for (const group of passages(terms())) found.push(...(await index.search(group, CANDIDATES_PER_QUERY)));
       return { indexed, found };
     } catch {
       return { indexed: null, found: [] };
@@ -82,9 +84,9 @@ export async function searchFactChecks(text: string, sources: FactCheckSources, 
   for (const review of [...(local?.found ?? []), ...(online ?? [])]) if (!candidates.has(review.reviewUrl)) candidates.set(review.reviewUrl, review);
   const indexed = local?.indexed;
   const lookup: FactCheckSearch["lookup"] = !sources.lookup ? "none" : online ? "answered" : "unavailable";
-  const prepared = prepareText(terms);
+  const prepared = candidates.size > 0 ? prepareText(terms()) : undefined;
   const scored = [...candidates.values()]
-    .map((review) => ({ review, ...claimSimilarity(claimTerms(review.claim, review.language), prepared), meaning: ratingMeaning(review) }))
+    .map((review) => ({ review, ...claimSimilarity(claimTerms(review.claim, review.language), prepared!), meaning: ratingMeaning(review) }))
     .filter((s) => s.score >= RELATED_MATCH)
     // Equal scores: the newer review first.
     .sort((a, b) => b.score - a.score || (b.review.reviewDate ?? "").localeCompare(a.review.reviewDate ?? ""));

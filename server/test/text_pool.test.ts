@@ -1,0 +1,65 @@
+// News and message checks read in worker threads answer exactly as the in-process analysis does,
+// reaching the same fact-check index from the worker.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { feedFile, importFeed } from "../src/analysis/factcheck/import_feed";
+import { analyzeMessage } from "../src/analysis/text/message";
+import { analyzeNews } from "../src/analysis/text/news";
+import type { Analysis } from "../src/analysis/types";
+import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
+import { postText, testServer, type TestServer } from "./helpers";
+
+const FEED = path.join(import.meta.dirname, "fixtures", "factchecks", "single.json");
+const GARLIC_PARAPHRASE = "Doctors confirm: three cloves of raw garlic eaten each morning will cure your type 2 diabetes in a month!";
+const PLAIN = "The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement from the bank.";
+const PHISH = "URGENT: your parcel is on hold. Pay the 1.99 fee within 24 hours at http://parcel-redeliver.example.top or it will be returned.";
+
+// What the answer carries of an analysis; the id and time are the record's own.
+const shown = (a: Pick<Analysis, "verdict" | "explanation" | "reasons" | "metadata" | "sources">) => ({
+  verdict: a.verdict,
+  explanation: a.explanation,
+  reasons: a.reasons.map(({ title, detail, weight }) => ({ title, detail, weight })),
+  sources: a.sources.map(({ title, url }) => ({ title, url })),
+  metadata: Object.fromEntries(Object.entries(a.metadata).map(([k, v]) => [k, String(v)])),
+});
+
+let dir: string;
+let index: SqliteFactCheckIndex;
+let server: TestServer;
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-text-pool-"));
+  index = new SqliteFactCheckIndex(dir);
+  await importFeed(feedFile(FEED), index);
+  server = await testServer({ KESTROVAN_DATA_DIR: dir, KESTROVAN_TEXT_WORKERS: "1", KESTROVAN_DAILY_CREDITS: "1000" });
+});
+afterAll(async () => {
+  await server?.app.close();
+  index?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("text checks in the worker pool", () => {
+  it.each([
+    ["a paraphrase of a claim in the index", GARLIC_PARAPHRASE],
+    ["news the index does not hold", PLAIN],
+  ])("news: %s", async (_name, text) => {
+    const response = await postText(server.app, "/scan/news", { text });
+    expect(response.statusCode).toBe(200);
+    const expected = await analyzeNews(text, { factCheckIndex: index });
+    expect(shown(response.json())).toEqual(shown(expected));
+  });
+
+  it("finds the index from the worker: the paraphrase gets the fact-checker's verdict", async () => {
+    const answer = (await postText(server.app, "/scan/news", { text: GARLIC_PARAPHRASE })).json<Analysis>();
+    expect(answer.verdict).toBe("fake");
+    expect(answer.metadata["Fact-check"]).toBe("Match: False");
+  });
+
+  it("message", async () => {
+    const response = await postText(server.app, "/scan/message", { text: PHISH });
+    expect(response.statusCode).toBe(200);
+    expect(shown(response.json())).toEqual(shown(analyzeMessage(PHISH)));
+  });
+});
