@@ -36,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server?.app.close();
-  index?.close();
+  await index?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
