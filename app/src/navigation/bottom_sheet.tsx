@@ -2,7 +2,7 @@
 // back action, answering with the value they were closed with.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { useLayoutEffect, useRef, useState } from "react";
-import { animate, motion, useDragControls, useMotionValue, useReducedMotion } from "motion/react";
+import { MotionDiv, animateValue, useDragControls, useMotionValue, useReducedMotion } from "../theme/motion";
 import { mutedAt, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
 import { modals } from "./modal_store";
@@ -61,7 +61,7 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
   };
 
   return (
-    <motion.div
+    <MotionDiv
       ref={panel}
       data-panel
       initial={{ y: "100%" }}
@@ -80,7 +80,7 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
       }}
       onDragEnd={(_e, info) => {
         if (sheetDragDismisses(info.offset.y, info.velocity.y, panel.current?.offsetHeight ?? 0)) onDismiss();
-        else void animate(y, 0, { duration: reduced ? 0 : sheetEnterMs / 1000, ease });
+        else void animateValue(y, 0, { durationMs: reduced ? 0 : sheetEnterMs, ease });
       }}
       style={{
         y,
@@ -104,6 +104,6 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
         </div>
       ) : null}
       {children}
-    </motion.div>
+    </MotionDiv>
   );
 }

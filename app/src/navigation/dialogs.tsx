@@ -1,6 +1,6 @@
 // Dialogs over every page: a confirmation and the standard about box with its licences.
 import type { ReactNode } from "react";
-import { motion } from "motion/react";
+import { MotionDiv } from "../theme/motion";
 import type { Color } from "../theme/colors";
 import { Accents, cssColor } from "../theme/colors";
 import { textStyles, themeVar } from "../theme/css_vars";
@@ -14,7 +14,7 @@ const dialogTransition = { duration: dialogTransitionMs / 1000, ease: Curves.eas
 /** The dialog's card, centred over the scrim: fades and grows in, and the reverse on closing. */
 export function DialogPanel({ children }: { children: ReactNode }) {
   return (
-    <motion.div
+    <MotionDiv
       data-panel
       initial={{ opacity: 0, scale: 0.9 }}
       animate={{ opacity: 1, scale: 1 }}
@@ -37,7 +37,7 @@ export function DialogPanel({ children }: { children: ReactNode }) {
       }}
     >
       {children}
-    </motion.div>
+    </MotionDiv>
   );
 }
 

@@ -1,7 +1,7 @@
 // The shell's floating bottom bar: four slots, the selected one in blue with a swollen icon and a
 // bold label. Every slot takes taps over its whole quarter of the bar.
 import { useRef } from "react";
-import { motion } from "motion/react";
+import { MotionSpan } from "../../theme/motion";
 import { useSnackBarClearance } from "../../navigation/snack_bar";
 import { Accents, cssColor, cssShadows } from "../../theme/colors";
 import { themeVar } from "../../theme/css_vars";
@@ -79,7 +79,7 @@ function Slot({ slot, selected, onTap }: { slot: NavSlot; selected: boolean; onT
         gap: 3,
       }}
     >
-      <motion.span
+      <MotionSpan
         aria-hidden
         initial={false}
         animate={{ scale: selected ? SELECTED_ICON_SCALE : 1 }}
@@ -88,7 +88,7 @@ function Slot({ slot, selected, onTap }: { slot: NavSlot; selected: boolean; onT
         data-part="nav-icon"
       >
         <Icon name={slot.icon} size={24} color={color} />
-      </motion.span>
+      </MotionSpan>
       <span
         style={{
           fontSize: 11,

@@ -2,7 +2,7 @@
 // checks, the four quick actions, and below them the message check and "Paste & check", which opens
 // the right check filled in with the clipboard's text. Everything here opens another page; nothing
 // changes data.
-import { AnimatePresence, motion } from "motion/react";
+import { MotionSpan, Presence } from "../../theme/motion";
 import { useEffect, useState } from "react";
 import { BentoCard } from "../../components/bento_card";
 import { ClayButton, ClaySurface, SectionHeader } from "../../components/clay";
@@ -162,8 +162,8 @@ export function ThemeToggle() {
     <ClaySurface padding={12} radius={18} depth={1} onTap={toggle} label={dark ? "Switch to light mode" : "Switch to dark mode"} style={{ flexShrink: 0 }}>
       <span style={{ position: "relative", display: "block", width: 22, height: 22 }}>
         {/* The incoming icon turns clockwise through a full turn while the outgoing one turns back out. */}
-        <AnimatePresence initial={false}>
-          <motion.span
+        <Presence initial={false}>
+          <MotionSpan
             key={icon}
             data-icon-slot={icon}
             initial={{ rotate: 0 }}
@@ -172,8 +172,8 @@ export function ThemeToggle() {
             style={{ position: "absolute", inset: 0, display: "flex" }}
           >
             <Icon name={icon} size={22} color={Accents.blue} />
-          </motion.span>
-        </AnimatePresence>
+          </MotionSpan>
+        </Presence>
       </span>
     </ClaySurface>
   );
