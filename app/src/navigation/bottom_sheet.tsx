@@ -6,6 +6,7 @@ import { MotionDiv, animateValue, useDragControls, useMotionValue, useReducedMot
 import { mutedAt, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
 import { modals } from "./modal_store";
+import { radius } from "../theme/spacing";
 
 export interface BottomSheetOptions {
   /** Accessible name of the sheet. */
@@ -92,8 +93,8 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
         maxWidth: 640,
         maxHeight: "calc(100% - 56px)",
         overflowY: "auto",
-        borderTopLeftRadius: 28,
-        borderTopRightRadius: 28,
+        borderTopLeftRadius: radius.card,
+        borderTopRightRadius: radius.card,
         outline: "none",
         touchAction: scrolls ? "pan-y" : "pan-x",
       }}
