@@ -8,6 +8,7 @@ import { themeVar } from "../../theme/css_vars";
 import { Curves } from "../../theme/curves";
 import { Icon } from "../../theme/icon";
 import { useClayTokens } from "../../theme/theme_provider";
+import { radius, space } from "../../theme/spacing";
 
 export const NAV_ICON_SCALE_MS = 300;
 export const NAV_LABEL_CHANGE_MS = 250;
@@ -36,12 +37,12 @@ export function ClayNavBar({ index, onTap }: ClayNavBarProps) {
   const ref = useRef<HTMLElement>(null);
   useSnackBarClearance(ref);
   return (
-    <nav ref={ref} aria-label="Main" style={{ position: "absolute", left: 16, right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))", zIndex: 10 }}>
+    <nav ref={ref} aria-label="Main" style={{ position: "absolute", left: space.lg, right: space.lg, bottom: "calc(16px + env(safe-area-inset-bottom))", zIndex: 10 }}>
       <div
         data-part="nav-bar"
         style={{
           height: 70,
-          borderRadius: 28,
+          borderRadius: radius.card,
           background: themeVar.surface,
           boxShadow: cssShadows(tokens.outerShadows()),
           border: `1px solid ${themeVar.border}`,
