@@ -58,6 +58,10 @@ const serverZones = [
   { target: `${server}/workers`, from: [`${server}/http`, `${server}/main.ts`], message: "workers/ never imports http/: hand the job its input as plain data." },
 ];
 
+const onlyFirebasePlatform = { regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase: use AuthService or Analytics from services/." };
+// The animation library is reached only through theme/motion, which applies the user's reduced-motion setting.
+const onlyThemeMotion = { regex: "^(motion|framer-motion)(/.*)?$", message: "Import motion elements and helpers from theme/motion, which honours the user's reduced-motion setting." };
+
 const reExport = "Re-exports give a symbol a second import path: import it from the module that owns (declares) it.";
 
 export default tseslint.config(
@@ -154,8 +158,13 @@ export default tseslint.config(
         { object: "navigator", property: "clipboard", message: "Use the Clipboard adapter from platform/clipboard." },
         { object: "navigator", property: "share", message: "Use the ShareSheet adapter from platform/share_sheet." },
       ],
-      "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase: use AuthService or Analytics from services/." }] }],
+      "no-restricted-imports": ["error", { patterns: [onlyFirebasePlatform, onlyThemeMotion] }],
     },
+  },
+  {
+    // The one module that wraps the animation library.
+    files: ["app/src/theme/motion.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [onlyFirebasePlatform] }] },
   },
   {
     // One way to get a platform adapter in a screen: the shared instances, or the fakes a test hands in.
@@ -176,7 +185,7 @@ export default tseslint.config(
     // A screen's own test is the one place that imports it.
     ignores: ["app/src/screens/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [{ regex: "^firebase(/.*)?$", message: "Only platform/ talks to Firebase: use AuthService or Analytics from services/." }, { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name: push a route declared in navigation/routes.ts." }] }],
+      "no-restricted-imports": ["error", { patterns: [onlyFirebasePlatform, onlyThemeMotion, { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name: push a route declared in navigation/routes.ts." }] }],
     },
   },
   {

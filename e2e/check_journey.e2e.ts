@@ -78,6 +78,8 @@ test.describe("the road of a check", () => {
   });
 
   test("a news check from typing to the result, then its PDF report and text share", async ({ page }) => {
+    // The staged labels are the point here: let the scanning page close as it does with motion allowed.
+    await page.emulateMedia({ reducedMotion: "no-preference" });
     await openCheck(page, "Fake News");
     const field = page.getByRole("textbox", { name: "News text" });
     const analyze = page.getByRole("button", { name: "Analyze article" });

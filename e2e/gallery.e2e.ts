@@ -113,6 +113,8 @@ test("a press dips the card and a slide away cancels it", async ({ page }) => {
 });
 
 test("the theme change animates over 200 ms and the dark theme matches its tokens", async ({ page }) => {
+  // The animation itself is under test, so motion is allowed here.
+  await page.emulateMedia({ reducedMotion: "no-preference" });
   // A fake clock holds the change midway for its picture.
   await page.clock.install();
   await openGallery(page);

@@ -44,6 +44,10 @@ export default defineConfig({
     hasTouch: true,
     locale: "en-US",
     colorScheme: "light",
+    // Journeys see the app as a user who asked for less motion sees it: pages and the theme change
+    // arrive at once, so a step need not wait for a transition. The staged labels and the splash
+    // run on their own clocks and still play.
+    contextOptions: { reducedMotion: "reduce" },
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
     launchOptions: { executablePath: chromiumPath() },

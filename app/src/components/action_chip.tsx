@@ -4,6 +4,7 @@ import { Pressable } from "./pressable";
 import type { Color } from "../theme/colors";
 import { Accents, cssColor, withOpacity } from "../theme/colors";
 import { Icon } from "../theme/icon";
+import { radius, space } from "../theme/spacing";
 
 const blue = cssColor(Accents.blue);
 
@@ -16,7 +17,7 @@ export function ActionChip({ icon, label, onTap }: { icon: string; label: string
           alignItems: "center",
           gap: 5,
           padding: "7px 12px",
-          borderRadius: 12,
+          borderRadius: radius.md,
           backgroundColor: cssColor(withOpacity(Accents.blue, 0.1)),
           color: blue,
           fontSize: 12.5,
@@ -35,7 +36,7 @@ export function ActionChip({ icon, label, onTap }: { icon: string; label: string
 /** Start-button content: icon, 8-point gap, label; half-transparent while the button is inert. */
 export function ButtonContent({ icon, label, enabled = true, color }: { icon: string; label: string; enabled?: boolean; color?: Color }) {
   return (
-    <span style={{ display: "inline-flex", alignItems: "center", gap: 8, opacity: enabled ? 1 : 0.5, color: color === undefined ? undefined : cssColor(color) }}>
+    <span style={{ display: "inline-flex", alignItems: "center", gap: space.sm, opacity: enabled ? 1 : 0.5, color: color === undefined ? undefined : cssColor(color) }}>
       <Icon name={icon} size={18} color={color} />
       {label}
     </span>

@@ -3,6 +3,7 @@ import type { Color } from "../theme/colors";
 import { Accents, cssColor, white, withOpacity } from "../theme/colors";
 import { mutedAt, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
+import { radius } from "../theme/spacing";
 
 export const switchTransitionMs = 200;
 
@@ -40,7 +41,7 @@ export function AdaptiveSwitch({ checked, onChange, label, disabled = false, act
         height: 32,
         padding: 0,
         flexShrink: 0,
-        borderRadius: 16,
+        borderRadius: radius.lg,
         // When on, the border takes the track's colour and so disappears into it.
         border: `2px solid ${checked ? onTrack : themeVar.muted}`,
         backgroundColor: checked ? onTrack : mutedAt(0.14),

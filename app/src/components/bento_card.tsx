@@ -4,6 +4,7 @@ import { tintOverSurfaceCss } from "../theme/colors";
 import { textStyles } from "../theme/css_vars";
 import type { IconName } from "../theme/icon";
 import { ClayIcon, ClaySurface } from "./clay";
+import { elevation, radius, space } from "../theme/spacing";
 
 export interface BentoCardProps {
   title: string;
@@ -22,7 +23,7 @@ export interface BentoCardProps {
  */
 export function BentoCard({ title, subtitle, icon, color, onTap, style }: BentoCardProps) {
   return (
-    <ClaySurface padding={16} radius={28} depth={1} color={tintOverSurfaceCss(color, 0.06)} onTap={onTap} style={{ height: "100%", ...style }}>
+    <ClaySurface padding={space.lg} radius={radius.card} depth={elevation.full} color={tintOverSurfaceCss(color, 0.06)} onTap={onTap} style={{ height: "100%", ...style }}>
       <div data-clay="bento" style={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "space-between", alignItems: "flex-start" }}>
         <ClayIcon icon={icon} color={color} size={48} />
         <div style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0, width: "100%" }}>

@@ -5,12 +5,13 @@ import type { Color } from "../theme/colors";
 import { Accents, cssColor, withOpacity } from "../theme/colors";
 import { textStyles } from "../theme/css_vars";
 import { Icon } from "../theme/icon";
+import { elevation, radius, space } from "../theme/spacing";
 
 const blue = cssColor(Accents.blue);
 
 export function CheckChip({ icon, title, subtitle, color }: { icon: string; title: string; subtitle: string; color: Color }) {
   return (
-    <ClaySurface padding={{ horizontal: 8, vertical: 16 }} radius={28} depth={0.6} style={{ flex: 1, minWidth: 0 }}>
+    <ClaySurface padding={{ horizontal: 8, vertical: 16 }} radius={radius.card} depth={elevation.low} style={{ flex: 1, minWidth: 0 }}>
       <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
         <div
           style={{
@@ -25,7 +26,7 @@ export function CheckChip({ icon, title, subtitle, color }: { icon: string; titl
         >
           <Icon name={icon} size={22} color={color} />
         </div>
-        <div style={{ ...textStyles.titleMedium, marginTop: 8 }}>{title}</div>
+        <div style={{ ...textStyles.titleMedium, marginTop: space.sm }}>{title}</div>
         <div style={{ ...textStyles.labelSmall, marginTop: 1, maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{subtitle}</div>
       </div>
     </ClaySurface>
@@ -34,7 +35,7 @@ export function CheckChip({ icon, title, subtitle, color }: { icon: string; titl
 
 export function CheckChipRow({ chips }: { chips: ReadonlyArray<{ icon: string; title: string; subtitle: string; color: Color }> }) {
   return (
-    <div style={{ display: "flex", gap: 16 }}>
+    <div style={{ display: "flex", gap: space.lg }}>
       {chips.map((c) => (
         <CheckChip key={c.title} {...c} />
       ))}
@@ -50,8 +51,8 @@ export function PasteButton({ onTap }: { onTap: () => void }) {
       style={{
         display: "inline-flex",
         alignItems: "center",
-        gap: 4,
-        padding: 8,
+        gap: space.xs,
+        padding: space.sm,
         border: "none",
         background: "none",
         cursor: "pointer",

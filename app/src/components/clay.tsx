@@ -17,6 +17,7 @@ import { useBackNavigation } from "./back_navigation";
 import type { Insets } from "./insets";
 import { insetsCss } from "./insets";
 import { Pressable } from "./pressable";
+import { elevation, radius as radii, space } from "../theme/spacing";
 
 export const surfaceTransitionMs = 250;
 export const buttonFillTransitionMs = 200;
@@ -52,7 +53,7 @@ export interface ClaySurfaceProps {
   className?: string;
 }
 
-export function ClaySurface({ children, padding = 16, radius = 28, depth = 1, color, gradient, inset = false, onTap, label, borderColor, style, className }: ClaySurfaceProps) {
+export function ClaySurface({ children, padding = space.lg, radius = radii.card, depth = elevation.full, color, gradient, inset = false, onTap, label, borderColor, style, className }: ClaySurfaceProps) {
   const { tokens } = useTheme();
   const fill = gradient ? undefined : color === undefined ? themeVar.surface : cssColorOf(color);
   const boxStyle: CSSProperties = {
@@ -232,7 +233,7 @@ export function ClayButton({ children, onPressed, primary = true, color, gradien
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              gap: 8,
+              gap: space.sm,
               borderRadius: radius,
               backgroundImage: paint ? cssGradient(paint) : undefined,
               padding: insetsCss(padding),
@@ -291,7 +292,7 @@ export function RoundBackButton() {
   };
   return (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-      <ClaySurface padding={8} radius={16} depth={0.6} onTap={back} label="Back">
+      <ClaySurface padding={space.sm} radius={radii.lg} depth={elevation.low} onTap={back} label="Back">
         <Icon name="arrow_back_ios_new_rounded" size={18} style={{ display: "block" }} />
       </ClaySurface>
     </div>
@@ -360,11 +361,11 @@ export function ScanAppBar({ title, actions = [] }: ScanAppBarProps) {
         flexShrink: 0,
       }}
     >
-      <div style={{ justifySelf: "start", paddingLeft: 8, width: 56, height: 56 }}>
+      <div style={{ justifySelf: "start", paddingLeft: space.sm, width: 56, height: 56 }}>
         <RoundBackButton />
       </div>
       <h1 style={{ ...textStyles.titleLarge, fontSize: 17, margin: 0, textAlign: "center", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{title}</h1>
-      <div style={{ justifySelf: "end", display: "flex", alignItems: "center", paddingRight: 8 }}>
+      <div style={{ justifySelf: "end", display: "flex", alignItems: "center", paddingRight: space.sm }}>
         {actions.map((a, i) => (
           <div key={i} style={{ display: "flex" }}>
             {a}

@@ -1,8 +1,9 @@
 // The drop zone's moving dashed outline, painted just outside the zone's own edge: the opaque zone
 // drawn over it hides the inner half of the stroke, leaving a one-point dashed rim.
 import { useEffect, useRef } from "react";
-import { animate } from "motion";
 import { Accents } from "../theme/colors";
+import { animateNumber } from "../theme/motion";
+import { prefersReducedMotion } from "../theme/reduced_motion";
 import { prepareCanvas } from "./painted_canvas";
 import { paintDashedBorder } from "./painters";
 
@@ -25,7 +26,9 @@ export function DashedOutline() {
       paintDashedBorder(ctx, w, h, phase, Accents.blue);
     };
     paint(0);
-    const dash = animate(0, 1, { duration: DASH_CYCLE_MS / 1000, ease: "linear", repeat: Infinity, onUpdate: paint });
+    // With reduced motion the outline stands still.
+    if (prefersReducedMotion()) return;
+    const dash = animateNumber(0, 1, { durationMs: DASH_CYCLE_MS, repeat: Infinity, onUpdate: paint });
     return () => dash.stop();
   }, []);
   return (

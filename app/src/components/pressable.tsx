@@ -3,8 +3,8 @@
 // away, leaves the element or turns into a scroll is cancelled without running the action.
 import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
-import { motion } from "motion/react";
 import { Curves } from "../theme/curves";
+import { MotionDiv } from "../theme/motion";
 
 export const pressedScale = 0.97;
 export const pressDurationMs = 250;
@@ -117,7 +117,7 @@ export function Pressable({ children, onTap, label, role = "button", className, 
   };
 
   return (
-    <motion.div
+    <MotionDiv
       role={role}
       tabIndex={0}
       aria-label={label}
@@ -138,6 +138,6 @@ export function Pressable({ children, onTap, label, role = "button", className, 
       onKeyUp={onKeyUp}
     >
       {children}
-    </motion.div>
+    </MotionDiv>
   );
 }

@@ -6,6 +6,7 @@ import { useState } from "react";
 import { cssShadows } from "../theme/colors";
 import { themeVar } from "../theme/css_vars";
 import { useClayTokens } from "../theme/theme_provider";
+import { radius as radii, space } from "../theme/spacing";
 
 export const shimmerPeriodMs = 1400;
 
@@ -54,8 +55,8 @@ export function SkeletonCard({ height = 84, style }: { height?: number; style?: 
       style={{
         height,
         boxSizing: "border-box",
-        padding: 16,
-        borderRadius: 28,
+        padding: space.lg,
+        borderRadius: radii.card,
         backgroundColor: themeVar.surface,
         boxShadow: cssShadows(tokens.outerShadows(0.6)),
         display: "flex",
@@ -66,7 +67,7 @@ export function SkeletonCard({ height = 84, style }: { height?: number; style?: 
       }}
     >
       <Skeleton width={44} height={44} radius={14} />
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 8, minWidth: 0 }}>
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: space.sm, minWidth: 0 }}>
         <Skeleton width={120} height={14} radius={10} />
         <Skeleton width={80} height={12} radius={10} />
       </div>

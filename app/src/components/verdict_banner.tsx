@@ -9,6 +9,7 @@ import { useTheme } from "../theme/theme_provider";
 import { ClayIcon, ClaySurface } from "./clay";
 import { VERDICT_COLORS, VERDICT_ICONS, confidenceFraction, verdictHeadline } from "./verdict_style";
 import { VERDICT_WORDS, confidencePercent } from "../models/verdict_words";
+import { elevation, radius, space } from "../theme/spacing";
 
 export const CONFIDENCE_FILL_MS = 350;
 const LIGHT_TRACK = 0xffe6eaf4;
@@ -26,7 +27,7 @@ export function ConfidenceBar({ value, color }: { value: number; color: Color })
   return (
     <div
       data-testid="confidence-track"
-      style={{ height: 10, borderRadius: 8, overflow: "hidden", backgroundColor: cssColor(isDark ? withOpacity(white, 0.08) : LIGHT_TRACK) }}
+      style={{ height: 10, borderRadius: radius.sm, overflow: "hidden", backgroundColor: cssColor(isDark ? withOpacity(white, 0.08) : LIGHT_TRACK) }}
     >
       <div
         key={value}
@@ -36,7 +37,7 @@ export function ConfidenceBar({ value, color }: { value: number; color: Color })
           width: fillWidth(value),
           transformOrigin: "left center",
           animation: `k-fill-x ${CONFIDENCE_FILL_MS}ms ${Curves.easeOutCubic.css} both`,
-          borderRadius: 8,
+          borderRadius: radius.sm,
           backgroundImage: cssGradient({ begin: "centerLeft", end: "centerRight", colors: [withOpacity(color, 0.7), color] }),
         }}
       />
@@ -47,15 +48,15 @@ export function ConfidenceBar({ value, color }: { value: number; color: Color })
 export function VerdictBanner({ verdict, type, confidence }: { verdict: Verdict; type: ScanType; confidence: number }) {
   const color = VERDICT_COLORS[verdict];
   return (
-    <ClaySurface padding={24} radius={28} depth={1} color={tintOverSurfaceCss(color, 0.1)}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+    <ClaySurface padding={space.xl} radius={radius.card} depth={elevation.full} color={tintOverSurfaceCss(color, 0.1)}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
         <ClayIcon icon={VERDICT_ICONS[verdict]} color={color} size={58} />
-        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 4 }}>
+        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: space.xs }}>
           <div style={{ color: cssColor(color), fontSize: 34, fontWeight: 800, letterSpacing: 0.5, lineHeight: 1 }}>{VERDICT_WORDS[verdict]}</div>
           <div style={textStyles.bodyMedium}>{verdictHeadline(type, verdict)}</div>
         </div>
       </div>
-      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", marginTop: 24, marginBottom: 6 }}>
+      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", marginTop: space.xl, marginBottom: 6 }}>
         <span style={textStyles.labelSmall}>Confidence</span>
         <span style={{ ...textStyles.labelLarge, color: cssColor(color) }}>{confidencePercent(confidence)}%</span>
       </div>

@@ -2,10 +2,11 @@
 // back action, answering with the value they were closed with.
 import type { PointerEvent as ReactPointerEvent, ReactNode } from "react";
 import { useLayoutEffect, useRef, useState } from "react";
-import { animate, motion, useDragControls, useMotionValue, useReducedMotion } from "motion/react";
+import { MotionDiv, animateValue, useDragControls, useMotionValue, useReducedMotion } from "../theme/motion";
 import { mutedAt, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
 import { modals } from "./modal_store";
+import { radius } from "../theme/spacing";
 
 export interface BottomSheetOptions {
   /** Accessible name of the sheet. */
@@ -61,7 +62,7 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
   };
 
   return (
-    <motion.div
+    <MotionDiv
       ref={panel}
       data-panel
       initial={{ y: "100%" }}
@@ -80,7 +81,7 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
       }}
       onDragEnd={(_e, info) => {
         if (sheetDragDismisses(info.offset.y, info.velocity.y, panel.current?.offsetHeight ?? 0)) onDismiss();
-        else void animate(y, 0, { duration: reduced ? 0 : sheetEnterMs / 1000, ease });
+        else void animateValue(y, 0, { durationMs: reduced ? 0 : sheetEnterMs, ease });
       }}
       style={{
         y,
@@ -92,8 +93,8 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
         maxWidth: 640,
         maxHeight: "calc(100% - 56px)",
         overflowY: "auto",
-        borderTopLeftRadius: 28,
-        borderTopRightRadius: 28,
+        borderTopLeftRadius: radius.card,
+        borderTopRightRadius: radius.card,
         outline: "none",
         touchAction: scrolls ? "pan-y" : "pan-x",
       }}
@@ -104,6 +105,6 @@ export function SheetPanel({ dragHandle, onDismiss, children }: { dragHandle: bo
         </div>
       ) : null}
       {children}
-    </motion.div>
+    </MotionDiv>
   );
 }

@@ -1,11 +1,12 @@
 // Dialogs over every page: a confirmation and the standard about box with its licences.
 import type { ReactNode } from "react";
-import { motion } from "motion/react";
+import { MotionDiv } from "../theme/motion";
 import type { Color } from "../theme/colors";
 import { Accents, cssColor } from "../theme/colors";
 import { textStyles, themeVar } from "../theme/css_vars";
 import { Curves } from "../theme/curves";
 import { modals } from "./modal_store";
+import { radius, space } from "../theme/spacing";
 
 export const dialogTransitionMs = 150;
 
@@ -14,7 +15,7 @@ const dialogTransition = { duration: dialogTransitionMs / 1000, ease: Curves.eas
 /** The dialog's card, centred over the scrim: fades and grows in, and the reverse on closing. */
 export function DialogPanel({ children }: { children: ReactNode }) {
   return (
-    <motion.div
+    <MotionDiv
       data-panel
       initial={{ opacity: 0, scale: 0.9 }}
       animate={{ opacity: 1, scale: 1 }}
@@ -30,14 +31,14 @@ export function DialogPanel({ children }: { children: ReactNode }) {
         minWidth: 280,
         maxHeight: "calc(100% - 48px)",
         overflowY: "auto",
-        borderRadius: 28,
+        borderRadius: radius.card,
         backgroundColor: themeVar.surface,
         color: themeVar.text,
         boxShadow: "0 12px 32px rgba(0, 0, 0, 0.25)",
       }}
     >
       {children}
-    </motion.div>
+    </MotionDiv>
   );
 }
 
@@ -104,7 +105,7 @@ export function showAboutDialog({ icon, name, version, legalese, children, licen
           </TextButton>,
         ]}
       >
-        <div style={{ display: "flex", alignItems: "flex-start", gap: 24 }}>
+        <div style={{ display: "flex", alignItems: "flex-start", gap: space.xl }}>
           {icon}
           <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
             <h2 style={{ ...textStyles.headlineSmall, margin: 0 }}>{name}</h2>
@@ -149,10 +150,10 @@ function TextButton({ children, onClick, color = Accents.blue }: { children: Rea
 
 function DialogBody({ title, children, actions }: { title?: string; children?: ReactNode; actions: ReactNode[] }) {
   return (
-    <div style={{ padding: 24, display: "flex", flexDirection: "column" }}>
+    <div style={{ padding: space.xl, display: "flex", flexDirection: "column" }}>
       {title ? <h2 style={{ ...textStyles.headlineSmall, margin: "0 0 16px" }}>{title}</h2> : null}
       <div style={{ ...textStyles.bodyMedium }}>{children}</div>
-      <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: 8, marginTop: 24 }}>{actions}</div>
+      <div style={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: space.sm, marginTop: space.xl }}>{actions}</div>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { textStyles, themeVar } from "../theme/css_vars";
 import type { IconName } from "../theme/icon";
 import { Icon } from "../theme/icon";
 import "./error_boundary.css";
+import { radius, space } from "../theme/spacing";
 
 export type FailureKind = "load" | "render";
 
@@ -91,7 +92,7 @@ export function FailedScreen({ kind, onRetry, onGoHome }: { kind: FailureKind; o
         alignItems: "center",
         justifyContent: "center",
         textAlign: "center",
-        padding: 32,
+        padding: space.xxl,
       }}
     >
       <FallbackIcon icon={kind === "load" ? "cloud_off_rounded" : "sentiment_dissatisfied_rounded"} color={Accents.amber} size={64} />
@@ -100,7 +101,7 @@ export function FailedScreen({ kind, onRetry, onGoHome }: { kind: FailureKind; o
       <div style={{ height: 6 }} />
       <p style={{ ...textStyles.bodyMedium, margin: 0, maxWidth: 300 }}>{words.body}</p>
       <div style={{ height: 24 }} />
-      <div style={{ display: "flex", gap: 16 }}>
+      <div style={{ display: "flex", gap: space.lg }}>
         <FallbackButton primary onPressed={onRetry} label="Try again">
           <FallbackContent icon="refresh_rounded" label="Try again" />
         </FallbackButton>
@@ -146,7 +147,7 @@ function FallbackButton({ primary, onPressed, label, children }: { primary: bool
       style={{
         ...textStyles.labelLarge,
         border: 0,
-        borderRadius: 22,
+        borderRadius: radius.button,
         padding: "16px 24px",
         cursor: "pointer",
         color: primary ? cssColorWhite : themeVar.text,
@@ -164,7 +165,7 @@ const cssColorWhite = cssColor(white);
 
 function FallbackContent({ icon, label, color }: { icon: IconName; label: string; color?: Color }) {
   return (
-    <span style={{ display: "inline-flex", alignItems: "center", gap: 8, color: color === undefined ? undefined : cssColor(color) }}>
+    <span style={{ display: "inline-flex", alignItems: "center", gap: space.sm, color: color === undefined ? undefined : cssColor(color) }}>
       <Icon name={icon} size={18} color={color} />
       {label}
     </span>

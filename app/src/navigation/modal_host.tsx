@@ -3,7 +3,7 @@
 // focus returns to where it was once a layer has gone.
 import type { CSSProperties } from "react";
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { AnimatePresence, MotionConfig, motion } from "motion/react";
+import { MotionDiv, MotionScope, Presence } from "../theme/motion";
 import { cssColor, withOpacity } from "../theme/colors";
 import { Curves } from "../theme/curves";
 import { modalBackPriority, useBackDispatcher } from "./back_dispatcher";
@@ -56,13 +56,13 @@ export function ModalHost() {
   }, [dispatcher]);
 
   return (
-    <MotionConfig reducedMotion="user">
-      <AnimatePresence>
+    <MotionScope>
+      <Presence>
         {open.map((m) => (
           <ModalLayer key={m.id} modal={m} />
         ))}
-      </AnimatePresence>
-    </MotionConfig>
+      </Presence>
+    </MotionScope>
   );
 }
 
@@ -103,7 +103,7 @@ function ModalLayer({ modal }: { modal: Modal }) {
       // Closed by the browser itself (it may skip "cancel" for a repeated Escape): answer nothing.
       onClose={() => close(undefined)}
     >
-      <motion.div
+      <MotionDiv
         data-scrim
         aria-hidden
         onClick={() => close(undefined)}

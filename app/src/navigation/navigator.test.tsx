@@ -181,6 +181,33 @@ describe("Navigator", () => {
   });
 });
 
+describe("with reduced motion", () => {
+  const reduce = (on: boolean) => vi.stubGlobal("matchMedia", (q: string) => ({ matches: on && q === "(prefers-reduced-motion: reduce)", media: q }));
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    ["reduced", true, "1"],
+    ["allowed", false, "0"],
+  ])("motion %s: a pushed page is at full opacity before any frame runs: %s", async (_label, on, opacity) => {
+    reduce(on);
+    setup();
+    act(() => void nav.push("news"));
+    expect(pageEl("news")?.style.opacity).toBe(opacity);
+    await advance(400);
+    expect(pageEl("news")?.style.opacity).toBe("1");
+  });
+
+  test("a closed page goes at once", async () => {
+    reduce(true);
+    setup();
+    act(() => void nav.push("news"));
+    act(() => nav.pop());
+    await advance(0);
+    expect(pageEl("news")).toBeNull();
+    expect(screen.getByRole("main", { name: "home" })).toBeInTheDocument();
+  });
+});
+
 describe("SmoothPageRoute", () => {
   test.each([
     [0, "0", "translateY(4%) scale(0.98)"],

@@ -8,6 +8,7 @@ import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMem
 import { BackNavigationContext } from "../components/back_navigation";
 import type { Curve } from "../theme/curves";
 import { Curves } from "../theme/curves";
+import { prefersReducedMotion } from "../theme/reduced_motion";
 import type { TweenControls } from "../theme/tween";
 import { NumberValue, tweenValue } from "../theme/tween";
 import { useBackDispatcher } from "./back_dispatcher";
@@ -72,7 +73,8 @@ export class SmoothPageRoute {
     this.stop();
     const from = this.progress.get();
     if (from === 0 || from === 1) this.curve = restCurve;
-    const ms = fullMs * Math.abs(target - from);
+    // With reduced motion a page is simply there (or gone), without sliding.
+    const ms = prefersReducedMotion() ? 0 : fullMs * Math.abs(target - from);
     if (ms === 0) {
       this.progress.set(target);
       onDone();

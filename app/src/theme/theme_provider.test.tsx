@@ -64,6 +64,20 @@ describe("ThemeScope", () => {
     expect(bg(scope)).toBe("rgba(247, 248, 252, 1)");
   });
 
+  test("with reduced motion a change of mode applies at once", () => {
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: q === "(prefers-reduced-motion: reduce)", media: q }));
+    try {
+      const { rerender, container } = render(<ThemeScope mode="light"><Probe /></ThemeScope>);
+      const scope = container.firstElementChild as HTMLElement;
+      rerender(<ThemeScope mode="dark"><Probe /></ThemeScope>);
+      expect(bg(scope)).toBe("rgba(14, 17, 23, 1)");
+      expect(screen.getByTestId("probe")).toHaveTextContent("dark true true");
+      expect(scope.hasAttribute("data-theme-changing")).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test("outside any scope components get the light theme", () => {
     render(<Probe />);
     expect(screen.getByTestId("probe")).toHaveTextContent("light false false");

@@ -15,6 +15,7 @@ import { lerpColor } from "./colors";
 import type { ThemeColors } from "./css_vars";
 import { themeColors, themeCssVariables } from "./css_vars";
 import { Curves } from "./curves";
+import { prefersReducedMotion } from "./reduced_motion";
 import { tween } from "./tween";
 
 export const themeChangeDurationMs = 200;
@@ -98,6 +99,11 @@ export function ThemeScope({ mode, children, applyToDocument = false, className,
     };
     // While the theme changes, surfaces follow it frame by frame instead of chasing it with their
     // own colour transitions (see base.css).
+    // With reduced motion the new colours apply at once.
+    if (prefersReducedMotion()) {
+      step(1);
+      return;
+    }
     const marked = targets();
     for (const el of marked) el.setAttribute("data-theme-changing", "");
     const unmark = () => {

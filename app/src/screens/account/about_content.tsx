@@ -5,6 +5,7 @@ import { showAboutDialog } from "../../navigation/dialogs";
 import { Accents, cssColor, white } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
+import { radius } from "../../theme/spacing";
 
 const ABOUT_TEXT = "AI Deepfake & Fake News Checker. Verify images, videos, news and websites in seconds.";
 
@@ -27,7 +28,7 @@ function AppIcon() {
         width: 42,
         height: 42,
         flexShrink: 0,
-        borderRadius: 12,
+        borderRadius: radius.md,
         background: `linear-gradient(to right, ${cssColor(Accents.blue)}, ${cssColor(Accents.violet)})`,
         display: "flex",
         alignItems: "center",

@@ -3,6 +3,7 @@ import type { CSSProperties } from "react";
 import { Icon } from "../../theme/icon";
 import type { Color } from "../../theme/colors";
 import { cssColor, withOpacity } from "../../theme/colors";
+import { radius } from "../../theme/spacing";
 
 /** A thin rounded bar filled to `fraction` (0–1) in `color` over a 15 % track of it. */
 export function MeterBar(props: { label: string; fraction: number; color: Color; height: number; style?: CSSProperties }) {
@@ -28,7 +29,7 @@ export function TintedIconTile(props: { icon: string; color: Color; tint: number
         width: 38,
         height: 38,
         flex: "none",
-        borderRadius: 12,
+        borderRadius: radius.md,
         background: cssColor(withOpacity(props.color, props.tint)),
         display: "flex",
         alignItems: "center",

@@ -6,12 +6,13 @@ import { Accents, cssColor } from "../../theme/colors";
 import { mutedAt, textStyles } from "../../theme/css_vars";
 import { MeterBar } from "./account_parts";
 import { creditCosts, creditsFigures } from "./subscription_plans";
+import { elevation, radius, space } from "../../theme/spacing";
 
 export function CreditsBanner(props: { usage: Usage }) {
   const { limit, fraction } = creditsFigures(props.usage);
   return (
-    <ClaySurface padding={16} radius={28} depth={0.7}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+    <ClaySurface padding={space.lg} radius={radius.card} depth={elevation.mid}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
         <ClayIcon icon="bolt_rounded" color={Accents.amber} size={42} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
           <div style={{ display: "flex", alignItems: "baseline" }}>
@@ -36,14 +37,14 @@ export function CreditsBanner(props: { usage: Usage }) {
 
 export function CreditCostsCard() {
   return (
-    <ClaySurface padding={16} radius={28} depth={0.6}>
+    <ClaySurface padding={space.lg} radius={radius.card} depth={elevation.low}>
       <div style={textStyles.labelLarge}>Credit cost per check</div>
       <div style={{ height: 8 }} />
-      <ul style={{ display: "flex", flexWrap: "wrap", gap: 8, margin: 0, padding: 0, listStyle: "none" }}>
+      <ul style={{ display: "flex", flexWrap: "wrap", gap: space.sm, margin: 0, padding: 0, listStyle: "none" }}>
         {creditCosts.map((c) => (
           <li
             key={c.check}
-            style={{ display: "flex", alignItems: "center", padding: "6px 10px", borderRadius: 12, background: mutedAt(0.08) }}
+            style={{ display: "flex", alignItems: "center", padding: "6px 10px", borderRadius: radius.md, background: mutedAt(0.08) }}
           >
             <span style={textStyles.bodyMedium}>{c.check}</span>
             <span style={{ width: 6 }} />

@@ -7,6 +7,7 @@ import { Accents, cssColor, cssGradient, cssShadows, lerpColor, white, withOpaci
 import { themeVar, textStyles } from "../../theme/css_vars";
 import { Curves } from "../../theme/curves";
 import type { Plan } from "./subscription_plans";
+import { radius, space } from "../../theme/spacing";
 
 const ROW_MS = 300;
 const DOT_MS = 250;
@@ -72,7 +73,7 @@ export function PlanRow(props: { plan: Plan; selected: boolean; onTap: () => voi
         width: "100%",
         padding: 0,
         border: "none",
-        borderRadius: 28,
+        borderRadius: radius.card,
         background: themeVar.surface,
         boxShadow: shadow,
         transition: `box-shadow ${t}`,
@@ -91,10 +92,10 @@ export function PlanRow(props: { plan: Plan; selected: boolean; onTap: () => voi
           transition: `opacity ${t}`,
         }}
       />
-      <div style={{ position: "relative", display: "flex", alignItems: "center", gap: 16, padding: 16 }}>
+      <div style={{ position: "relative", display: "flex", alignItems: "center", gap: space.lg, padding: space.lg }}>
         <RadioDot selected={selected} />
-        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
+        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: space.xxs }}>
+          <div style={{ display: "flex", alignItems: "center", gap: space.sm, minWidth: 0 }}>
             <span style={text({ ...textStyles.titleMedium, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }, on(white))}>
               {plan.name}
             </span>
@@ -105,7 +106,7 @@ export function PlanRow(props: { plan: Plan; selected: boolean; onTap: () => voi
                   fontSize: 9,
                   fontWeight: 800,
                   padding: "3px 8px",
-                  borderRadius: 8,
+                  borderRadius: radius.sm,
                   color: cssColor(selected ? white : Accents.violet),
                   background: cssColor(withOpacity(selected ? white : Accents.violet, selected ? 0.22 : 0.14)),
                 }}

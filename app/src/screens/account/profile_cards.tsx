@@ -11,6 +11,7 @@ import { mutedAt, textStyles } from "../../theme/css_vars";
 import { MeterBar, TintedIconTile } from "./account_parts";
 import { initials, scoreFraction, trustBand, type TrustBandKind } from "./profile_stats";
 import { WeekBars } from "./week_bars";
+import { elevation, radius, space } from "../../theme/spacing";
 
 export interface ProfileUser {
   readonly displayName?: string | null;
@@ -67,8 +68,8 @@ function Avatar(props: { name: string; photoUrl: string | null | undefined }) {
 export function IdentityCard(props: { user: ProfileUser | null | undefined }) {
   const { name, secondLine } = identityTexts(props.user);
   return (
-    <ClaySurface padding={16} radius={28} depth={1}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+    <ClaySurface padding={space.lg} radius={radius.card} depth={elevation.full}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
         <Avatar name={name} photoUrl={props.user?.photoURL} />
         <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", flex: 1, minWidth: 0 }}>
           <div style={{ ...textStyles.titleLarge, ...oneLine, maxWidth: "100%" }}>{name}</div>
@@ -95,14 +96,14 @@ export function TrustScoreCard(props: { usage: Usage; counts: readonly number[];
   const fraction = scoreFraction(props.usage.trustScore);
   const sum = props.counts.reduce((a, b) => a + b, 0);
   return (
-    <ClaySurface padding={16} radius={28} depth={1}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+    <ClaySurface padding={space.lg} radius={radius.card} depth={elevation.full}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
         <MiniRing value={props.usage.trustScore / 100} color={color} size={72} isDark={isDark}>
           <span style={{ ...textStyles.titleLarge, lineHeight: 1.1 }}>{props.usage.trustScore}</span>
           <span style={textStyles.labelSmall}>/100</span>
         </MiniRing>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", flex: 1, minWidth: 0 }}>
-          <div style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
+          <div style={{ display: "flex", alignItems: "center", gap: space.sm, flexWrap: "wrap" }}>
             <span style={textStyles.titleMedium}>Trust Score</span>
             <StatusPill label={band.label} color={color} icon="trending_up_rounded" />
           </div>
@@ -129,9 +130,9 @@ export function TrustScoreCard(props: { usage: Usage; counts: readonly number[];
 
 export function StatCard(props: { icon: string; color: Color; value: string; label: string }) {
   return (
-    <ClaySurface padding={16} radius={28} depth={0.7} color={tintOverSurfaceCss(props.color, 0.06)} style={{ height: "100%", boxSizing: "border-box" }}>
+    <ClaySurface padding={space.lg} radius={radius.card} depth={elevation.mid} color={tintOverSurfaceCss(props.color, 0.06)} style={{ height: "100%", boxSizing: "border-box" }}>
       <div role="group" aria-label={props.label} style={{ height: "100%", display: "flex", flexDirection: "column", justifyContent: "space-between" }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: space.sm }}>
           <TintedIconTile icon={props.icon} color={props.color} tint={0.15} />
           <div style={{ flex: 1 }} />
           <span style={{ ...textStyles.displaySmall, fontSize: 26, fontWeight: 800, color: cssColor(props.color), ...oneLine }}>
@@ -147,16 +148,16 @@ export function StatCard(props: { icon: string; color: Color; value: string; lab
 export function UpgradeBanner(props: { onTap: () => void }) {
   return (
     <ClaySurface
-      padding={16}
-      radius={28}
-      depth={1}
+      padding={space.lg}
+      radius={radius.card}
+      depth={elevation.full}
       gradient={{ begin: "topLeft", end: "bottomRight", colors: [0xff2a2350, 0xff3a2e6b] }}
       onTap={props.onTap}
       label="Upgrade to Pro"
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
         <Icon name="workspace_premium_rounded" size={28} color={0xffffd479} />
-        <div style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
+        <div style={{ flex: 1, display: "flex", flexDirection: "column", gap: space.xxs, minWidth: 0 }}>
           <span style={{ color: cssColor(white), fontSize: 15, fontWeight: 700 }}>Upgrade to Pro</span>
           <span style={{ color: cssColor(0xffb9b4d6), fontSize: 12 }}>Unlimited checks &amp; deep reports</span>
         </div>

@@ -12,6 +12,7 @@ import { Accents } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { fakesPerDay, rollingDayLabels } from "./profile_stats";
 import { IdentityCard, StatCard, TrustScoreCard, UpgradeBanner } from "./profile_cards";
+import { elevation, space } from "../../theme/spacing";
 
 const EMPTY_WEEK: readonly number[] = [0, 0, 0, 0, 0, 0, 0];
 
@@ -63,11 +64,11 @@ export function ProfileScreen() {
       aria-label="Profile"
       style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", padding: "calc(env(safe-area-inset-top) + 4px) 16px 98px" }}
     >
-      <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+      <div style={{ display: "flex", flexDirection: "column", gap: space.lg }}>
         <Reveal index={0}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
             <h1 style={{ ...textStyles.headlineMedium, margin: 0 }}>Profile</h1>
-            <ClaySurface padding={12} radius={18} depth={1} onTap={() => void nav.push("settings")} label="Settings">
+            <ClaySurface padding={space.md} radius={18} depth={elevation.full} onTap={() => void nav.push("settings")} label="Settings">
               <Icon name="settings_rounded" size={22} color={Accents.blue} />
             </ClaySurface>
           </div>
@@ -79,7 +80,7 @@ export function ProfileScreen() {
           <TrustScoreCard usage={usage} counts={weekFakes} labels={dayLabels} />
         </Reveal>
         <Reveal index={3}>
-          <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 16 }}>
+          <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: space.lg }}>
             {stats.map((s) => (
               <div key={s.label} style={{ aspectRatio: "1.55", minWidth: 0 }}>
                 <StatCard icon={s.icon} color={s.color} value={String(s.value)} label={s.label} />

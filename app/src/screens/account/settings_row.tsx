@@ -6,6 +6,7 @@ import type { Color } from "../../theme/colors";
 import { Accents } from "../../theme/colors";
 import { mutedAt, themeVar, textStyles } from "../../theme/css_vars";
 import { TintedIconTile } from "./account_parts";
+import { radius } from "../../theme/spacing";
 
 export function SettingsRow(props: {
   icon: string;
@@ -30,7 +31,7 @@ export function SettingsRow(props: {
       )}
     </>
   );
-  const rowStyle = { display: "flex", alignItems: "center", padding: 10, borderRadius: 16, width: "100%", boxSizing: "border-box" } as const;
+  const rowStyle = { display: "flex", alignItems: "center", padding: 10, borderRadius: radius.lg, width: "100%", boxSizing: "border-box" } as const;
   return (
     <div>
       {props.onTap ? (
@@ -71,7 +72,7 @@ export function OptionSheet(props: { title: string; options: readonly string[]; 
             onKeyDown={(e) => {
               if (e.key === "Enter" || e.key === " ") props.onPick(o);
             }}
-            style={{ ...textStyles.bodyLarge, display: "flex", alignItems: "center", minHeight: 48, cursor: "pointer", borderRadius: 12 }}
+            style={{ ...textStyles.bodyLarge, display: "flex", alignItems: "center", minHeight: 48, cursor: "pointer", borderRadius: radius.md }}
           >
             <span style={{ flex: 1 }}>{o}</span>
             {o === props.current && <Icon name="check_rounded" color={Accents.blue} label="Current" />}

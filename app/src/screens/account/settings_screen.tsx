@@ -32,6 +32,7 @@ import {
 } from "./settings_options";
 import { showAppAbout } from "./about_content";
 import { OptionSheet, SettingsRow } from "./settings_row";
+import { elevation, radius, space } from "../../theme/spacing";
 
 
 /** Hands a link to the system; a text that is not a link, or that nothing opens, is let go quietly. */
@@ -47,7 +48,7 @@ function openWith(opener: UrlOpener, url: string) {
 
 function Group(props: { children: ReactNode }) {
   return (
-    <ClaySurface padding={{ top: 6, bottom: 6, left: 0, right: 0 }} radius={28} depth={1}>
+    <ClaySurface padding={{ top: 6, bottom: 6, left: 0, right: 0 }} radius={radius.card} depth={elevation.full}>
       {props.children}
     </ClaySurface>
   );
@@ -184,8 +185,8 @@ export function SettingsScreen(props: { urlOpener?: UrlOpener }) {
           </Group>
         <div style={{ height: 24 }} />
           <SectionHeader title="Account" />
-          <ClayButton primary={false} padding={{ horizontal: 24, vertical: 16 }} radius={22} onPressed={() => void signOut()} style={{ width: "100%" }}>
-            <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8, color: cssColor(Accents.red) }}>
+          <ClayButton primary={false} padding={{ horizontal: 24, vertical: 16 }} radius={radius.button} onPressed={() => void signOut()} style={{ width: "100%" }}>
+            <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: space.sm, color: cssColor(Accents.red) }}>
               <Icon name="logout_rounded" size={18} color={Accents.red} />
               Sign out
             </span>

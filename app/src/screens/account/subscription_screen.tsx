@@ -16,6 +16,7 @@ import { CheckoutSheet } from "./checkout_sheet";
 import { CreditCostsCard, CreditsBanner } from "./credits_cards";
 import { PlanRow } from "./plan_row";
 import { checkoutMessage, DEFAULT_PLAN_INDEX, plans, upgradeButtonText } from "./subscription_plans";
+import { elevation, radius, space } from "../../theme/spacing";
 
 /**
  * The plans page. The same page serves as the shell's "Premium" tab and as a page pushed over
@@ -67,7 +68,7 @@ export function SubscriptionScreen(props: { asTab?: boolean }) {
       }}
     >
       <Reveal index={0}>
-        <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
           <ClayIcon icon="workspace_premium_rounded" color={Accents.violet} size={48} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>Unlock Pro</h1>
@@ -95,9 +96,9 @@ export function SubscriptionScreen(props: { asTab?: boolean }) {
       </div>
       <div style={{ height: 8 }} />
       <Reveal index={7}>
-        <ClaySurface padding={16} radius={28} depth={0.7}>
+        <ClaySurface padding={space.lg} radius={radius.card} depth={elevation.mid}>
           <section aria-label="What's included">
-            <div style={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: 8 }}>
+            <div style={{ display: "flex", alignItems: "baseline", justifyContent: "space-between", gap: space.sm }}>
               <span style={textStyles.titleMedium}>What&apos;s included</span>
               <span style={{ ...textStyles.labelLarge, color: cssColor(Accents.violet) }}>{plan.name}</span>
             </div>
@@ -108,7 +109,7 @@ export function SubscriptionScreen(props: { asTab?: boolean }) {
                   style={{
                     display: "flex",
                     alignItems: "center",
-                    gap: 8,
+                    gap: space.sm,
                     padding: "8px 16px",
                     borderRadius: 14,
                     background: cssColor(withOpacity(Accents.violet, 0.12)),
@@ -122,8 +123,8 @@ export function SubscriptionScreen(props: { asTab?: boolean }) {
             <div style={{ height: 16 }} />
             <ul style={{ margin: 0, padding: 0, listStyle: "none" }}>
               {plan.features.map((f) => (
-                <li key={f} style={{ display: "flex", alignItems: "flex-start", gap: 8, marginBottom: 8 }}>
-                  <Icon name="check_circle_rounded" size={18} color={Accents.green} style={{ marginTop: 2 }} />
+                <li key={f} style={{ display: "flex", alignItems: "flex-start", gap: space.sm, marginBottom: space.sm }}>
+                  <Icon name="check_circle_rounded" size={18} color={Accents.green} style={{ marginTop: space.xxs }} />
                   <span style={{ ...textStyles.bodyLarge, flex: 1, minWidth: 0 }}>{f}</span>
                 </li>
               ))}
@@ -134,7 +135,7 @@ export function SubscriptionScreen(props: { asTab?: boolean }) {
       <div style={{ height: 16 }} />
       <Reveal index={8}>
         <ClayButton primary padding={{ horizontal: 24, vertical: 16 }} onPressed={checkout} style={{ width: "100%" }}>
-          <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 8 }}>
+          <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: space.sm }}>
             <Icon name="lock_rounded" size={18} />
             {upgradeButtonText(selected)}
           </span>

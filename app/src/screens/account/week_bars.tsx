@@ -1,5 +1,5 @@
 // The profile's seven-day chart of fakes caught.
-import { motion } from "motion/react";
+import { MotionDiv, useReducedMotion } from "../../theme/motion";
 import { Accents, cssColor, withOpacity } from "../../theme/colors";
 import { mutedAt, textStyles } from "../../theme/css_vars";
 import { Curves } from "../../theme/curves";
@@ -18,6 +18,7 @@ function barFill(count: number, index: number): string {
 
 export function WeekBars(props: { counts: readonly number[]; labels: readonly string[] }) {
   const heights = weekBarHeights(props.counts);
+  const reduced = useReducedMotion();
   const small = { ...textStyles.labelSmall, fontSize: 9, lineHeight: 1.2 };
   return (
     <div
@@ -33,11 +34,11 @@ export function WeekBars(props: { counts: readonly number[]; labels: readonly st
         >
           {count > 0 && <span style={{ ...small, color: cssColor(Accents.red), textAlign: "center" }}>{count}</span>}
           <div style={{ height: 2 }} />
-          <motion.div
+          <MotionDiv
             data-height={heights[i]}
             initial={false}
             animate={{ height: heights[i] }}
-            transition={{ duration: GROW_MS / 1000, ease: Curves.easeOutCubic.points }}
+            transition={{ duration: reduced ? 0 : GROW_MS / 1000, ease: Curves.easeOutCubic.points }}
             style={{ margin: "0 3px", borderRadius: 5, background: barFill(count, i) }}
           />
           <div style={{ height: 3 }} />

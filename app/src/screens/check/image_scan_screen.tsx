@@ -20,6 +20,7 @@ import { DashedOutline } from "../../components/dashed_outline";
 import { useObjectUrl } from "../../components/object_url";
 import { DROP_ZONE_RADIUS } from "../../components/painters";
 import { sharedPicker } from "../screen_adapters";
+import { elevation, radius, space } from "../../theme/spacing";
 
 const GALLERY_FAILED = "Could not open the gallery";
 
@@ -70,11 +71,11 @@ export function ImageScanScreen({ picker = sharedPicker(), scanImage = (f) => Ap
 
   return (
     <CheckPage appBar={<ScanAppBar title="Image Deepfake Check" />}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
         <ClayIcon icon="image_rounded" color={Accents.blue} size={44} />
         <div>
           <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>Check a photo</h1>
-          <div style={{ ...textStyles.bodyMedium, marginTop: 2 }}>We check faces, textures & lighting for AI signs.</div>
+          <div style={{ ...textStyles.bodyMedium, marginTop: space.xxs }}>We check faces, textures & lighting for AI signs.</div>
         </div>
       </div>
       <div style={{ height: 24 }} />
@@ -119,9 +120,9 @@ function DropZone({ onPick }: { onPick: () => void }) {
             >
               <Icon name="add_photo_alternate_rounded" size={38} color={Accents.blue} />
             </div>
-            <div style={{ ...textStyles.titleMedium, marginTop: 16 }}>Tap to select an image</div>
-            <div style={{ ...textStyles.bodyMedium, marginTop: 4 }}>Choose a photo from your gallery</div>
-            <div style={{ ...textStyles.labelSmall, marginTop: 2 }}>PNG, JPG or HEIC · up to 20 MB</div>
+            <div style={{ ...textStyles.titleMedium, marginTop: space.lg }}>Tap to select an image</div>
+            <div style={{ ...textStyles.bodyMedium, marginTop: space.xs }}>Choose a photo from your gallery</div>
+            <div style={{ ...textStyles.labelSmall, marginTop: space.xxs }}>PNG, JPG or HEIC · up to 20 MB</div>
           </div>
         </ClaySurface>
       </div>
@@ -131,8 +132,8 @@ function DropZone({ onPick }: { onPick: () => void }) {
 
 function PhotoPreview({ url, undecodable, onPick, onRemove }: { url: string | null; undecodable: boolean; onPick: () => void; onRemove: () => void }) {
   return (
-    <ClaySurface padding={8} radius={28} depth={0.85}>
-      <div style={{ position: "relative", borderRadius: 22, overflow: "hidden", aspectRatio: "1.6 / 1" }}>
+    <ClaySurface padding={space.sm} radius={radius.card} depth={elevation.high}>
+      <div style={{ position: "relative", borderRadius: radius.button, overflow: "hidden", aspectRatio: "1.6 / 1" }}>
         <Pressable onTap={onPick} label="Change photo" style={{ display: "block", position: "absolute", inset: 0 }}>
           {/* The address arrives a moment after the file; the box keeps its place meanwhile. */}
           {url && <img src={url} alt="Chosen photo" style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />}
@@ -154,7 +155,7 @@ function PhotoPreview({ url, undecodable, onPick, onRemove }: { url: string | nu
             alignItems: "center",
             gap: 5,
             padding: "5px 10px",
-            borderRadius: 12,
+            borderRadius: radius.md,
             backgroundColor: cssColor(withOpacity(black, 0.55)),
             color: cssColor(white),
             fontSize: 12,
@@ -175,11 +176,11 @@ function NoPreview() {
   return (
     <div
       data-testid="no-preview"
-      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", padding: 16, background: cssColor(withOpacity(Accents.blue, 0.08)) }}
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", padding: space.lg, background: cssColor(withOpacity(Accents.blue, 0.08)) }}
     >
       <Icon name="hide_image_rounded" size={36} color={Accents.blue} />
-      <div style={{ ...textStyles.titleMedium, marginTop: 8 }}>Preview not available</div>
-      <div style={{ ...textStyles.bodyMedium, marginTop: 2 }}>This browser can't show this photo, but it can still be checked.</div>
+      <div style={{ ...textStyles.titleMedium, marginTop: space.sm }}>Preview not available</div>
+      <div style={{ ...textStyles.bodyMedium, marginTop: space.xxs }}>This browser can't show this photo, but it can still be checked.</div>
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { ScanEmblem } from "./scan_emblem";
 import type { ScanOutcome } from "./scan_run";
 import { runScan } from "./scan_run";
 import { PROGRESS_MS, SCAN_STEPS, scanProgress, stepIndexFor } from "./scan_timing";
+import { radius, space } from "../../theme/spacing";
 
 const LABEL_FADE_MS = 300;
 
@@ -89,7 +90,7 @@ export function ScanningScreen({ type, outcome, photo, analytics = Analytics.ins
       <div style={{ flex: 1 }} />
       <ScanEmblem />
       <h1 style={{ ...textStyles.headlineSmall, margin: "32px 0 0", textAlign: "center" }}>Analyzing with AI</h1>
-      <div style={{ display: "grid", marginTop: 8, justifyItems: "center" }} aria-live="polite">
+      <div style={{ display: "grid", marginTop: space.sm, justifyItems: "center" }} aria-live="polite">
         {steps.map((label, i) => (
           <span
             key={label}
@@ -114,7 +115,7 @@ export function ScanningScreen({ type, outcome, photo, analytics = Analytics.ins
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={0}
-        style={{ alignSelf: "stretch", marginTop: 32, height: 8, borderRadius: 8, overflow: "hidden", backgroundColor: cssColor(withOpacity(Accents.blue, 0.12)) }}
+        style={{ alignSelf: "stretch", marginTop: space.xxl, height: 8, borderRadius: radius.sm, overflow: "hidden", backgroundColor: cssColor(withOpacity(Accents.blue, 0.12)) }}
       >
         <div
           data-part="progress-fill"

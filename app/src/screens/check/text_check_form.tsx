@@ -16,6 +16,7 @@ import { ActionChip, ButtonContent } from "../../components/action_chip";
 import { CheckChipRow, CheckFieldStyle } from "../../components/check_chips";
 import { textInput } from "./check_inputs";
 import { CheckPage } from "./check_page";
+import { elevation, radius, space } from "../../theme/spacing";
 
 // body-large's line box: 15 points at 1.4.
 const LINE = 15 * 1.4;
@@ -99,7 +100,7 @@ export function TextCheckForm({ kind, clipboard, send, initialText = "", onSwitc
       bottomBar={
         <div style={{ padding: "8px 16px 16px" }}>
           {!input.canAnalyze && (
-            <div style={{ ...textStyles.labelSmall, textAlign: "center", marginBottom: 8 }}>Enter at least {kind.minChars} characters to analyze</div>
+            <div style={{ ...textStyles.labelSmall, textAlign: "center", marginBottom: space.sm }}>Enter at least {kind.minChars} characters to analyze</div>
           )}
           <ClayButton onPressed={input.canAnalyze ? analyze : undefined} label={kind.buttonLabel} style={{ width: "100%" }}>
             <ButtonContent icon="auto_awesome_rounded" label={kind.buttonLabel} enabled={input.canAnalyze} />
@@ -108,16 +109,16 @@ export function TextCheckForm({ kind, clipboard, send, initialText = "", onSwitc
       }
     >
       <CheckFieldStyle />
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
         <ClayIcon icon={kind.icon} color={kind.iconColor} size={44} />
         <div>
           <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>{kind.heading}</h1>
-          <div style={{ ...textStyles.bodyMedium, marginTop: 2 }}>{kind.subheading}</div>
+          <div style={{ ...textStyles.bodyMedium, marginTop: space.xxs }}>{kind.subheading}</div>
         </div>
       </div>
       <div style={{ height: 24 }} />
       <Reveal index={0}>
-        <ClaySurface padding={{ left: 16, top: 16, right: 16, bottom: 8 }} radius={28} depth={0.85}>
+        <ClaySurface padding={{ left: space.lg, top: space.lg, right: space.lg, bottom: space.sm }} radius={radius.card} depth={elevation.high}>
           <textarea
             ref={field}
             aria-label={kind.fieldLabel}
@@ -170,11 +171,11 @@ export function TextCheckForm({ kind, clipboard, send, initialText = "", onSwitc
         </ClaySurface>
       </Reveal>
       {onSwitch && (
-        <div style={{ display: "flex", justifyContent: "center", marginTop: 12 }}>
+        <div style={{ display: "flex", justifyContent: "center", marginTop: space.md }}>
           <ActionChip icon="swap_horiz_rounded" label={kind.switchLabel} onTap={() => onSwitch(text)} />
         </div>
       )}
-      <div style={{ ...textStyles.labelLarge, marginTop: 24, marginBottom: 8 }}>What we analyze</div>
+      <div style={{ ...textStyles.labelLarge, marginTop: space.xl, marginBottom: space.sm }}>What we analyze</div>
       <Reveal index={1}>
         <CheckChipRow chips={kind.chips} />
       </Reveal>

@@ -17,6 +17,7 @@ import { ButtonContent } from "../../components/action_chip";
 import { clipName } from "./check_inputs";
 import { CheckPage } from "./check_page";
 import { sharedPicker } from "../screen_adapters";
+import { elevation, radius, space } from "../../theme/spacing";
 
 const GALLERY_FAILED = "Could not open the gallery";
 
@@ -56,25 +57,25 @@ export function VideoScanScreen({ picker = sharedPicker(), scanVideo = (f) => Ap
   return (
     <CheckPage appBar={<ScanAppBar title="Video Deepfake Check" />}>
       <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>Pick a video to analyze</h1>
-      <div style={{ ...textStyles.bodyMedium, marginTop: 4 }}>We sample frames across the clip and check each for signs of AI generation.</div>
+      <div style={{ ...textStyles.bodyMedium, marginTop: space.xs }}>We sample frames across the clip and check each for signs of AI generation.</div>
       <div style={{ height: 24 }} />
       <Reveal index={0}>
         <Pressable onTap={() => void pick()} label={chosen ? "Change video" : "Tap to select a video"} style={{ display: "block" }}>
-          <ClaySurface inset={!chosen} depth={0.85} padding={{ horizontal: 24, vertical: 48 }} radius={28}>
+          <ClaySurface inset={!chosen} depth={elevation.high} padding={{ horizontal: 24, vertical: 48 }} radius={radius.card}>
             <div style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
               <div style={{ width: 76, height: 76, borderRadius: "50%", background: circle, display: "flex", alignItems: "center", justifyContent: "center" }}>
                 <Icon name={chosen ? "check_circle_rounded" : "video_collection_rounded"} size={38} color={chosen ? Accents.green : Accents.blue} />
               </div>
-              <div style={{ ...textStyles.titleMedium, marginTop: 16 }}>{chosen ? "Video ready" : "Tap to select a video"}</div>
+              <div style={{ ...textStyles.titleMedium, marginTop: space.lg }}>{chosen ? "Video ready" : "Tap to select a video"}</div>
               <div
                 data-testid="clip-name"
-                style={{ ...textStyles.bodyMedium, marginTop: 4, maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+                style={{ ...textStyles.bodyMedium, marginTop: space.xs, maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
               >
                 {chosen ? video.name || "video.mp4" : "Choose a clip from your gallery"}
               </div>
-              <div style={{ ...textStyles.labelSmall, marginTop: 2 }}>{chosen ? "Tap to change" : "Free: up to 30 sec · Pro: up to 2 min"}</div>
+              <div style={{ ...textStyles.labelSmall, marginTop: space.xxs }}>{chosen ? "Tap to change" : "Free: up to 30 sec · Pro: up to 2 min"}</div>
               {chosen && (
-                <div style={{ marginTop: 8 }}>
+                <div style={{ marginTop: space.sm }}>
                   <Pressable onTap={() => setVideo(null)} label="Remove">
                     <span style={{ color: cssColor(Accents.red), fontSize: 12.5, fontWeight: 700 }}>Remove</span>
                   </Pressable>
@@ -92,7 +93,7 @@ export function VideoScanScreen({ picker = sharedPicker(), scanVideo = (f) => Ap
       <ClayButton onPressed={chosen ? scan : undefined} label="Analyze video" style={{ width: "100%" }}>
         <ButtonContent icon="auto_awesome_rounded" label="Analyze video" enabled={chosen} />
       </ClayButton>
-      <div style={{ ...textStyles.labelSmall, textAlign: "center", marginTop: 16 }}>Free plan checks up to 30-sec clips. Upgrade to Pro for 2-min videos.</div>
+      <div style={{ ...textStyles.labelSmall, textAlign: "center", marginTop: space.lg }}>Free plan checks up to 30-sec clips. Upgrade to Pro for 2-min videos.</div>
     </CheckPage>
   );
 }

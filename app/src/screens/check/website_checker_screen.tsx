@@ -16,6 +16,7 @@ import { CheckChipRow, CheckFieldStyle, PasteButton } from "../../components/che
 import { websiteCanAnalyze } from "./check_inputs";
 import { CheckPage } from "./check_page";
 import { sharedClipboard } from "../screen_adapters";
+import { radius, space } from "../../theme/spacing";
 
 const CHIPS = [
   { icon: "lock_rounded", title: "TLS", subtitle: "Certificate", color: Accents.green },
@@ -54,10 +55,10 @@ export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsit
     <CheckPage appBar={<ScanAppBar title="Website Verification" />}>
       <CheckFieldStyle />
       <h1 style={{ ...textStyles.headlineSmall, margin: 0 }}>Check a website</h1>
-      <div style={{ ...textStyles.bodyMedium, marginTop: 4 }}>We inspect the live TLS certificate, domain age and threat feeds — real signals, no guesswork.</div>
+      <div style={{ ...textStyles.bodyMedium, marginTop: space.xs }}>We inspect the live TLS certificate, domain age and threat feeds — real signals, no guesswork.</div>
       <div style={{ height: 24 }} />
       <Reveal index={0}>
-        <ClaySurface inset padding={{ horizontal: 16, vertical: 4 }} radius={28}>
+        <ClaySurface inset padding={{ horizontal: 16, vertical: 4 }} radius={radius.card}>
           <div style={{ display: "flex", alignItems: "center" }}>
             <Icon name="link_rounded" size={24} color={Accents.blue} />
             <input
@@ -81,7 +82,7 @@ export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsit
                 fontFamily: "inherit",
                 flex: 1,
                 minWidth: 0,
-                marginLeft: 8,
+                marginLeft: space.sm,
                 padding: "12px 0",
                 border: "none",
                 outline: "none",
@@ -93,7 +94,7 @@ export function WebsiteCheckerScreen({ clipboard = sharedClipboard(), scanWebsit
           </div>
         </ClaySurface>
       </Reveal>
-      <div style={{ ...textStyles.labelLarge, marginTop: 24, marginBottom: 8 }}>What we check</div>
+      <div style={{ ...textStyles.labelLarge, marginTop: space.xl, marginBottom: space.sm }}>What we check</div>
       <Reveal index={1}>
         <CheckChipRow chips={CHIPS} />
       </Reveal>

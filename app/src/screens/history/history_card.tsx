@@ -8,6 +8,7 @@ import type { ScanType, Verdict } from "../../models/app_models";
 import { cssColor, withOpacity } from "../../theme/colors";
 import { textStyles, themeVar } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
+import { elevation, radius, space } from "../../theme/spacing";
 
 export const KIND_ICONS: Readonly<Record<ScanType, string>> = {
   image: "image_rounded",
@@ -51,9 +52,9 @@ export function HistoryCard({ result, onTap, photos, now }: HistoryCardProps) {
   const color = VERDICT_COLORS[result.verdict];
   const title = ScanResult.title(result);
   return (
-    <ClaySurface padding={16} radius={28} depth={0.85} borderColor={withOpacity(color, 0.22)} onTap={onTap}>
+    <ClaySurface padding={space.lg} radius={radius.card} depth={elevation.high} borderColor={withOpacity(color, 0.22)} onTap={onTap}>
       <div data-part="history-card" style={{ display: "flex", alignItems: "center" }}>
-        <div aria-hidden style={{ width: 4, height: 44, borderRadius: 4, background: cssColor(color), flexShrink: 0 }} />
+        <div aria-hidden style={{ width: 4, height: 44, borderRadius: radius.xs, background: cssColor(color), flexShrink: 0 }} />
         <div style={{ width: 16, flexShrink: 0 }} />
         <Thumbnail result={result} photos={photos} />
         <div style={{ width: 16, flexShrink: 0 }} />
@@ -123,7 +124,7 @@ function Thumbnail({ result, photos }: { result: ScanResult; photos: PhotoSource
         style={{
           width: 52,
           height: 52,
-          borderRadius: 16,
+          borderRadius: radius.lg,
           overflow: "hidden",
           background: cssColor(withOpacity(color, 0.14)),
           display: "flex",
@@ -143,7 +144,7 @@ function Thumbnail({ result, photos }: { result: ScanResult; photos: PhotoSource
           position: "absolute",
           right: -4,
           bottom: -4,
-          padding: 2,
+          padding: space.xxs,
           borderRadius: "50%",
           background: themeVar.surface,
           display: "flex",

@@ -19,6 +19,7 @@ import { useClayTokens } from "../../theme/theme_provider";
 import type { PhotoSource } from "./history_card";
 import { HistoryCard } from "./history_card";
 import { PullToRefresh } from "../../navigation/pull_to_refresh";
+import { radius, space } from "../../theme/spacing";
 
 export interface HistoryFilter {
   label: string;
@@ -156,7 +157,7 @@ export function HistoryScreen({ api, photos = appPhotos, watchInView = browserIn
       <div
         role="tablist"
         aria-label="Filter"
-        style={{ height: 44 + 2 * CHIP_SHADOW_ROOM, margin: `-${CHIP_SHADOW_ROOM}px 0`, flexShrink: 0, display: "flex", alignItems: "center", gap: 8, overflowX: "auto", overflowY: "hidden", padding: "0 16px", scrollbarWidth: "none" }}
+        style={{ height: 44 + 2 * CHIP_SHADOW_ROOM, margin: `-${CHIP_SHADOW_ROOM}px 0`, flexShrink: 0, display: "flex", alignItems: "center", gap: space.sm, overflowX: "auto", overflowY: "hidden", padding: "0 16px", scrollbarWidth: "none" }}
       >
         {HISTORY_FILTERS.map((f, i) => (
           <FilterChip key={f.label} label={f.label} selected={i === filter} onTap={() => setFilter(i)} />
@@ -191,7 +192,7 @@ interface HistoryContentProps {
 function HistoryContent({ content, reload, loadMore, watchInView, photos, open }: HistoryContentProps) {
   if (content.phase === "loading") {
     return (
-      <div aria-busy="true" aria-label="Loading history" style={{ padding: listPadding, display: "flex", flexDirection: "column", gap: 16, overflow: "hidden" }}>
+      <div aria-busy="true" aria-label="Loading history" style={{ padding: listPadding, display: "flex", flexDirection: "column", gap: space.lg, overflow: "hidden" }}>
         {[0, 1, 2].map((i) => (
           <SkeletonCard key={i} height={84} />
         ))}
@@ -206,7 +207,7 @@ function HistoryContent({ content, reload, loadMore, watchInView, photos, open }
   const revealIndex = (i: number) => i - Math.max(...pageStarts.filter((start) => start <= i));
   return (
     <PullToRefresh onRefresh={reload} label="History list" style={{ flex: 1, minHeight: 0 }}>
-      <ul style={{ listStyle: "none", margin: 0, padding: listPadding, display: "flex", flexDirection: "column", gap: 16 }}>
+      <ul style={{ listStyle: "none", margin: 0, padding: listPadding, display: "flex", flexDirection: "column", gap: space.lg }}>
         {results.map((result, i) => (
           <li key={result.id ?? `at-${i}`}>
             <Reveal index={revealIndex(i)}>
@@ -236,7 +237,7 @@ function ListEnd({ more, loadMore, watchInView }: { more: More; loadMore: () => 
   }, [more, watchInView]);
   if (more === "failed") {
     return (
-      <div role="alert" style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, padding: "0 4px" }}>
+      <div role="alert" style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: space.md, padding: "0 4px" }}>
         <span style={textStyles.bodyMedium}>Couldn't load older checks.</span>
         <ClayButton primary={false} padding={{ horizontal: 20, vertical: 12 }} radius={18} onPressed={loadMore}>
           <span style={{ color: cssColor(Accents.blue) }}>Retry</span>
@@ -264,7 +265,7 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
         position: "relative",
         flexShrink: 0,
         border: "none",
-        borderRadius: 16,
+        borderRadius: radius.lg,
         padding: "8px 18px",
         cursor: "pointer",
         background: themeVar.surface,
@@ -277,7 +278,7 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
         style={{
           position: "absolute",
           inset: 0,
-          borderRadius: 16,
+          borderRadius: radius.lg,
           backgroundImage: cssGradient({ begin: "centerLeft", end: "centerRight", colors: [Accents.blue, Accents.violet] }),
           opacity: selected ? 1 : 0,
           transition: `opacity ${ease}`,
@@ -302,14 +303,14 @@ export function EmptyState() {
 
 export function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div role="alert" style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", padding: 32 }}>
+    <div role="alert" style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", padding: space.xxl }}>
       <ClayIcon icon="cloud_off_rounded" color={Accents.red} size={64} />
       <div style={{ height: 24 }} />
       <h2 style={{ ...textStyles.titleLarge, margin: 0 }}>Couldn't load history</h2>
       <div style={{ height: 6 }} />
       <p style={{ ...textStyles.bodyMedium, margin: 0 }}>{message}</p>
       <div style={{ height: 24 }} />
-      <ClayButton primary={false} padding={{ horizontal: 24, vertical: 16 }} radius={22} onPressed={onRetry}>
+      <ClayButton primary={false} padding={{ horizontal: 24, vertical: 16 }} radius={radius.button} onPressed={onRetry}>
         <span style={{ color: cssColor(Accents.blue) }}>Retry</span>
       </ClayButton>
     </div>

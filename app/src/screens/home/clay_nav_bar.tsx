@@ -1,13 +1,14 @@
 // The shell's floating bottom bar: four slots, the selected one in blue with a swollen icon and a
 // bold label. Every slot takes taps over its whole quarter of the bar.
 import { useRef } from "react";
-import { motion } from "motion/react";
+import { MotionSpan } from "../../theme/motion";
 import { useSnackBarClearance } from "../../navigation/snack_bar";
 import { Accents, cssColor, cssShadows } from "../../theme/colors";
 import { themeVar } from "../../theme/css_vars";
 import { Curves } from "../../theme/curves";
 import { Icon } from "../../theme/icon";
 import { useClayTokens } from "../../theme/theme_provider";
+import { radius, space } from "../../theme/spacing";
 
 export const NAV_ICON_SCALE_MS = 300;
 export const NAV_LABEL_CHANGE_MS = 250;
@@ -36,12 +37,12 @@ export function ClayNavBar({ index, onTap }: ClayNavBarProps) {
   const ref = useRef<HTMLElement>(null);
   useSnackBarClearance(ref);
   return (
-    <nav ref={ref} aria-label="Main" style={{ position: "absolute", left: 16, right: 16, bottom: "calc(16px + env(safe-area-inset-bottom))", zIndex: 10 }}>
+    <nav ref={ref} aria-label="Main" style={{ position: "absolute", left: space.lg, right: space.lg, bottom: "calc(16px + env(safe-area-inset-bottom))", zIndex: 10 }}>
       <div
         data-part="nav-bar"
         style={{
           height: 70,
-          borderRadius: 28,
+          borderRadius: radius.card,
           background: themeVar.surface,
           boxShadow: cssShadows(tokens.outerShadows()),
           border: `1px solid ${themeVar.border}`,
@@ -79,7 +80,7 @@ function Slot({ slot, selected, onTap }: { slot: NavSlot; selected: boolean; onT
         gap: 3,
       }}
     >
-      <motion.span
+      <MotionSpan
         aria-hidden
         initial={false}
         animate={{ scale: selected ? SELECTED_ICON_SCALE : 1 }}
@@ -88,7 +89,7 @@ function Slot({ slot, selected, onTap }: { slot: NavSlot; selected: boolean; onT
         data-part="nav-icon"
       >
         <Icon name={slot.icon} size={24} color={color} />
-      </motion.span>
+      </MotionSpan>
       <span
         style={{
           fontSize: 11,

@@ -2,7 +2,7 @@
 // checks, the four quick actions, and below them the message check and "Paste & check", which opens
 // the right check filled in with the clipboard's text. Everything here opens another page; nothing
 // changes data.
-import { AnimatePresence, motion } from "motion/react";
+import { MotionSpan, Presence } from "../../theme/motion";
 import { useEffect, useState } from "react";
 import { BentoCard } from "../../components/bento_card";
 import { ClayButton, ClaySurface, SectionHeader } from "../../components/clay";
@@ -22,6 +22,7 @@ import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
 import { useThemeController } from "../../theme/theme_controller";
 import { ActionChip } from "../../components/action_chip";
+import { elevation, space as spaces } from "../../theme/spacing";
 
 export const THEME_ICON_TURN_MS = 300;
 
@@ -102,7 +103,7 @@ export function HomeDashboard({ api, clipboard = sharedClipboard() }: HomeDashbo
       <div style={{ height: 16 }} />
       <SectionHeader title="Quick actions" />
       <Reveal index={2}>
-        <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 16 }}>
+        <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: spaces.lg }}>
           {QUICK_ACTIONS.map((a) => (
             <div key={a.opens} style={{ aspectRatio: "1.35", minWidth: 0 }}>
               <BentoCard title={a.title} subtitle={a.subtitle} icon={a.icon} color={a.color} onTap={() => open(a.opens)} />
@@ -112,7 +113,7 @@ export function HomeDashboard({ api, clipboard = sharedClipboard() }: HomeDashbo
       </Reveal>
       <div style={{ height: 16 }} />
       <Reveal index={3}>
-        <div style={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 8 }}>
+        <div style={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: spaces.sm }}>
           <ActionChip icon="content_paste_rounded" label="Paste & check" onTap={() => void pasteAndCheck()} />
           <ActionChip icon="sms_rounded" label="Check a message" onTap={() => open("message")} />
         </div>
@@ -138,7 +139,7 @@ export function FreeChecksChip({ open, api }: { open: (route: Opens) => void; ap
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <ClaySurface padding={{ horizontal: 12, vertical: 11 }} radius={18} depth={1} onTap={() => open("subscription")} label={`${usage.creditsRemaining} credits`} style={{ flexShrink: 0 }}>
+    <ClaySurface padding={{ horizontal: 12, vertical: 11 }} radius={18} depth={elevation.full} onTap={() => open("subscription")} label={`${usage.creditsRemaining} credits`} style={{ flexShrink: 0 }}>
       <span style={{ display: "flex", alignItems: "center", whiteSpace: "nowrap" }}>
         <Icon name="bolt_rounded" size={18} color={Accents.amber} />
         <span style={{ width: 5 }} />
@@ -159,11 +160,11 @@ export function ThemeToggle() {
   const icon = dark ? "dark_mode_rounded" : "light_mode_rounded";
   const turn = { duration: THEME_ICON_TURN_MS / 1000, ease: "linear" as const };
   return (
-    <ClaySurface padding={12} radius={18} depth={1} onTap={toggle} label={dark ? "Switch to light mode" : "Switch to dark mode"} style={{ flexShrink: 0 }}>
+    <ClaySurface padding={spaces.md} radius={18} depth={elevation.full} onTap={toggle} label={dark ? "Switch to light mode" : "Switch to dark mode"} style={{ flexShrink: 0 }}>
       <span style={{ position: "relative", display: "block", width: 22, height: 22 }}>
         {/* The incoming icon turns clockwise through a full turn while the outgoing one turns back out. */}
-        <AnimatePresence initial={false}>
-          <motion.span
+        <Presence initial={false}>
+          <MotionSpan
             key={icon}
             data-icon-slot={icon}
             initial={{ rotate: 0 }}
@@ -172,8 +173,8 @@ export function ThemeToggle() {
             style={{ position: "absolute", inset: 0, display: "flex" }}
           >
             <Icon name={icon} size={22} color={Accents.blue} />
-          </motion.span>
-        </AnimatePresence>
+          </MotionSpan>
+        </Presence>
       </span>
     </ClaySurface>
   );
@@ -184,7 +185,7 @@ const heroSecondary = { begin: "centerLeft", end: "centerRight", colors: [0x33ff
 export function HeroCard({ open }: { open: (route: Opens) => void }) {
   const whiteText = cssColor(white);
   return (
-    <ClaySurface padding={16} radius={32} depth={1} gradient={brandGradient} style={{ color: whiteText }}>
+    <ClaySurface padding={spaces.lg} radius={32} depth={elevation.full} gradient={brandGradient} style={{ color: whiteText }}>
       <div style={{ display: "flex", alignItems: "center" }}>
         <div style={{ width: 42, height: 42, borderRadius: 14, background: cssColor(withOpacity(white, 0.22)), display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
           <Icon name="auto_awesome_rounded" size={22} color={white} />
@@ -196,7 +197,7 @@ export function HeroCard({ open }: { open: (route: Opens) => void }) {
         </div>
       </div>
       <div style={{ height: 16 }} />
-      <div style={{ display: "flex", gap: 8 }}>
+      <div style={{ display: "flex", gap: spaces.sm }}>
         <ClayButton primary={false} color={white} padding={{ horizontal: 0, vertical: 10 }} onPressed={() => open("image")} style={{ flex: 1 }}>
           <span style={{ color: cssColor(Accents.blue) }}>Scan image</span>
         </ClayButton>

@@ -1,7 +1,7 @@
 // The signed-in home: the selected tab's screen with the floating bar over its lower part. A tab's
 // screen is made afresh at every visit (so it loads again) and dropped when the user leaves it;
 // pages pushed over the shell leave it exactly as it was.
-import { AnimatePresence, motion } from "motion/react";
+import { MotionDiv, Presence } from "../../theme/motion";
 import { Suspense, useContext, useEffect, useRef, useState } from "react";
 import { ErrorBoundary } from "../../navigation/error_boundary";
 import { useMounted } from "../../navigation/mounted";
@@ -48,8 +48,8 @@ export function RootShell({ tabPage, shareInbox }: RootShellProps) {
   const tab = TAB_ROUTES[index] ?? "home";
   return (
     <div data-part="root-shell" style={{ position: "relative", width: "100%", height: "100%", minHeight: "100dvh", overflow: "hidden" }}>
-      <AnimatePresence initial={false}>
-        <motion.div
+      <Presence initial={false}>
+        <MotionDiv
           key={visit}
           data-tab={tab}
           initial={{ opacity: 0, y: "2%" }}
@@ -61,8 +61,8 @@ export function RootShell({ tabPage, shareInbox }: RootShellProps) {
           <ErrorBoundary where={tab} onGoHome={index === 0 ? undefined : () => select(0)}>
             <Suspense fallback={null}>{build ? build(tab) : null}</Suspense>
           </ErrorBoundary>
-        </motion.div>
-      </AnimatePresence>
+        </MotionDiv>
+      </Presence>
       <ClayNavBar index={index} onTap={select} />
     </div>
   );

@@ -9,6 +9,7 @@ import type { Color } from "../../theme/colors";
 import { Accents, cssColor, withOpacity } from "../../theme/colors";
 import { mutedAt, textStyles, themeVar } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
+import { space } from "../../theme/spacing";
 
 export interface FeedbackAnswer {
   verdict: FeedbackVerdict;
@@ -25,13 +26,13 @@ export function FeedbackSheet({ earlier, onSend }: { earlier?: Feedback; onSend:
   const [verdict, setVerdict] = useState<FeedbackVerdict | null>(earlier?.verdict ?? null);
   const [comment, setComment] = useState(earlier?.comment ?? "");
   return (
-    <div style={{ background: themeVar.surface, borderRadius: "28px 28px 0 0", padding: 24, display: "flex", flexDirection: "column" }}>
+    <div style={{ background: themeVar.surface, borderRadius: "28px 28px 0 0", padding: space.xl, display: "flex", flexDirection: "column" }}>
       <div style={{ alignSelf: "center", width: 42, height: 5, borderRadius: 3, background: mutedAt(0.3) }} />
       <div style={{ height: 24 }} />
       <h2 style={{ ...textStyles.titleLarge, margin: 0 }}>This verdict looks wrong?</h2>
-      <div style={{ ...textStyles.bodyMedium, marginTop: 4 }}>Tell us what you believe. It helps us improve the checks.</div>
+      <div style={{ ...textStyles.bodyMedium, marginTop: space.xs }}>Tell us what you believe. It helps us improve the checks.</div>
       <div style={{ height: 16 }} />
-      <div role="group" aria-label="What you believe" style={{ display: "flex", gap: 8 }}>
+      <div role="group" aria-label="What you believe" style={{ display: "flex", gap: space.sm }}>
         {FEEDBACK_CHOICES.map((c) => {
           const chosen = verdict === c.verdict;
           return (
@@ -46,7 +47,7 @@ export function FeedbackSheet({ earlier, onSend }: { earlier?: Feedback; onSend:
               {...(chosen && { color: cssColor(withOpacity(c.color, 0.16)) })}
               style={{ flex: 1, minWidth: 0 }}
             >
-              <span data-chosen={chosen || undefined} style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
+              <span data-chosen={chosen || undefined} style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: space.xs }}>
                 <Icon name={c.icon} size={22} color={c.color} />
                 <span style={{ ...textStyles.labelLarge, whiteSpace: "nowrap" }}>{c.label}</span>
               </span>

@@ -10,6 +10,7 @@ import { textStyles, themeVar } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
 import { explanationRuns } from "./explanation_runs";
 import { hostDisplay } from "./host_display";
+import { elevation, radius as radii, space } from "../../theme/spacing";
 
 const violet = cssColor(Accents.violet);
 
@@ -72,13 +73,13 @@ export function TintedSquare({ icon, color, size = 42, radius = 14, iconSize = 2
 export function ReasonTile({ reason }: { reason: Reason }) {
   const color = VERDICT_COLORS[reason.weight];
   return (
-    <ClaySurface padding={16} radius={28} depth={0.7}>
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 16 }} data-testid="reason">
+    <ClaySurface padding={space.lg} radius={radii.card} depth={elevation.mid}>
+      <div style={{ display: "flex", alignItems: "flex-start", gap: space.lg }} data-testid="reason">
         <TintedSquare icon={reason.icon} color={color} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <div style={{ display: "flex", alignItems: "center", gap: space.sm }}>
             <span style={{ ...textStyles.titleMedium, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>{reason.title}</span>
-            <span data-weight={reason.weight} style={{ width: 8, height: 8, borderRadius: 4, backgroundColor: cssColor(color), flexShrink: 0 }} />
+            <span data-weight={reason.weight} style={{ width: 8, height: 8, borderRadius: radii.xs, backgroundColor: cssColor(color), flexShrink: 0 }} />
           </div>
           <div style={{ ...textStyles.bodyMedium, marginTop: 3, overflowWrap: "anywhere" }}>{reason.detail}</div>
         </div>
@@ -119,8 +120,8 @@ export function SourceTile({ source, onOpen }: { source: Source; onOpen: (url: s
     if (url !== null) onOpen(url);
   };
   return (
-    <ClaySurface padding={16} radius={28} depth={0.7} onTap={open}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }} data-testid="source">
+    <ClaySurface padding={space.lg} radius={radii.card} depth={elevation.mid} onTap={open}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }} data-testid="source">
         <TintedSquare icon={icon} color={color} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
@@ -135,7 +136,7 @@ export function SourceTile({ source, onOpen }: { source: Source; onOpen: (url: s
           >
             {source.title}
           </div>
-          <div style={{ display: "flex", alignItems: "center", gap: 6, marginTop: 2, minWidth: 0 }}>
+          <div style={{ display: "flex", alignItems: "center", gap: 6, marginTop: space.xxs, minWidth: 0 }}>
             <span
               style={{
                 fontSize: 10.5,
@@ -164,7 +165,7 @@ export function SourceTile({ source, onOpen }: { source: Source; onOpen: (url: s
 export function MetaRow({ label, value }: { label: string; value: string }) {
   // Long entries wrap: the label keeps at least a third of the row, the value the rest.
   return (
-    <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 12 }} data-testid="meta-row">
+    <div style={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: space.md }} data-testid="meta-row">
       <span style={{ ...textStyles.bodyMedium, flex: "0 1 auto", minWidth: "33%", overflowWrap: "anywhere" }}>{label}</span>
       <span style={{ ...textStyles.labelLarge, textAlign: "right", overflowWrap: "anywhere", minWidth: 0 }}>{value}</span>
     </div>
@@ -181,8 +182,8 @@ export function SummaryCard({ verdict }: { verdict: Verdict }) {
   const color = VERDICT_COLORS[verdict];
   const { icon, text } = SUMMARIES[verdict];
   return (
-    <ClaySurface padding={16} radius={28} depth={0.6} borderColor={withOpacity(color, 0.3)}>
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+    <ClaySurface padding={space.lg} radius={radii.card} depth={elevation.low} borderColor={withOpacity(color, 0.3)}>
+      <div style={{ display: "flex", alignItems: "center", gap: space.lg }}>
         <TintedSquare icon={icon} color={color} size={40} radius={13} />
         <span style={{ ...textStyles.bodyLarge, lineHeight: 1.4, flex: 1 }}>{text}</span>
       </div>

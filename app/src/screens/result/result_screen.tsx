@@ -25,6 +25,7 @@ import type { FeedbackAnswer } from "./feedback_sheet";
 import { FEEDBACK_CHOICES, FeedbackSheet } from "./feedback_sheet";
 import { MetaRow, ReasonTile, RichExplanation, SourceTile, SummaryCard } from "./result_blocks";
 import { sharedUrlOpener } from "../screen_adapters";
+import { elevation, radius, space as spaces } from "../../theme/spacing";
 
 export interface ResultScreenProps {
   result: ScanResult;
@@ -93,8 +94,8 @@ export function ResultScreen({
 
   const shareAction = (
     // The app bar keeps 8 points at its end; 8 more put the action 16 from the edge.
-    <div style={{ marginRight: 8, display: "flex", alignItems: "center" }}>
-      <ClaySurface padding={8} radius={16} depth={0.6} onTap={share} label="Share">
+    <div style={{ marginRight: spaces.sm, display: "flex", alignItems: "center" }}>
+      <ClaySurface padding={spaces.sm} radius={radius.lg} depth={elevation.low} onTap={share} label="Share">
         <Icon name="ios_share_rounded" size={18} style={{ display: "block" }} />
       </ClaySurface>
     </div>
@@ -115,12 +116,12 @@ export function ResultScreen({
       {result.subject !== "" && (
         <>
           <Reveal index={1}>
-            <ClaySurface padding={16} radius={28} depth={0.6}>
+            <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.low}>
               <div style={textStyles.labelSmall}>Analyzed</div>
               <div
                 style={{
                   ...textStyles.titleMedium,
-                  marginTop: 4,
+                  marginTop: spaces.xs,
                   display: "-webkit-box",
                   WebkitLineClamp: 3,
                   WebkitBoxOrient: "vertical",
@@ -136,8 +137,8 @@ export function ResultScreen({
         </>
       )}
       <Reveal index={2}>
-        <ClaySurface padding={16} radius={28} depth={1}>
-          <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.full}>
+          <div style={{ display: "flex", alignItems: "center", gap: spaces.sm }}>
             <ClayIcon icon="auto_awesome_rounded" color={Accents.violet} size={40} />
             <h2 style={{ ...textStyles.titleMedium, margin: 0, flex: 1 }}>AI explanation</h2>
             <span
@@ -184,7 +185,7 @@ export function ResultScreen({
       <div style={{ height: 8 }} />
       <SectionHeader title="Details" />
       <Reveal index={6}>
-        <ClaySurface padding={16} radius={28} depth={1}>
+        <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.full}>
           <div data-testid="details">
             {metadata.map(([label, value], i) => (
               <Fragment key={label}>
@@ -200,7 +201,7 @@ export function ResultScreen({
         </ClaySurface>
       </Reveal>
       <div style={{ height: 32 }} />
-      <div style={{ display: "flex", gap: 16 }}>
+      <div style={{ display: "flex", gap: spaces.lg }}>
         <ClayButton primary={false} onPressed={share} label="Share" style={{ flex: 1 }}>
           <ButtonContent icon="ios_share_rounded" label="Share" color={Accents.blue} />
         </ClayButton>
@@ -235,8 +236,8 @@ function PhotoCopy({ id, photos, decodable }: { id: string; photos: Pick<MediaSt
   if (!url) return null;
   return (
     <>
-      <ClaySurface padding={8} radius={28} depth={0.7}>
-        <img src={url} alt="Checked photo" style={{ display: "block", width: "100%", height: "auto", borderRadius: 22 }} />
+      <ClaySurface padding={spaces.sm} radius={radius.card} depth={elevation.mid}>
+        <img src={url} alt="Checked photo" style={{ display: "block", width: "100%", height: "auto", borderRadius: radius.button }} />
       </ClaySurface>
       <div style={{ height: 16 }} />
     </>
@@ -247,9 +248,9 @@ function PhotoCopy({ id, photos, decodable }: { id: string; photos: Pick<MediaSt
 function FeedbackLine({ feedback, onTap }: { feedback: Feedback | undefined; onTap: () => void }) {
   const said = feedback && FEEDBACK_CHOICES.find((c) => c.verdict === feedback.verdict);
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", marginTop: 16, gap: 2 }}>
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", marginTop: spaces.lg, gap: spaces.xxs }}>
       {said && (
-        <div data-testid="feedback-sent" style={{ ...textStyles.labelSmall, display: "flex", alignItems: "center", gap: 4 }}>
+        <div data-testid="feedback-sent" style={{ ...textStyles.labelSmall, display: "flex", alignItems: "center", gap: spaces.xs }}>
           <Icon name="check_circle_rounded" size={14} color={Accents.green} />
           Feedback sent: {said.label}
         </div>
@@ -257,7 +258,7 @@ function FeedbackLine({ feedback, onTap }: { feedback: Feedback | undefined; onT
       <button
         type="button"
         onClick={onTap}
-        style={{ ...textStyles.labelSmall, fontWeight: 600, background: "none", border: "none", padding: 8, cursor: "pointer", display: "inline-flex", alignItems: "center", gap: 4 }}
+        style={{ ...textStyles.labelSmall, fontWeight: 600, background: "none", border: "none", padding: spaces.sm, cursor: "pointer", display: "inline-flex", alignItems: "center", gap: spaces.xs }}
       >
         <Icon name="flag_rounded" size={14} color={themeVar.muted} />
         {said ? "Change my feedback" : "Report a wrong verdict"}

@@ -9,6 +9,7 @@ import { AuthService } from "../../services/auth_service";
 import { Accents, brandGradient, cssColor, cssGradient, cssShadows, white, withOpacity } from "../../theme/colors";
 import { textStyles } from "../../theme/css_vars";
 import { Icon } from "../../theme/icon";
+import { radius, space } from "../../theme/spacing";
 
 export const SIGN_IN_FAILED = "Sign-in failed. Please try again.";
 const GOOGLE_BLUE = 0xff4285f4;
@@ -80,7 +81,7 @@ export function LoginScreen({ auth }: LoginScreenProps) {
         primary={false}
         onPressed={busy ? undefined : () => void signIn()}
         padding={{ horizontal: 24, vertical: 16 }}
-        radius={22}
+        radius={radius.button}
         label={busy ? "Signing in" : undefined}
         style={{ display: "flex", width: "100%" }}
       >
@@ -119,7 +120,7 @@ function LogoTile() {
 
 function GoogleLabel() {
   return (
-    <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 12 }}>
+    <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: space.md }}>
       <span
         aria-hidden
         style={{
