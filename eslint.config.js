@@ -42,11 +42,31 @@ const src = "./app/src";
 const layers = "Imports run one way: screens → components, navigation → services → models, platform, theme";
 // Imports run one way: screens → components, navigation → services → models, platform, theme.
 const zones = [
-  { target: `${src}/models`, from: [`${src}/services`, `${src}/platform`, `${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. models/ is pure: take what it needs as arguments, and let a service do the I/O.` },
-  { target: `${src}/platform`, from: [`${src}/services`, `${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. platform/ wraps one browser facility each; move the caller's logic to a service.` },
-  { target: `${src}/theme`, from: [`${src}/services`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. theme/ holds tokens and motion only; pass data in from the component that uses it.` },
-  { target: `${src}/services`, from: [`${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. A service returns data; let the screen or component decide how it looks.` },
-  { target: `${src}/components`, from: [`${src}/navigation`, `${src}/screens`, `${src}/main.tsx`], message: `${layers}. A component takes callbacks and children; wire navigation in the screen that uses it.` },
+  {
+    target: `${src}/models`,
+    from: [`${src}/services`, `${src}/platform`, `${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`],
+    message: `${layers}. models/ is pure: take what it needs as arguments, and let a service do the I/O.`,
+  },
+  {
+    target: `${src}/platform`,
+    from: [`${src}/services`, `${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`],
+    message: `${layers}. platform/ wraps one browser facility each; move the caller's logic to a service.`,
+  },
+  {
+    target: `${src}/theme`,
+    from: [`${src}/services`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`],
+    message: `${layers}. theme/ holds tokens and motion only; pass data in from the component that uses it.`,
+  },
+  {
+    target: `${src}/services`,
+    from: [`${src}/theme`, `${src}/components`, `${src}/navigation`, `${src}/screens`, `${src}/main.tsx`],
+    message: `${layers}. A service returns data; let the screen or component decide how it looks.`,
+  },
+  {
+    target: `${src}/components`,
+    from: [`${src}/navigation`, `${src}/screens`, `${src}/main.tsx`],
+    message: `${layers}. A component takes callbacks and children; wire navigation in the screen that uses it.`,
+  },
   { target: `${src}/navigation`, from: [`${src}/screens`, `${src}/main.tsx`], message: `${layers}. Screens are registered once in screen_registry.tsx and opened by route name.` },
 ];
 
@@ -89,16 +109,24 @@ export default tseslint.config(
       "@typescript-eslint/ban-ts-comment": ["error", { "ts-expect-error": "allow-with-description", minimumDescriptionLength: 8 }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       eqeqeq: ["error", "always", { null: "ignore" }],
-      "no-restricted-syntax": [
-        "error",
-        { selector: "ExportNamedDeclaration[source]", message: reExport },
-        { selector: "ExportAllDeclaration", message: reExport },
-      ],
+      "no-restricted-syntax": ["error", { selector: "ExportNamedDeclaration[source]", message: reExport }, { selector: "ExportAllDeclaration", message: reExport }],
       "import-x/no-extraneous-dependencies": [
         "error",
         {
           // Development packages are for tests, tools and configs; shipped code takes only dependencies.
-          devDependencies: ["**/*.test.{ts,tsx}", "**/*.config.{ts,js,mjs}", "**/vitest.setup.ts", "**/*_test_kit.tsx", "e2e/**", "scripts/**", "server/test/**", "server/bench/**", "server/data/**", "app/src/dev/**", "eslint.config.js"],
+          devDependencies: [
+            "**/*.test.{ts,tsx}",
+            "**/*.config.{ts,js,mjs}",
+            "**/vitest.setup.ts",
+            "**/*_test_kit.tsx",
+            "e2e/**",
+            "scripts/**",
+            "server/test/**",
+            "server/bench/**",
+            "server/data/**",
+            "app/src/dev/**",
+            "eslint.config.js",
+          ],
         },
       ],
     },
@@ -175,7 +203,10 @@ export default tseslint.config(
         "error",
         { selector: "ExportNamedDeclaration[source]", message: reExport },
         { selector: "ExportAllDeclaration", message: reExport },
-        { selector: "NewExpression[callee.name=/^(Web|Cache|Memory|Idb|Opfs)[A-Z]/]", message: "Take platform adapters from screens/screen_adapters.ts (or the props a test hands in), not a new instance." },
+        {
+          selector: "NewExpression[callee.name=/^(Web|Cache|Memory|Idb|Opfs)[A-Z]/]",
+          message: "Take platform adapters from screens/screen_adapters.ts (or the props a test hands in), not a new instance.",
+        },
       ],
     },
   },
@@ -185,7 +216,16 @@ export default tseslint.config(
     // A screen's own test is the one place that imports it.
     ignores: ["app/src/screens/**/*.test.{ts,tsx}"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [onlyFirebasePlatform, onlyThemeMotion, { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name: push a route declared in navigation/routes.ts." }] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            onlyFirebasePlatform,
+            onlyThemeMotion,
+            { regex: "(_screen|home_dashboard|root_shell)(\\.tsx?)?$", message: "Open other screens by route name: push a route declared in navigation/routes.ts." },
+          ],
+        },
+      ],
     },
   },
   {

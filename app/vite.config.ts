@@ -143,7 +143,11 @@ const PUBLIC_SHELL_FILES = ["manifest.webmanifest", "favicon.svg", "icons/icon-1
 
 /** The chunks the app can run without fetching: what start-up loads and every screen's chunk. */
 function shellChunks(bundle: OutputBundle): Set<string> {
-  const chunks = new Map(Object.values(bundle).filter((o): o is OutputChunk => o.type === "chunk").map((c) => [c.fileName, c]));
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((o): o is OutputChunk => o.type === "chunk")
+      .map((c) => [c.fileName, c]),
+  );
   const shell = new Set<string>();
   const add = (fileName: string) => {
     const chunk = chunks.get(fileName);
@@ -196,8 +200,7 @@ function shellServiceWorker(): Plugin {
             resolveId: (id) => (id === entry ? entry : null),
             load: (id) =>
               id === entry
-                ? `import { startShellWorker } from ${JSON.stringify(here + "src/platform/service_worker.ts")};\n` +
-                  `startShellWorker(self, ${JSON.stringify({ version, files: all })});\n`
+                ? `import { startShellWorker } from ${JSON.stringify(here + "src/platform/service_worker.ts")};\n` + `startShellWorker(self, ${JSON.stringify({ version, files: all })});\n`
                 : null,
           },
         ],

@@ -6,8 +6,7 @@ import type { BackendCall, TestAccount } from "./support/fixtures";
 import { expect, newAccount, openToSignIn, saveScreenshot, settled, signIn, test } from "./support/fixtures";
 
 const SCAM_MESSAGE =
-  "URGENT: your bank account is locked. Verify now at http://secure-bank-login.example.com/verify and reply with the " +
-  "6-digit code we sent you. Pay the unlock fee with a gift card today.";
+  "URGENT: your bank account is locked. Verify now at http://secure-bank-login.example.com/verify and reply with the " + "6-digit code we sent you. Pay the unlock fee with a gift card today.";
 
 function tab(page: Page, name: "Home" | "History" | "Premium" | "Profile") {
   return page.getByRole("navigation", { name: "Main" }).getByRole("button", { name });

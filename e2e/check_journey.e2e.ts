@@ -99,8 +99,18 @@ test.describe("the road of a check", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(2200);
 
     const result = top(page, "result");
-    const word = (await result.getByText(/^(REAL|UNVERIFIED|FAKE)$/).first().innerText()).trim();
-    const percent = (await result.getByText(/^\d{1,3}%$/).first().innerText()).trim();
+    const word = (
+      await result
+        .getByText(/^(REAL|UNVERIFIED|FAKE)$/)
+        .first()
+        .innerText()
+    ).trim();
+    const percent = (
+      await result
+        .getByText(/^\d{1,3}%$/)
+        .first()
+        .innerText()
+    ).trim();
     await expect(result.getByText("AI explanation")).toBeVisible();
     await expect(result.getByRole("heading", { name: "Why we think so" })).toBeVisible();
 
@@ -171,7 +181,27 @@ test.describe("the road of a check", () => {
     let dir: string;
     test.beforeAll(async () => {
       dir = mkdtempSync(join(tmpdir(), "kestrovan-site-"));
-      execFileSync("openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem"), "-days", "1", "-subj", "/CN=127.0.0.1", "-addext", "subjectAltName=IP:127.0.0.1"], { stdio: "ignore" });
+      execFileSync(
+        "openssl",
+        [
+          "req",
+          "-x509",
+          "-newkey",
+          "rsa:2048",
+          "-nodes",
+          "-keyout",
+          join(dir, "key.pem"),
+          "-out",
+          join(dir, "cert.pem"),
+          "-days",
+          "1",
+          "-subj",
+          "/CN=127.0.0.1",
+          "-addext",
+          "subjectAltName=IP:127.0.0.1",
+        ],
+        { stdio: "ignore" },
+      );
       server = createServer({ key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) }, (_req, res) => {
         res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
         res.end("<!doctype html><title>Corner bakery</title><h1>Fresh bread daily</h1><p>Open 7am–6pm.</p>");
@@ -260,9 +290,10 @@ test.describe("the road of a check", () => {
           // The same screen with its file chosen.
           const chooser = page.waitForEvent("filechooser");
           await page.getByRole("button", { name: "Choose from gallery" }).click();
-          const file = name === "image-check"
-            ? { name: "holiday.jpg", mimeType: "image/jpeg", buffer: await drawnJpeg(page) }
-            : { name: "beach day clip.mp4", mimeType: "video/mp4", buffer: Buffer.from([0, 0, 0, 24, 102, 116, 121, 112]) };
+          const file =
+            name === "image-check"
+              ? { name: "holiday.jpg", mimeType: "image/jpeg", buffer: await drawnJpeg(page) }
+              : { name: "beach day clip.mp4", mimeType: "video/mp4", buffer: Buffer.from([0, 0, 0, 24, 102, 116, 121, 112]) };
           await (await chooser).setFiles(file);
           await expect(page.getByText(name === "image-check" ? "Photo ready" : "Video ready")).toBeVisible();
           await saveScreenshot(page, `${name}-chosen`, mode);
@@ -276,8 +307,7 @@ test.describe("the road of a check", () => {
       await expect(stepLabel(page)).toHaveText("Cross-checking sources");
       // Past the labels' cross-fade: the current one alone shows. The page itself never rests
       // while the scan runs, so this one is taken as it is.
-      const labelsFaded = () =>
-        stepLabel(page).evaluate((el) => [...el.parentElement!.children].every((label) => getComputedStyle(label).opacity === (label === el ? "1" : "0")));
+      const labelsFaded = () => stepLabel(page).evaluate((el) => [...el.parentElement!.children].every((label) => getComputedStyle(label).opacity === (label === el ? "1" : "0")));
       await expect.poll(labelsFaded, { intervals: [20] }).toBe(true);
       await saveScreenshot(page, "scanning", mode, { settle: false });
       const result = top(page, "result");

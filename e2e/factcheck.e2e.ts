@@ -8,8 +8,7 @@ import { expect, newAccount, openToSignIn, saveScreenshot, signIn, test } from "
 
 const PARAPHRASE = "A viral post says a tea of pine needles boiled in sea water will cure the flu overnight.";
 const REVIEW_URL = "https://claimcheck.example/reviews/pine-needle-tea";
-const MATCHED =
-  "This matches a claim rated False by Northmoor Claim Check on 2 November 2026: 'Drinking tea made from pine needles boiled in sea water cures the flu overnight.'";
+const MATCHED = "This matches a claim rated False by Northmoor Claim Check on 2 November 2026: 'Drinking tea made from pine needles boiled in sea water cures the flu overnight.'";
 
 const require = createRequire(import.meta.url);
 const pdfjsRoot = dirname(require.resolve("pdfjs-dist/package.json"));

@@ -34,7 +34,10 @@ test.beforeAll(async () => {
   const port = await freePort();
   galleryUrl = `http://127.0.0.1:${port}/?gallery`;
   // Another dev server of this project (a developer's) may be running; this one is separate.
-  server = spawn(process.execPath, [resolve(here, "../node_modules/vite/bin/vite.js"), "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"], { cwd: appDir, stdio: "ignore" });
+  server = spawn(process.execPath, [resolve(here, "../node_modules/vite/bin/vite.js"), "--host", "127.0.0.1", "--port", String(port), "--strictPort", "--bypass-lock"], {
+    cwd: appDir,
+    stdio: "ignore",
+  });
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {

@@ -166,8 +166,7 @@ test("a finger swipe down closes the sheet", async ({ page }) => {
   const box = (await sheet.locator("[data-panel]").boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
-    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   await touch("touchStart", box.y + 30);
   for (let i = 1; i <= 10; i++) await touch("touchMove", box.y + 30 + i * box.height * 0.07);
   await touch("touchEnd");

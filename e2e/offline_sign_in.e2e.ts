@@ -90,10 +90,7 @@ test.describe("npm start without internet", () => {
       await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible({ timeout: 60_000 });
 
       // The backend accepts the ID token the emulator issued through the proxy.
-      const signedInUsage = page.waitForResponse(
-        (r) => r.url().startsWith(`http://127.0.0.1:${stack.backendPort}/usage`) && !!r.request().headers().authorization,
-        { timeout: 60_000 },
-      );
+      const signedInUsage = page.waitForResponse((r) => r.url().startsWith(`http://127.0.0.1:${stack.backendPort}/usage`) && !!r.request().headers().authorization, { timeout: 60_000 });
       await chooseAccount(await openAccountChooser(page), newAccount("offline"));
       await expect(page.getByRole("navigation", { name: "Main" })).toBeVisible({ timeout: 20_000 });
       expect((await signedInUsage).status()).toBe(200);

@@ -18,29 +18,32 @@ interface Share {
  */
 async function shareIntoApp(page: Page, share: Share): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.evaluate((fields) => {
-    const form = document.createElement("form");
-    form.method = "post";
-    form.enctype = "multipart/form-data";
-    form.action = "/share-target";
-    for (const [name, value] of Object.entries(fields)) {
-      const input = document.createElement("textarea");
-      input.name = name;
-      input.value = value;
-      form.append(input);
-    }
-    const media = document.createElement("input");
-    media.type = "file";
-    media.name = "media";
-    media.id = "shared-media";
-    const send = document.createElement("button");
-    send.type = "submit";
-    send.id = "share-send";
-    send.textContent = "share";
-    form.append(media, send);
-    form.style.cssText = "position:fixed;inset:0;z-index:99999;background:#fff";
-    document.body.append(form);
-  }, Object.fromEntries(Object.entries({ title: share.title, text: share.text, url: share.url }).filter(([, v]) => v !== undefined)) as Record<string, string>);
+  await page.evaluate(
+    (fields) => {
+      const form = document.createElement("form");
+      form.method = "post";
+      form.enctype = "multipart/form-data";
+      form.action = "/share-target";
+      for (const [name, value] of Object.entries(fields)) {
+        const input = document.createElement("textarea");
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      const media = document.createElement("input");
+      media.type = "file";
+      media.name = "media";
+      media.id = "shared-media";
+      const send = document.createElement("button");
+      send.type = "submit";
+      send.id = "share-send";
+      send.textContent = "share";
+      form.append(media, send);
+      form.style.cssText = "position:fixed;inset:0;z-index:99999;background:#fff";
+      document.body.append(form);
+    },
+    Object.fromEntries(Object.entries({ title: share.title, text: share.text, url: share.url }).filter(([, v]) => v !== undefined)) as Record<string, string>,
+  );
   if (share.file) await page.setInputFiles("#shared-media", share.file);
   await Promise.all([page.waitForURL((u) => u.pathname === "/", { waitUntil: "load" }), page.click("#share-send")]);
 }

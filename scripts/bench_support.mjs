@@ -22,7 +22,6 @@ export function freePort() {
   });
 }
 
-
 /**
  * The port named by environment variable `name` (e.g. KESTROVAN_BENCH_APP_PORT), or a free one
  * when it is unset or 0. A fixed port lets a benchmark run where only known ports are open.
@@ -45,7 +44,6 @@ export function build(outDir, apiPort, extraEnv = {}) {
   const r = spawnSync(vite, ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], { cwd: join(root, "app"), stdio: "inherit", env });
   if (r.status !== 0) throw new Error(`vite build failed (${r.status ?? r.signal})`);
 }
-
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -105,7 +103,6 @@ export function serve(dist, port, routes = {}) {
   });
   return new Promise((done) => server.listen(port, host, () => done(server)));
 }
-
 
 /** The first-load files of a build: its entry, the modules preloaded with it, and its styles. */
 export function startupFiles(dist) {
@@ -195,7 +192,6 @@ export async function startSignedInServices(scratch, appPort, ports = {}) {
     throw e;
   }
 }
-
 
 /**
  * Builds the floor of the start-up figures into `dir` (which must lie inside the repository, so

@@ -63,9 +63,16 @@ const services = [
     probe: `http://${host}:${emulatorPort}/`,
     cmd: bin("firebase"),
     args: [
-      "emulators:start", "--only", "auth", "--project", projectId, "--config", emulatorConfig,
+      "emulators:start",
+      "--only",
+      "auth",
+      "--project",
+      projectId,
+      "--config",
+      emulatorConfig,
       ...(existsSync(join(authData, "firebase-export-metadata.json")) ? ["--import", authData] : []),
-      "--export-on-exit", authData,
+      "--export-on-exit",
+      authData,
     ],
     cwd: root,
     // Keeps firebase-tools from fetching its message of the day and checking for updates.
@@ -184,9 +191,7 @@ async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   console.log("\nStopping…");
-  const exits = running.map(({ child }) =>
-    child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once("exit", r)),
-  );
+  const exits = running.map(({ child }) => (child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once("exit", r))));
   // The emulator writes its accounts to .data/auth as it shuts down, so it gets time to finish.
   for (const { child } of running) signalGroup(child, "SIGINT");
   const force = setTimeout(() => {

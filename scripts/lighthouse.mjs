@@ -145,7 +145,11 @@ async function installability(page, origin) {
       "start_url in scope": !!manifest?.start_url && new URL(manifest.start_url, origin).origin === origin,
       "display standalone": manifest?.display === "standalone" || manifest?.display === "fullscreen",
       "192 and 512 PNG icons": pngSizes.includes("192x192") && pngSizes.includes("512x512"),
-      "maskable icon": icons.some((i) => String(i.purpose ?? "").split(/\s+/).includes("maskable")),
+      "maskable icon": icons.some((i) =>
+        String(i.purpose ?? "")
+          .split(/\s+/)
+          .includes("maskable"),
+      ),
       "theme-color meta": !!dom.themeColor,
       "apple-touch-icon": dom.appleTouchIcon,
       "service worker registered": dom.serviceWorker,
@@ -205,7 +209,7 @@ function summariseFloor(loads, sizes) {
 }
 
 function summarise({ loads, signIn, install, home }, sizes) {
-  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, median(loads.map((l) => (l.categories[c]?.score ?? null) === null ? null : Math.round(l.categories[c].score * 100)))]));
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, median(loads.map((l) => ((l.categories[c]?.score ?? null) === null ? null : Math.round(l.categories[c].score * 100))))]));
   const metrics = Object.fromEntries(METRICS.map(([name, id]) => [name, median(loads.map((l) => l.audits[id]?.numericValue))]));
   const first = loads[0];
   return {
@@ -216,7 +220,10 @@ function summarise({ loads, signIn, install, home }, sizes) {
     signInAccessibility: percent(signIn?.categories.accessibility?.score),
     homeAccessibility: percent(home?.categories.accessibility?.score),
     findings: {
-      "largest contentful paint element": (first.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items ?? []).map(describeItem).slice(0, 1).map((title) => ({ id: "largest-contentful-paint-element", title })),
+      "largest contentful paint element": (first.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items ?? [])
+        .map(describeItem)
+        .slice(0, 1)
+        .map((title) => ({ id: "largest-contentful-paint-element", title })),
       performance: failing(first, "performance").filter((f) => !METRICS.some(([, id]) => id === f.id)),
       "best-practices": failing(first, "best-practices"),
       "accessibility (first load)": failing(first, "accessibility"),
@@ -271,7 +278,6 @@ function print(s, floor) {
   }
 }
 
-
 /** Signs a new account in through the emulator's chooser and audits the home tab it lands on. */
 async function auditHome(browser, url) {
   const page = await browser.newPage();
@@ -286,7 +292,7 @@ async function auditHome(browser, url) {
   await popup.type("#email-input", `lighthouse.${Date.now().toString(36)}@example.com`);
   await popup.type("#display-name-input", "Lighthouse Tester");
   await popup.click("#sign-in");
-  await page.waitForSelector("::-p-aria([name=\"Main\"][role=\"navigation\"])", { timeout: 30_000 });
+  await page.waitForSelector('::-p-aria([name="Main"][role="navigation"])', { timeout: 30_000 });
   // Lets the home tab's cards finish loading and revealing.
   await new Promise((r) => setTimeout(r, 2500));
   const lhr = (await snapshot(page, { flags: { logLevel: "error", screenEmulation: { disabled: true } } })).lhr;

@@ -110,15 +110,11 @@ async function tracedFrames(browser, page, work) {
     trace = await browser.stopTracing();
   }
   const events = JSON.parse(trace.toString("utf8")).traceEvents;
-  const marks = events
-    .filter((e) => e.name === "TimeStamp" && /^k-bench-(start|stop)$/.test(e.args?.data?.message ?? ""))
-    .sort((a, b) => a.ts - b.ts);
+  const marks = events.filter((e) => e.name === "TimeStamp" && /^k-bench-(start|stop)$/.test(e.args?.data?.message ?? "")).sort((a, b) => a.ts - b.ts);
   const draws = events.filter((e) => e.name === "DrawFrame").map((e) => e.ts);
   // The pages' main threads, and the tasks they ran.
   const mains = new Set(events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
-  const tasks = events
-    .filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && e.ph === "X" && mains.has(`${e.pid}:${e.tid}`))
-    .sort((a, b) => a.ts - b.ts);
+  const tasks = events.filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && e.ph === "X" && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
   const windows = [];
   const busy = [];
   for (let i = 0; i < marks.length; i++) {
@@ -157,7 +153,11 @@ async function measureFloor(browser, context, url, rate) {
   await throttled(page, rate);
   await page.goto(url);
   await page.waitForTimeout(300);
-  const { result: m, drawn, busy } = await tracedFrames(browser, page, async () => {
+  const {
+    result: m,
+    drawn,
+    busy,
+  } = await tracedFrames(browser, page, async () => {
     await page.evaluate(() => window.__meter.start());
     await page.waitForTimeout(2500);
     return page.evaluate(() => window.__meter.stop());
@@ -306,13 +306,17 @@ async function main() {
       runs.scanning.push(check.scanning);
       runs.reveal.push(check.reveal);
       const f = (m) => `${m.drawn.toFixed(1)}/${m.fps.toFixed(1)}`;
-      process.stdout.write(`  run ${i + 1}/${args.runs} (drawn/page fps): floor ${f(runs.floor[i])}, start-up ${f(splash.boot)}, splash ${f(splash.splash)}, scanning ${f(check.scanning)}, reveal ${f(check.reveal)}\n`);
+      process.stdout.write(
+        `  run ${i + 1}/${args.runs} (drawn/page fps): floor ${f(runs.floor[i])}, start-up ${f(splash.boot)}, splash ${f(splash.splash)}, scanning ${f(check.scanning)}, reveal ${f(check.reveal)}\n`,
+      );
       if (process.env.KESTROVAN_BENCH_VERBOSE) console.log(JSON.stringify({ boot: splash.boot, splash: splash.splash, ...check }));
     }
 
     const floor = summary(runs.floor);
     console.log(`\nKestrovan smoothness — Chromium, CPU slowed ${args.throttle}×, 390 × 844, median of ${args.runs} run(s)`);
-    console.log(`\n  ${"screen".padEnd(18)}${"drawn fps".padEnd(11)}${"÷ floor".padEnd(9)}${"page fps".padEnd(10)}${"÷ floor".padEnd(9)}${"main thread busy".padEnd(18)}${"long tasks > 50 ms".padEnd(20)}${"longest".padEnd(10)}worst page frame gap`);
+    console.log(
+      `\n  ${"screen".padEnd(18)}${"drawn fps".padEnd(11)}${"÷ floor".padEnd(9)}${"page fps".padEnd(10)}${"÷ floor".padEnd(9)}${"main thread busy".padEnd(18)}${"long tasks > 50 ms".padEnd(20)}${"longest".padEnd(10)}worst page frame gap`,
+    );
     for (const name of Object.keys(runs)) {
       const s = summary(runs[name]);
       console.log(

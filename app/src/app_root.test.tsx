@@ -82,13 +82,25 @@ describe("KestrovanApp and ThemeController", () => {
   test("a new toggle alone notifies nobody, yet the newest one is the one that runs", () => {
     const child = <ModeReader id="direct" />;
     const [t1, t2, setDark] = [vi.fn(), vi.fn(), vi.fn()];
-    const { rerender } = render(<ThemeController mode="light" toggle={t1} setDark={setDark}>{child}</ThemeController>);
-    rerender(<ThemeController mode="light" toggle={t2} setDark={setDark}>{child}</ThemeController>);
+    const { rerender } = render(
+      <ThemeController mode="light" toggle={t1} setDark={setDark}>
+        {child}
+      </ThemeController>,
+    );
+    rerender(
+      <ThemeController mode="light" toggle={t2} setDark={setDark}>
+        {child}
+      </ThemeController>,
+    );
     expect(renders.direct).toBe(1);
     fireEvent.click(screen.getByRole("button", { name: "toggle direct" }));
     expect(t2).toHaveBeenCalledTimes(1);
     expect(t1).not.toHaveBeenCalled();
-    rerender(<ThemeController mode="dark" toggle={t2} setDark={setDark}>{child}</ThemeController>);
+    rerender(
+      <ThemeController mode="dark" toggle={t2} setDark={setDark}>
+        {child}
+      </ThemeController>,
+    );
     expect(renders.direct).toBe(2);
     expect(screen.getByTestId("direct")).toHaveTextContent("dark true");
   });
@@ -106,7 +118,6 @@ describe("KestrovanApp and ThemeController", () => {
     expect(() => render(<ModeReader id="orphan" />)).toThrow(/KestrovanApp/);
   });
 });
-
 
 describe("the root's error boundary", () => {
   it("shows the way out instead of a blank page when the frame itself fails, and reports it", () => {

@@ -47,26 +47,10 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("startApp", () => {
   it.each<[string, Parameters<typeof setup>[0], string[]]>([
-    [
-      "a remembered user",
-      { user: "uid-1" },
-      [...start, "api setUserId uid-1", "analytics setUser uid-1", ...firstReport("uid-1")],
-    ],
-    [
-      "nobody signed in",
-      {},
-      [...start, "api setUserId null", "analytics setUser null", ...firstReport("null")],
-    ],
-    [
-      "Firebase failing to start, skipping the rest of its block",
-      { user: "uid-1", initError: new Error("no config") },
-      [...start],
-    ],
-    [
-      "a failure midway through the Firebase block, skipping what follows it",
-      { user: "uid-1", setUserIdError: new Error("boom") },
-      [...start, "api setUserId uid-1"],
-    ],
+    ["a remembered user", { user: "uid-1" }, [...start, "api setUserId uid-1", "analytics setUser uid-1", ...firstReport("uid-1")]],
+    ["nobody signed in", {}, [...start, "api setUserId null", "analytics setUser null", ...firstReport("null")]],
+    ["Firebase failing to start, skipping the rest of its block", { user: "uid-1", initError: new Error("no config") }, [...start]],
+    ["a failure midway through the Firebase block, skipping what follows it", { user: "uid-1", setUserIdError: new Error("boom") }, [...start, "api setUserId uid-1"]],
   ])("runs in order with %s", async (_case, options, expected) => {
     const s = setup(options);
     await s.run();

@@ -88,10 +88,8 @@ function generator(seed: number): Generator {
   const pickName = zipf(names.length, rnd);
   const some = (n: number): string[] => Array.from({ length: n }, () => words[pickWord()]!);
   return {
-    claim: () =>
-      `${names[pickName()]} says the ${some(2).join(" ")} of ${names[pickName()]} ${some(1)[0]}s ${Math.floor(rnd() * 1000)} ${some(3).join(" ")} in the ${some(2).join(" ")}.`,
-    news: () =>
-      Array.from({ length: 4 }, () => `The ${some(3).join(" ")} was ${some(2).join(" ")} by ${names[pickName()]} on ${some(4).join(" ")} and the ${some(2).join(" ")}.`).join(" "),
+    claim: () => `${names[pickName()]} says the ${some(2).join(" ")} of ${names[pickName()]} ${some(1)[0]}s ${Math.floor(rnd() * 1000)} ${some(3).join(" ")} in the ${some(2).join(" ")}.`,
+    news: () => Array.from({ length: 4 }, () => `The ${some(3).join(" ")} was ${some(2).join(" ")} by ${names[pickName()]} on ${some(4).join(" ")} and the ${some(2).join(" ")}.`).join(" "),
   };
 }
 

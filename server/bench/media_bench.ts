@@ -25,7 +25,10 @@ const DEVICE = "dev_1734345600123456_9832145";
 const serverRoot = resolve(fileURLToPath(import.meta.url), "..", "..");
 const basePort = Number(process.env.KESTROVAN_BENCH_PORT ?? 0);
 let portsUsed = 0;
-const only = process.argv.find((a) => a.startsWith("--only="))?.slice(7).split(",");
+const only = process.argv
+  .find((a) => a.startsWith("--only="))
+  ?.slice(7)
+  .split(",");
 const section = (n: number): boolean => only === undefined || only.includes(String(n));
 
 async function median(label: string, rounds: number, fn: () => Promise<unknown>): Promise<number> {
@@ -182,42 +185,46 @@ try {
     .toBuffer();
   await writeFile(photoPath, photo);
   if (section(1)) {
-  // Interleaved, so that both see the same load on a shared machine; the ratio is the median of the per-round ratios.
-  const ratio = await paired(
-    ["floor: sharp plain decode (RGB raw)", () => sharp(photoPath).raw().toBuffer()],
-    ["photo analysis (as a media worker runs it)", () => analyzePhotoFile({ path: photoPath, filename: "photo.jpg", size: photo.length })],
-    9,
-  );
-  console.log(`  ratio analysis / decode: ${ratio.wall.toFixed(2)}× by the wall clock, ${ratio.cpu.toFixed(2)}× by CPU time (goal ≤ 1.6×)\n`);
+    // Interleaved, so that both see the same load on a shared machine; the ratio is the median of the per-round ratios.
+    const ratio = await paired(
+      ["floor: sharp plain decode (RGB raw)", () => sharp(photoPath).raw().toBuffer()],
+      ["photo analysis (as a media worker runs it)", () => analyzePhotoFile({ path: photoPath, filename: "photo.jpg", size: photo.length })],
+      9,
+    );
+    console.log(`  ratio analysis / decode: ${ratio.wall.toFixed(2)}× by the wall clock, ${ratio.cpu.toFixed(2)}× by CPU time (goal ≤ 1.6×)\n`);
   }
 
   if (section(2)) {
-  console.log("2. Event loop: GET /usage while six 12 MP photos are checked at once (server in its own process)");
-  for (const [label, workers] of [["checks on the event loop", "0"], ["checks in the worker pool", ""]] as const) {
-    const backend = await startBackend(workers ? { KESTROVAN_MEDIA_WORKERS: workers } : {});
-    try {
-      await uploadPhoto(backend.port, photo, "warm.jpg"); // the first check starts a worker and loads its code
-      const idle = await probeUsage(backend.port, 2000);
-      const rounds: number[] = [];
-      const statuses: number[] = [];
-      let wall = 0;
-      for (let round = 0; round < 3; round++) {
-        const t0 = performance.now();
-        const checks = Promise.all(Array.from({ length: 6 }, (_, i) => uploadPhoto(backend.port, photo, `p${i}.jpg`)));
-        rounds.push(...(await probeUsage(backend.port, checks)));
-        statuses.push(...(await checks).map((r) => r.status));
-        wall += performance.now() - t0;
+    console.log("2. Event loop: GET /usage while six 12 MP photos are checked at once (server in its own process)");
+    for (const [label, workers] of [
+      ["checks on the event loop", "0"],
+      ["checks in the worker pool", ""],
+    ] as const) {
+      const backend = await startBackend(workers ? { KESTROVAN_MEDIA_WORKERS: workers } : {});
+      try {
+        await uploadPhoto(backend.port, photo, "warm.jpg"); // the first check starts a worker and loads its code
+        const idle = await probeUsage(backend.port, 2000);
+        const rounds: number[] = [];
+        const statuses: number[] = [];
+        let wall = 0;
+        for (let round = 0; round < 3; round++) {
+          const t0 = performance.now();
+          const checks = Promise.all(Array.from({ length: 6 }, (_, i) => uploadPhoto(backend.port, photo, `p${i}.jpg`)));
+          rounds.push(...(await probeUsage(backend.port, checks)));
+          statuses.push(...(await checks).map((r) => r.status));
+          wall += performance.now() - t0;
+        }
+        const ok = statuses.filter((s) => s === 200).length;
+        console.log(
+          `  ${label.padEnd(30)} /usage p99 ${quantile(rounds, 0.99).toFixed(0).padStart(5)} ms, max ${Math.max(...rounds)
+            .toFixed(0)
+            .padStart(5)} ms` + ` (floor, same server idle: p99 ${quantile(idle, 0.99).toFixed(1)} ms); six checks ${(wall / 3).toFixed(0)} ms; ${ok}/${statuses.length} answered 200`,
+        );
+      } finally {
+        await backend.stop();
       }
-      const ok = statuses.filter((s) => s === 200).length;
-      console.log(
-        `  ${label.padEnd(30)} /usage p99 ${quantile(rounds, 0.99).toFixed(0).padStart(5)} ms, max ${Math.max(...rounds).toFixed(0).padStart(5)} ms` +
-          ` (floor, same server idle: p99 ${quantile(idle, 0.99).toFixed(1)} ms); six checks ${(wall / 3).toFixed(0)} ms; ${ok}/${statuses.length} answered 200`,
-      );
-    } finally {
-      await backend.stop();
     }
-  }
-  console.log("  goal: p99 ≤ 50 ms in the worker pool\n");
+    console.log("  goal: p99 ≤ 50 ms in the worker pool\n");
   }
 
   if (section(3)) {
@@ -257,7 +264,26 @@ try {
     const clipPath = join(dir, "clip.mp4");
     await run(
       "ffmpeg",
-      ["-v", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=1920x1080:rate=30", "-t", "30", "-vf", "noise=alls=8:allf=t", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", clipPath],
+      [
+        "-v",
+        "error",
+        "-y",
+        "-f",
+        "lavfi",
+        "-i",
+        "testsrc2=size=1920x1080:rate=30",
+        "-t",
+        "30",
+        "-vf",
+        "noise=alls=8:allf=t",
+        "-c:v",
+        "libx264",
+        "-preset",
+        "ultrafast",
+        "-pix_fmt",
+        "yuv420p",
+        clipPath,
+      ],
       { timeout: 600_000 },
     );
     const size = (await stat(clipPath)).size;
@@ -267,9 +293,9 @@ try {
     const decodeFrames = async () => {
       for (let i = 0; i < times.length; i += 4) {
         await Promise.all(
-          times.slice(i, i + 4).map((t) =>
-            run("ffmpeg", ["-v", "error", "-nostdin", "-noautorotate", "-ss", t.toFixed(3), "-i", `file:${clipPath}`, "-frames:v", "1", "-vf", "format=gray", "-f", "null", "-"]),
-          ),
+          times
+            .slice(i, i + 4)
+            .map((t) => run("ffmpeg", ["-v", "error", "-nostdin", "-noautorotate", "-ss", t.toFixed(3), "-i", `file:${clipPath}`, "-frames:v", "1", "-vf", "format=gray", "-f", "null", "-"])),
         );
       }
     };

@@ -149,9 +149,7 @@ const serverEnv = { KESTROVAN_DAILY_CREDITS: "1000000", KESTROVAN_LOG_LEVEL: "wa
 
 async function throughput(label: string, env: Record<string, string>, instances: number): Promise<number> {
   const started = await Promise.all(
-    Array.from({ length: instances }, (_, i) =>
-      startInstance({ ...serverEnv, ...env, KESTROVAN_PORT: String(port(i === 0 ? "KESTROVAN_BENCH_PORT" : "KESTROVAN_BENCH_PORT_2")) }),
-    ),
+    Array.from({ length: instances }, (_, i) => startInstance({ ...serverEnv, ...env, KESTROVAN_PORT: String(port(i === 0 ? "KESTROVAN_BENCH_PORT" : "KESTROVAN_BENCH_PORT_2")) })),
   );
   try {
     await warm(started);
@@ -177,8 +175,8 @@ const RECORD_TEMPLATE = JSON.stringify({
   subject: "The central bank raised its main interest rate by 0.25 percentage points on Thursday",
   explanation: "Some claims in this text could not be matched to a source; sensational wording and an unnamed source weigh against it.",
   reasons: [
-    { icon: "warning_rounded", title: "Sensational wording", detail: "Words like SHOCKING and \"you won't believe\" are typical of clickbait.", weight: "fake" },
-    { icon: "source_rounded", title: "Unnamed sources", detail: "\"Sources say\" without a name or outlet.", weight: "suspicious" },
+    { icon: "warning_rounded", title: "Sensational wording", detail: 'Words like SHOCKING and "you won\'t believe" are typical of clickbait.', weight: "fake" },
+    { icon: "source_rounded", title: "Unnamed sources", detail: '"Sources say" without a name or outlet.', weight: "suspicious" },
     { icon: "format_quote_rounded", title: "Attributed quote", detail: "A named official is quoted.", weight: "real" },
   ],
   sources: [],
@@ -286,9 +284,7 @@ const floor = await trivialServer();
 try {
   const withSqlite = storeMode === "all" || storeMode === "sqlite";
   const withPostgres = storeMode === "all" || storeMode === "postgres";
-  console.log(
-    `Node ${process.version}, ${os.cpus().length} CPUs, ${connections} connections per instance over ${clientThreads} client threads, ${seconds} s per phase`,
-  );
+  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${connections} connections per instance over ${clientThreads} client threads, ${seconds} s per phase`);
   const ceiling = await load([floor.port], "POST", "/", NEWS_BODY);
   line("floor: trivial node:http server", ceiling, "  (the load generator's own ceiling)");
 

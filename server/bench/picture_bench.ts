@@ -35,11 +35,24 @@ async function median(label: string, rounds: number, fn: () => Promise<unknown>)
 
 async function codePhotos(): Promise<[string, Buffer][]> {
   const url = "https://paypal-parkingfine.top/pay";
-  const code = await sharp(Buffer.from(await QRCode.toString(url, { type: "svg", margin: 2, width: 300 }))).png().toBuffer();
-  const poster = await sharp({ create: { width: 900, height: 900, channels: 3, background: "#e8e4da" } }).composite([{ input: code, left: 300, top: 300 }]).png().toBuffer();
+  const code = await sharp(Buffer.from(await QRCode.toString(url, { type: "svg", margin: 2, width: 300 })))
+    .png()
+    .toBuffer();
+  const poster = await sharp({ create: { width: 900, height: 900, channels: 3, background: "#e8e4da" } })
+    .composite([{ input: code, left: 300, top: 300 }])
+    .png()
+    .toBuffer();
   const inFrame = async (scale: number) =>
     sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#6d7a63" } })
-      .composite([{ input: await sharp(poster).resize({ width: Math.round(900 * scale) }).toBuffer(), left: 600, top: 400 }])
+      .composite([
+        {
+          input: await sharp(poster)
+            .resize({ width: Math.round(900 * scale) })
+            .toBuffer(),
+          left: 600,
+          top: 400,
+        },
+      ])
       .jpeg({ quality: 85 })
       .toBuffer();
   const noisy = async (light: number) => {
@@ -55,7 +68,12 @@ async function codePhotos(): Promise<[string, Buffer][]> {
     ["straight", await sharp(poster).jpeg({ quality: 85 }).toBuffer()],
     ["tilted 25°", await sharp(poster).rotate(25, { background: "#8a8a80" }).jpeg({ quality: 85 }).toBuffer()],
     ["tilted 40°", await sharp(poster).rotate(40, { background: "#8a8a80" }).jpeg({ quality: 85 }).toBuffer()],
-    ["seen at an angle (squeezed, tilted 10°)", await sharp(await sharp(poster).resize({ width: 900, height: 600, fit: "fill" }).rotate(10, { background: "#555" }).toBuffer()).jpeg({ quality: 80 }).toBuffer()],
+    [
+      "seen at an angle (squeezed, tilted 10°)",
+      await sharp(await sharp(poster).resize({ width: 900, height: 600, fit: "fill" }).rotate(10, { background: "#555" }).toBuffer())
+        .jpeg({ quality: 80 })
+        .toBuffer(),
+    ],
     ["small: code 90 px in 1600 × 1200", await inFrame(0.3)],
     ["tiny: code 60 px in 1600 × 1200", await inFrame(0.2)],
     ["low light (20 %)", await sharp(poster).linear(0.2, 0).jpeg({ quality: 85 }).toBuffer()],
@@ -80,7 +98,10 @@ async function compareQrDecoders(dir: string): Promise<void> {
     await writeFile(file, buf);
     const t2 = performance.now();
     // zbarimg is Debian's zbar-tools, not a dependency of the server; absent, it reads nothing.
-    const b = await run("zbarimg", ["-q", "--raw", "--nodbus", "-Sdisable", "-Sqrcode.enable", file]).then((r) => r.stdout.trim(), () => "");
+    const b = await run("zbarimg", ["-q", "--raw", "--nodbus", "-Sdisable", "-Sqrcode.enable", file]).then(
+      (r) => r.stdout.trim(),
+      () => "",
+    );
     const t3 = performance.now();
     js += a?.data ? 1 : 0;
     zbar += b ? 1 : 0;
@@ -109,7 +130,9 @@ export async function runPictureBench(): Promise<void> {
 
     console.log("Picture readers: 1170 × 2532 screenshot of a post with text");
     const body = `${SENSATIONAL} ${CALM} ${SENSATIONAL}`;
-    const shot = await sharp(Buffer.from(postSvg({ width: 1170, height: 2532, author: "Daily Truth Now", body, fontSize: 44 }))).png().toBuffer();
+    const shot = await sharp(Buffer.from(postSvg({ width: 1170, height: 2532, author: "Daily Truth Now", body, fontSize: 44 })))
+      .png()
+      .toBuffer();
     const shotPath = join(dir, "screenshot.png");
     await writeFile(shotPath, shot);
     const size = (await stat(shotPath)).size;
@@ -128,7 +151,9 @@ export async function runPictureBench(): Promise<void> {
     console.log(`  answered in ${(answered / 1000).toFixed(2)} s (goal ≤ 3 s); ratio to plain tesseract ${(answered / plain).toFixed(2)}×\n`);
 
     console.log("Watermark: 1024 × 1024 PNG, a generator's output size");
-    const render = await sharp({ create: { width: 1024, height: 1024, channels: 3, background: "#6f8296", noise: { type: "gaussian", mean: 120, sigma: 20 } } }).png().toBuffer();
+    const render = await sharp({ create: { width: 1024, height: 1024, channels: 3, background: "#6f8296", noise: { type: "gaussian", mean: 120, sigma: 20 } } })
+      .png()
+      .toBuffer();
     const plainRender = await median("floor: sharp plain decode (RGB raw)", 5, () => sharp(render).raw().toBuffer());
     const markStep = await median("watermark step (decode + both readings, worker thread)", 5, async () => {
       const { data, info } = await sharp(render).raw().toBuffer({ resolveWithObject: true });

@@ -39,12 +39,7 @@ export interface ServerConfig {
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-export const defaultCorsOrigins = [
-  "http://127.0.0.1:5173",
-  "http://localhost:5173",
-  "http://127.0.0.1:4173",
-  "http://localhost:4173",
-];
+export const defaultCorsOrigins = ["http://127.0.0.1:5173", "http://localhost:5173", "http://127.0.0.1:4173", "http://localhost:4173"];
 
 /** A setting that cannot be read stops the start with a message naming it, rather than running on a guess. */
 export class ConfigError extends Error {
@@ -112,8 +107,7 @@ function databaseUrl(env: Env): string | undefined {
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const verifyTokens = flag(env, "KESTROVAN_VERIFY_TOKENS", true);
-  const firebaseProjectId =
-    text(env, "KESTROVAN_FIREBASE_PROJECT_ID") ?? text(env, "GCLOUD_PROJECT") ?? text(env, "GOOGLE_CLOUD_PROJECT") ?? DEFAULT_PROJECT;
+  const firebaseProjectId = text(env, "KESTROVAN_FIREBASE_PROJECT_ID") ?? text(env, "GCLOUD_PROJECT") ?? text(env, "GOOGLE_CLOUD_PROJECT") ?? DEFAULT_PROJECT;
   // The emulator accepts tokens nobody signed; only demo- projects, which exist nowhere else, may use it.
   if (text(env, "FIREBASE_AUTH_EMULATOR_HOST") !== undefined && !firebaseProjectId.startsWith("demo-")) {
     throw new ConfigError(
@@ -128,12 +122,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: dataDir === ":memory:" ? dataDir : path.resolve(dataDir),
     maxImageBytes: integer(env, "KESTROVAN_MAX_IMAGE_MB", 20, 1, 1024) * MB,
     maxVideoBytes: integer(env, "KESTROVAN_MAX_VIDEO_MB", 200, 1, 4096) * MB,
-    corsOrigins: text(env, "KESTROVAN_CORS_ORIGINS")?.split(",").map((o) => o.trim()).filter(Boolean) ?? defaultCorsOrigins,
+    corsOrigins:
+      text(env, "KESTROVAN_CORS_ORIGINS")
+        ?.split(",")
+        .map((o) => o.trim())
+        .filter(Boolean) ?? defaultCorsOrigins,
     verifyTokens,
     firebaseProjectId,
     allowLoopbackFetch: flag(env, "KESTROVAN_ALLOW_LOOPBACK_FETCH"),
     factCheckApiKey: text(env, "KESTROVAN_FACTCHECK_API_KEY"),
-    factCheckFeeds: text(env, "KESTROVAN_FACTCHECK_FEEDS")?.split(",").map((f) => f.trim()).filter(Boolean).map((f) => path.resolve(f)) ?? [],
+    factCheckFeeds:
+      text(env, "KESTROVAN_FACTCHECK_FEEDS")
+        ?.split(",")
+        .map((f) => f.trim())
+        .filter(Boolean)
+        .map((f) => path.resolve(f)) ?? [],
     dailyCredits: integer(env, "KESTROVAN_DAILY_CREDITS", 30, 1, 1_000_000),
     historyDays: integer(env, "KESTROVAN_HISTORY_DAYS", 7, 1, 3650),
     logLevel: logLevel(env),

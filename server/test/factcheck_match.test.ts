@@ -32,7 +32,12 @@ describe("claim similarity", () => {
     ["numbers spelled the other way", "close", GARLIC, "Eating 3 raw garlic cloves every morning cures type two diabetes within a month."],
     ["a claim too short to tell its language", "close", "Garlic cures diabetes.", "Garlic cured her diabetes, a viral post says."],
     ["reordered", "close", GARLIC, "Type 2 diabetes is cured within a month by eating three raw garlic cloves every morning."],
-    ["stated inside an article", "close", MASTS, "BREAKING. Residents are furious. Posts shared thousands of times say the mobile phone masts in Veltria are spreading the winter flu. Officials have not commented."],
+    [
+      "stated inside an article",
+      "close",
+      MASTS,
+      "BREAKING. Residents are furious. Posts shared thousands of times say the mobile phone masts in Veltria are spreading the winter flu. Officials have not commented.",
+    ],
     ["paraphrased, other word forms", "close", MASTS, "The winter flu is being spread by Veltria's mobile phone masts."],
     ["reordered, in Spanish", "close", SALT, "Cura la gripe en una noche: gargarizar con agua y sal tres veces al día."],
     ["paraphrased with names and a year", "close", BRIDGE, "After two years of repairs, the bridge over the Marrowdale river reopened to traffic in May 2026."],
@@ -237,7 +242,14 @@ describe("the online fact-check search", () => {
               text: "Lemon water cures cancer",
               claimant: "A viral post",
               claimReview: [
-                { publisher: { name: "Health Feedback", site: "healthfeedback.example" }, url: "https://example.org/l", title: "No", reviewDate: "2026-01-05T10:00:00Z", textualRating: "False", languageCode: "en" },
+                {
+                  publisher: { name: "Health Feedback", site: "healthfeedback.example" },
+                  url: "https://example.org/l",
+                  title: "No",
+                  reviewDate: "2026-01-05T10:00:00Z",
+                  textualRating: "False",
+                  languageCode: "en",
+                },
                 { textualRating: 3, url: "https://example.org/x" },
                 { textualRating: "False", url: "javascript:alert(1)" },
               ],
@@ -252,7 +264,16 @@ describe("the online fact-check search", () => {
       const { port } = stub.address() as AddressInfo;
       const search = googleFactCheck("test-key", { endpoint: `http://127.0.0.1:${port}/v1alpha1/claims:search` });
       expect(await search("lemon water")).toEqual([
-        { reviewUrl: "https://example.org/l", claim: "Lemon water cures cancer", language: "en", rating: "False", reviewer: "Health Feedback", title: "No", reviewDate: "2026-01-05", claimant: "A viral post" },
+        {
+          reviewUrl: "https://example.org/l",
+          claim: "Lemon water cures cancer",
+          language: "en",
+          rating: "False",
+          reviewer: "Health Feedback",
+          title: "No",
+          reviewDate: "2026-01-05",
+          claimant: "A viral post",
+        },
       ]);
       expect(queries[0]?.get("query")).toBe("lemon water");
       expect(queries[0]?.get("key")).toBe("test-key");

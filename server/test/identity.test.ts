@@ -69,11 +69,12 @@ beforeAll(async () => {
       },
     }),
   );
-  emulator = spawn(
-    path.join(repoRoot, "node_modules", ".bin", "firebase"),
-    ["emulators:start", "--only", "auth", "--project", PROJECT, "--config", path.join(folder, "firebase.json")],
-    { cwd: folder, detached: true, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" } },
-  );
+  emulator = spawn(path.join(repoRoot, "node_modules", ".bin", "firebase"), ["emulators:start", "--only", "auth", "--project", PROJECT, "--config", path.join(folder, "firebase.json")], {
+    cwd: folder,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: "true" },
+  });
   emulator.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   emulator.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   await waitForEmulator(Date.now() + 60_000);
@@ -108,7 +109,12 @@ describe("identity with ID-token checking on", () => {
   });
 
   it("serves a signed-in user whose token matches the uid", async () => {
-    const response = await server.app.inject({ method: "POST", url: "/scan/news", headers: withToken(alice.uid, alice.idToken), payload: '{"text":"The museum reopens on Monday, its director said."}' });
+    const response = await server.app.inject({
+      method: "POST",
+      url: "/scan/news",
+      headers: withToken(alice.uid, alice.idToken),
+      payload: '{"text":"The museum reopens on Monday, its director said."}',
+    });
     expect(response.statusCode).toBe(200);
     const history = await server.app.inject({ url: "/history", headers: withToken(alice.uid, alice.idToken) });
     expect(decodeHistory(history)).toHaveLength(1);
@@ -149,7 +155,7 @@ function tokenFor(project: string, uid: string): string {
 }
 
 describe("identity when the sign-in key service cannot be reached", () => {
-  it("answers 503 \"could not check\", not a request to sign in again, while a malformed token still gets 401", async () => {
+  it('answers 503 "could not check", not a request to sign in again, while a malformed token still gets 401', async () => {
     const project = "kestrovan-outage-test";
     const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -71,12 +71,44 @@ function random(seed: number): () => number {
 }
 
 describe("random bad requests", () => {
-  const routes = [["GET", "/history"], ["DELETE", "/history"], ["GET", "/usage"], ["POST", "/scan/news"], ["POST", "/scan/message"], ["POST", "/scan/website"], ["POST", "/scan/image"], ["POST", "/scan/video"]] as const;
-  const odd = [["PUT", "/history"], ["PATCH", "/scan/news"], ["GET", "/history?kind=%ff"], ["GET", "/%E0%A4%A"], ["POST", "/scan"]] as const;
+  const routes = [
+    ["GET", "/history"],
+    ["DELETE", "/history"],
+    ["GET", "/usage"],
+    ["POST", "/scan/news"],
+    ["POST", "/scan/message"],
+    ["POST", "/scan/website"],
+    ["POST", "/scan/image"],
+    ["POST", "/scan/video"],
+  ] as const;
+  const odd = [
+    ["PUT", "/history"],
+    ["PATCH", "/scan/news"],
+    ["GET", "/history?kind=%ff"],
+    ["GET", "/%E0%A4%A"],
+    ["POST", "/scan"],
+  ] as const;
   const types = ["application/json", "application/json", "application/json; charset=latin1", "multipart/form-data; boundary=b", "multipart/form-data", "text/plain", undefined];
   const identities = [DEVICE, DEVICE, DEVICE, DEVICE, "", "x".repeat(129), "dev_1_2\u0000", undefined];
   const openers = ['{"text":"', '{"url":"', '{"text":', "--b\r\n", "[", ""];
-  const pieces = ['"', "]", "{", "}", ",", "null", "1e999", "the minister said", "www.example.com", 'Content-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n', "\r\n--b--\r\n", "\\u0000", "\\ud800", "\u202e", "\u0000", '"}'];
+  const pieces = [
+    '"',
+    "]",
+    "{",
+    "}",
+    ",",
+    "null",
+    "1e999",
+    "the minister said",
+    "www.example.com",
+    'Content-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n',
+    "\r\n--b--\r\n",
+    "\\u0000",
+    "\\ud800",
+    "\u202e",
+    "\u0000",
+    '"}',
+  ];
 
   it("never answers 500 and always explains a refusal", async () => {
     const next = random(20261220);

@@ -1,25 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AnalysisInputError, type Analysis } from "../src/analysis/types";
 import { trustScore } from "../src/http/limits";
-import {
-  DEVICE,
-  OTHER_DEVICE,
-  decodeCheck,
-  decodeHistory,
-  decodeUsage,
-  detailOf,
-  jsonHeaders,
-  postText,
-  testServer,
-  type TestServer,
-} from "./helpers";
+import { DEVICE, OTHER_DEVICE, decodeCheck, decodeHistory, decodeUsage, detailOf, jsonHeaders, postText, testServer, type TestServer } from "./helpers";
 
 const ICON_NAMES = new Set(["lock", "lock_open", "history", "shield", "warning", "campaign", "link", "link_off", "fact_check", "blur", "grid", "light", "info"]);
 
-const CLAIM =
-  "SHOCKING!!! You won't believe what the government is HIDING from you. Studies show 90% of people are affected. Share before it's deleted!";
-const SCAM =
-  "Congratulations, you have won a gift card! Claim your prize at bit.ly/3xYz and pay the delivery fee by bitcoin within 24 hours.";
+const CLAIM = "SHOCKING!!! You won't believe what the government is HIDING from you. Studies show 90% of people are affected. Share before it's deleted!";
+const SCAM = "Congratulations, you have won a gift card! Claim your prize at bit.ly/3xYz and pay the delivery fee by bitcoin within 24 hours.";
 
 function fixedAnalysis(verdict: Analysis["verdict"] = "real"): Analysis {
   return {
@@ -74,14 +61,17 @@ describe("successful checks", () => {
 
   it("passes the trimmed address to the website checker", async () => {
     const seen: string[] = [];
-    server = await testServer({}, {
-      analyzers: {
-        website: async (address) => {
-          seen.push(address);
-          return fixedAnalysis();
+    server = await testServer(
+      {},
+      {
+        analyzers: {
+          website: async (address) => {
+            seen.push(address);
+            return fixedAnalysis();
+          },
         },
       },
-    });
+    );
     await postText(server.app, "/scan/website", { url: "  https://example.org/a  " });
     expect(seen).toEqual(["https://example.org/a"]);
   });
@@ -141,16 +131,19 @@ describe("errors", () => {
   });
 
   it("turns an analyser's input error into its status, and a crash into a plain 500, charging nothing", async () => {
-    server = await testServer({}, {
-      analyzers: {
-        website: async () => {
-          throw new AnalysisInputError(422, "That address does not lead to a web page.");
-        },
-        news: async () => {
-          throw new Error("boom at /secret/path.ts:12");
+    server = await testServer(
+      {},
+      {
+        analyzers: {
+          website: async () => {
+            throw new AnalysisInputError(422, "That address does not lead to a web page.");
+          },
+          news: async () => {
+            throw new Error("boom at /secret/path.ts:12");
+          },
         },
       },
-    });
+    );
     const refused = await postText(server.app, "/scan/website", { url: "nowhere" });
     expect(refused.statusCode).toBe(422);
     expect(detailOf(refused)).toBe("That address does not lead to a web page.");
@@ -169,14 +162,17 @@ describe("errors", () => {
 describe("logs", () => {
   it("record requests without what was submitted, the token or the identity", async () => {
     const lines: string[] = [];
-    server = await testServer({ KESTROVAN_LOG_LEVEL: "info" }, {
-      logStream: { write: (line) => void lines.push(line) },
-      analyzers: {
-        message: async () => {
-          throw new Error("analyser fault");
+    server = await testServer(
+      { KESTROVAN_LOG_LEVEL: "info" },
+      {
+        logStream: { write: (line) => void lines.push(line) },
+        analyzers: {
+          message: async () => {
+            throw new Error("analyser fault");
+          },
         },
       },
-    });
+    );
     const secret = "my-private-claim-text";
     const headers = { ...jsonHeaders(), authorization: "Bearer secret-token-value" };
     await server.app.inject({ method: "POST", url: "/scan/news", headers, payload: JSON.stringify({ text: `${secret} ok` }) });
@@ -233,15 +229,18 @@ describe("credits", () => {
     let bothIn: () => void = () => {};
     const inFlight = new Promise<void>((resolve) => (bothIn = resolve));
     let entered = 0;
-    server = await testServer({ KESTROVAN_DAILY_CREDITS: "1" }, {
-      analyzers: {
-        news: async () => {
-          if (++entered === 2) bothIn();
-          await gate;
-          return fixedAnalysis();
+    server = await testServer(
+      { KESTROVAN_DAILY_CREDITS: "1" },
+      {
+        analyzers: {
+          news: async () => {
+            if (++entered === 2) bothIn();
+            await gate;
+            return fixedAnalysis();
+          },
         },
       },
-    });
+    );
     const both = Promise.all([postText(server.app, "/scan/news", { text: "a" }), postText(server.app, "/scan/news", { text: "b" })]);
     await inFlight;
     release();
@@ -275,7 +274,14 @@ describe("history and usage", () => {
     expect(news.every((c) => c.type === "news")).toBe(true);
 
     const usage = decodeUsage(await app.inject({ url: "/usage", headers: jsonHeaders() }));
-    expect(usage).toEqual({ creditsLimit: 30, creditsRemaining: 26, trustScore: trustScore({ totalScans: 4, fakesCaught: 2 }), totalScans: 4, fakesCaught: 2, fakesLast8Days: [expect.any(Date), expect.any(Date)] });
+    expect(usage).toEqual({
+      creditsLimit: 30,
+      creditsRemaining: 26,
+      trustScore: trustScore({ totalScans: 4, fakesCaught: 2 }),
+      totalScans: 4,
+      fakesCaught: 2,
+      fakesLast8Days: [expect.any(Date), expect.any(Date)],
+    });
 
     const clearedNews = await app.inject({ method: "DELETE", url: "/history?kind=news", headers: jsonHeaders() });
     expect(JSON.parse(clearedNews.body)).toEqual({ deleted: 2 });

@@ -127,9 +127,7 @@ describe("over 127.0.0.1", () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     const closed = app.close();
     await new Promise((resolve) => setTimeout(resolve, 150));
-    socket.write(
-      `X-Device-Id: ${OTHER}\r\nOrigin: http://localhost:5173\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
-    );
+    socket.write(`X-Device-Id: ${OTHER}\r\nOrigin: http://localhost:5173\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
     await ended;
     expect(answer).toMatch(/^HTTP\/1\.1 503 /);
     expect(answer.toLowerCase()).toContain("access-control-allow-origin: http://localhost:5173");

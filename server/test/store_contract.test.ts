@@ -22,7 +22,7 @@ function record(kind: ScanKind, verdict: Verdict, createdAt: string, subject = "
     verdict,
     confidence: 0.8,
     subject,
-    explanation: "Because \"quoted\" and ünïcödé 🛡️.",
+    explanation: 'Because "quoted" and ünïcödé 🛡️.',
     reasons: [{ icon: "warning_rounded", title: "Signal", detail: "Detail", weight: verdict }],
     sources: [],
     metadata: { Words: "12" },
@@ -158,7 +158,10 @@ describe.each(stores)("%s store", (_name, open) => {
       }
       expect(walked).toEqual(newestFirst);
 
-      const news = kept.filter((r) => r.type === "news").reverse().map((r) => r.id);
+      const news = kept
+        .filter((r) => r.type === "news")
+        .reverse()
+        .map((r) => r.id);
       const firstNews = ids(await store.history(ME, { kind: "news", since: EPOCH, limit: 2 }));
       expect(firstNews).toEqual(news.slice(0, 2));
       expect(ids(await store.history(ME, { kind: "news", since: EPOCH, limit: 100, before: firstNews[1] }))).toEqual(news.slice(2));
@@ -284,7 +287,11 @@ describe("history and usage queries", () => {
     const db = (store as unknown as { db: Database.Database }).db;
     const params = { identity: ME, since: EPOCH, limit: 100, kind: "news", cursorAt: EPOCH, cursorRow: 1 };
     for (const [name, sql] of Object.entries(SQLITE_QUERIES)) {
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params).map((row) => (row as { detail: string }).detail).join("\n");
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(params)
+        .map((row) => (row as { detail: string }).detail)
+        .join("\n");
       expect(plan, name).toMatch(/^SEARCH c(hecks)? USING (COVERING )?INDEX checks_/);
       expect(plan, name).not.toMatch(/TEMP B-TREE|SCAN c/);
     }
@@ -370,9 +377,7 @@ describe("PostgreSQL deployment", () => {
     try {
       const kept = await keep(store, ME, record("news", "real", `${DAY}T10:00:00.000Z`));
       const database = new URL(url).pathname.slice(1);
-      const cut = await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()", [
-        database,
-      ]);
+      const cut = await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()", [database]);
       expect(cut.rowCount).toBeGreaterThan(0);
       expect(ids(await store.history(ME, { since: EPOCH, limit: 10 }))).toEqual([kept.id]);
     } finally {

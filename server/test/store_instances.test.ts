@@ -81,8 +81,7 @@ describe.each([
 ] as const)("%s during a stream of checks", (_name, kind, signal) => {
   it("keeps every check it answered 200", async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-kill-"));
-    const env: Record<string, string> =
-      kind === "sqlite" ? { KESTROVAN_DATA_DIR: dataDir } : { KESTROVAN_DATABASE_URL: await freshDatabase() };
+    const env: Record<string, string> = kind === "sqlite" ? { KESTROVAN_DATA_DIR: dataDir } : { KESTROVAN_DATABASE_URL: await freshDatabase() };
     env.KESTROVAN_DAILY_CREDITS = "1000000";
     // On PostgreSQL the other instance runs throughout; SQLite's survivor is the restarted process.
     const [victim, other] = await Promise.all([startInstance(env), kind === "postgres" ? startInstance(env) : undefined]);

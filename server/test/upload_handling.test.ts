@@ -49,14 +49,17 @@ function uploadFolders(): string[] {
 describe("uploads", () => {
   it("hands the analyser a private copy and deletes it afterwards", async () => {
     const seen: { file: UploadedFile; bytes: Buffer; folderMode: number }[] = [];
-    server = await testServer({}, {
-      analyzers: {
-        image: async (file) => {
-          seen.push({ file, bytes: readFileSync(file.path), folderMode: statSync(path.dirname(file.path)).mode & 0o777 });
-          return analysis();
+    server = await testServer(
+      {},
+      {
+        analyzers: {
+          image: async (file) => {
+            seen.push({ file, bytes: readFileSync(file.path), folderMode: statSync(path.dirname(file.path)).mode & 0o777 });
+            return analysis();
+          },
         },
       },
-    });
+    );
     const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
     const request = multipart([{ name: "file", filename: "../../etc/IMG_0001.jpg", body: photo }]);
     const response = await server.app.inject({ method: "POST", url: "/scan/image", ...request });
@@ -78,13 +81,16 @@ describe("uploads", () => {
     ["refuses it", new AnalysisInputError(415, "This file is not a video we can read."), 415, "This file is not a video we can read."],
     ["crashes", new Error("decoder blew up at /srv/secret.ts:12"), 500, "Something went wrong on our side. Please try again in a moment."],
   ])("deletes the file and charges nothing when the analyser %s", async (_name, failure, status, detail) => {
-    server = await testServer({}, {
-      analyzers: {
-        video: async () => {
-          throw failure;
+    server = await testServer(
+      {},
+      {
+        analyzers: {
+          video: async () => {
+            throw failure;
+          },
         },
       },
-    });
+    );
     const response = await server.app.inject({ method: "POST", url: "/scan/video", ...multipart([{ name: "file", filename: "a.mov", body: "not a video" }]) });
     expect(response.statusCode).toBe(status);
     expect(detailOf(response)).toBe(detail);
@@ -114,14 +120,17 @@ describe("uploads", () => {
 
   it("accepts a photo larger than a JSON body may be", async () => {
     let size = 0;
-    server = await testServer({}, {
-      analyzers: {
-        image: async (file) => {
-          size = file.size;
-          return analysis();
+    server = await testServer(
+      {},
+      {
+        analyzers: {
+          image: async (file) => {
+            size = file.size;
+            return analysis();
+          },
         },
       },
-    });
+    );
     const response = await server.app.inject({ method: "POST", url: "/scan/image", ...multipart([{ name: "file", filename: "big.jpg", body: Buffer.alloc(5 * MB, 3) }]) });
     expect(response.statusCode).toBe(200);
     expect(size).toBe(5 * MB);
@@ -137,7 +146,15 @@ describe("uploads", () => {
     ["a JSON body", { payload: '{"file":"x"}', headers: jsonHeaders() }, 415, /multipart upload/],
     ["a part with another name", multipart([{ name: "photo", filename: "a.jpg", body: "abc" }]), 400, /part named "file"/],
     ["only a plain field", multipart([{ name: "file", body: "abc" }]), 400, /part named "file"/],
-    ["two files", multipart([{ name: "file", filename: "a.jpg", body: "abc" }, { name: "file", filename: "b.jpg", body: "def" }]), 400, /exactly one file/],
+    [
+      "two files",
+      multipart([
+        { name: "file", filename: "a.jpg", body: "abc" },
+        { name: "file", filename: "b.jpg", body: "def" },
+      ]),
+      400,
+      /exactly one file/,
+    ],
     ["an empty file", multipart([{ name: "file", filename: "a.jpg", body: "" }]), 400, /empty/],
     ["multipart without a boundary", { payload: "garbage", headers: { "x-device-id": DEVICE, "content-type": "multipart/form-data" } }, 400, /could not be read/],
     [
@@ -182,9 +199,7 @@ describe("uploads abandoned half-way over 127.0.0.1", () => {
       socket.on("error", () => undefined);
       const closed = new Promise((resolve) => socket.once("close", resolve));
       const head = '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n';
-      socket.write(
-        `POST /scan/image HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n${head}`,
-      );
+      socket.write(`POST /scan/image HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n${head}`);
       socket.write(Buffer.alloc(100_000, 1));
       // Wait until the upload is being written, so abandoning it happens mid-file.
       await until(() => uploadFolders().length > 0);
@@ -221,9 +236,7 @@ describe("a storm of uploads cut off right after their headers", () => {
         socket.resume();
         await new Promise((resolve) => socket.once("connect", resolve));
         const closed = new Promise((resolve) => socket.once("close", resolve));
-        socket.write(
-          `POST /scan/image HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n`,
-        );
+        socket.write(`POST /scan/image HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Device-Id: ${DEVICE}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n`);
         // Some go at once, some once the part has begun; half reset, half close politely.
         if (i % 4 >= 2) socket.write('--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc');
         if (i % 2 === 0) socket.resetAndDestroy();

@@ -28,9 +28,7 @@ export function BentoCard({ title, subtitle, icon, color, onTap, style }: BentoC
         <ClayIcon icon={icon} color={color} size={48} />
         <div style={{ display: "flex", flexDirection: "column", gap: 3, minWidth: 0, width: "100%" }}>
           <span style={{ ...textStyles.titleMedium, fontWeight: 700 }}>{title}</span>
-          {/* Keeps the two lines apart in the name; a flex column draws no box for it. */}
-          {" "}
-          <span style={textStyles.bodyMedium}>{subtitle}</span>
+          {/* Keeps the two lines apart in the name; a flex column draws no box for it. */} <span style={textStyles.bodyMedium}>{subtitle}</span>
         </div>
       </div>
     </ClaySurface>

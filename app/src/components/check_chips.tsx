@@ -74,4 +74,3 @@ const FIELD_CSS = `.k-check-field::placeholder { color: var(--k-muted, #6b7280);
 export function CheckFieldStyle() {
   return <style>{FIELD_CSS}</style>;
 }
-

@@ -34,7 +34,11 @@ describe("ClaySurface", () => {
   });
 
   test("inset: no outer shadows, border kept, inner shadow over the content; switching back restores the shadows", () => {
-    const { container, rerender } = render(<ClaySurface inset><span>content</span></ClaySurface>);
+    const { container, rerender } = render(
+      <ClaySurface inset>
+        <span>content</span>
+      </ClaySurface>,
+    );
     const box = surfaceBox(container);
     expect(box.style.boxShadow).toBe("none");
     expect(box.style.border).toContain("1px solid");
@@ -42,7 +46,11 @@ describe("ClaySurface", () => {
     // painted after the content, so it lies over it
     expect(screen.getByText("content").compareDocumentPosition(painter) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(box.style.transition).toContain("box-shadow 250ms");
-    rerender(<ClaySurface inset={false}><span>content</span></ClaySurface>);
+    rerender(
+      <ClaySurface inset={false}>
+        <span>content</span>
+      </ClaySurface>,
+    );
     expect(surfaceBox(container).style.boxShadow).toBe(cssShadows(light.outerShadows(1)));
     expect(container.querySelector('[data-clay="inner-shadow"]')).toBeNull();
   });
@@ -58,7 +66,11 @@ describe("ClaySurface", () => {
     const onTap = vi.fn();
     const { rerender } = render(<ClaySurface>Card</ClaySurface>);
     expect(screen.queryByRole("button")).toBeNull();
-    rerender(<ClaySurface onTap={onTap} label="Open settings">Card</ClaySurface>);
+    rerender(
+      <ClaySurface onTap={onTap} label="Open settings">
+        Card
+      </ClaySurface>,
+    );
     tap(screen.getByRole("button", { name: "Open settings" }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -25,9 +25,7 @@ const rippleMs = 550;
 
 const cssColorOf = (c: Color | string): string => (typeof c === "number" ? cssColor(c) : c);
 
-const surfaceTransition = ["background-color", "box-shadow", "border-color", "border-radius", "padding"]
-  .map((p) => `${p} ${surfaceTransitionMs}ms ${Curves.easeOut.css}`)
-  .join(", ");
+const surfaceTransition = ["background-color", "box-shadow", "border-color", "border-radius", "padding"].map((p) => `${p} ${surfaceTransitionMs}ms ${Curves.easeOut.css}`).join(", ");
 
 export interface ClaySurfaceProps {
   children?: ReactNode;
@@ -53,7 +51,20 @@ export interface ClaySurfaceProps {
   className?: string;
 }
 
-export function ClaySurface({ children, padding = space.lg, radius = radii.card, depth = elevation.full, color, gradient, inset = false, onTap, label, borderColor, style, className }: ClaySurfaceProps) {
+export function ClaySurface({
+  children,
+  padding = space.lg,
+  radius = radii.card,
+  depth = elevation.full,
+  color,
+  gradient,
+  inset = false,
+  onTap,
+  label,
+  borderColor,
+  style,
+  className,
+}: ClaySurfaceProps) {
   const { tokens } = useTheme();
   const fill = gradient ? undefined : color === undefined ? themeVar.surface : cssColorOf(color);
   const boxStyle: CSSProperties = {
@@ -124,14 +135,7 @@ export const InnerShadowPainter = memo(function InnerShadowPainter({ radius, isD
   const id = useId().replace(/:/g, "");
   const r = Math.min(radius, w / 2, h / 2);
   return (
-    <svg
-      ref={ref}
-      aria-hidden
-      data-clay="inner-shadow"
-      width={w}
-      height={h}
-      style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none", overflow: "hidden" }}
-    >
+    <svg ref={ref} aria-hidden data-clay="inner-shadow" width={w} height={h} style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none", overflow: "hidden" }}>
       <defs>
         <clipPath id={`${id}c`}>
           <rect x={0} y={0} width={w} height={h} rx={r} ry={r} />
@@ -201,12 +205,7 @@ export function ClayButton({ children, onPressed, primary = true, color, gradien
   const fill = primary ? "transparent" : color === undefined ? themeVar.surface : cssColorOf(color);
   const paint = primary ? (gradient ?? brandGradient) : gradient;
   return (
-    <Pressable
-      onTap={onPressed}
-      label={label}
-      className={className}
-      style={{ display: "inline-flex", flexDirection: "column", verticalAlign: "middle", ...style }}
-    >
+    <Pressable onTap={onPressed} label={label} className={className} style={{ display: "inline-flex", flexDirection: "column", verticalAlign: "middle", ...style }}>
       <div
         data-clay="button"
         data-primary={primary ? "true" : "false"}

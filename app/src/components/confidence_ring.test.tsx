@@ -53,7 +53,15 @@ describe("RingPainter", () => {
     expect(track?.arc.slice(3)).toEqual([0, 2 * Math.PI]);
     expect(value?.arc[3]).toBeCloseTo(-Math.PI / 2, 10);
     expect(value?.arc[4]).toBeCloseTo(0, 10);
-    expect(gradients).toEqual([{ start: -Math.PI / 2, stops: [[0, "rgba(34, 197, 94, 0.702)"], [1, "rgba(34, 197, 94, 1)"]] }]);
+    expect(gradients).toEqual([
+      {
+        start: -Math.PI / 2,
+        stops: [
+          [0, "rgba(34, 197, 94, 0.702)"],
+          [1, "rgba(34, 197, 94, 1)"],
+        ],
+      },
+    ]);
   });
 
   it.each([

@@ -9,10 +9,7 @@ const START_ANGLE = -Math.PI / 2;
 const ARC_START_OPACITY = 0.7;
 
 /** The subset of a 2D canvas context the ring paints with, so tests can record the strokes. */
-export type RingCanvas = Pick<
-  CanvasRenderingContext2D,
-  "clearRect" | "beginPath" | "arc" | "stroke" | "lineWidth" | "lineCap" | "strokeStyle"
-> & {
+export type RingCanvas = Pick<CanvasRenderingContext2D, "clearRect" | "beginPath" | "arc" | "stroke" | "lineWidth" | "lineCap" | "strokeStyle"> & {
   createConicGradient?: CanvasRenderingContext2D["createConicGradient"];
 };
 
@@ -81,17 +78,9 @@ export function MiniRing(props: { value: number; color: Color; size?: number; is
   }, [props.value, props.color, track, size]);
 
   return (
-    <div
-      role="img"
-      aria-label={`${Math.round(Math.min(1, Math.max(0, props.value)) * 100)} %`}
-      style={{ position: "relative", width: size, height: size, flex: "none" }}
-    >
+    <div role="img" aria-label={`${Math.round(Math.min(1, Math.max(0, props.value)) * 100)} %`} style={{ position: "relative", width: size, height: size, flex: "none" }}>
       <canvas ref={canvas} style={{ position: "absolute", inset: 0, width: size, height: size }} />
-      <div
-        style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
-      >
-        {props.children}
-      </div>
+      <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>{props.children}</div>
     </div>
   );
 }

@@ -32,10 +32,6 @@ export function DashedOutline() {
     return () => dash.stop();
   }, []);
   return (
-    <canvas
-      ref={ref}
-      aria-hidden
-      style={{ position: "absolute", left: -BLEED, top: -BLEED, width: `calc(100% + ${2 * BLEED}px)`, height: `calc(100% + ${2 * BLEED}px)`, pointerEvents: "none" }}
-    />
+    <canvas ref={ref} aria-hidden style={{ position: "absolute", left: -BLEED, top: -BLEED, width: `calc(100% + ${2 * BLEED}px)`, height: `calc(100% + ${2 * BLEED}px)`, pointerEvents: "none" }} />
   );
 }

@@ -1,8 +1,6 @@
 // Padding as the clay components take it: one number for all sides, or symmetric and per-side
 // values (a side given on its own wins over the symmetric value).
-export type Insets =
-  | number
-  | { horizontal?: number; vertical?: number; left?: number; top?: number; right?: number; bottom?: number };
+export type Insets = number | { horizontal?: number; vertical?: number; left?: number; top?: number; right?: number; bottom?: number };
 
 export function insetsCss(p: Insets | undefined): string {
   if (p === undefined) return "0px";

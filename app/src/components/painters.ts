@@ -4,10 +4,7 @@
 import type { Color } from "../theme/colors";
 import { alphaOf, cssColor, withOpacity } from "../theme/colors";
 
-type Ctx = Pick<
-  CanvasRenderingContext2D,
-  "beginPath" | "moveTo" | "lineTo" | "arc" | "ellipse" | "stroke" | "createConicGradient" | "strokeStyle" | "lineWidth" | "lineCap"
->;
+type Ctx = Pick<CanvasRenderingContext2D, "beginPath" | "moveTo" | "lineTo" | "arc" | "ellipse" | "stroke" | "createConicGradient" | "strokeStyle" | "lineWidth" | "lineCap">;
 
 export const RING_STROKE = 6;
 
@@ -59,9 +56,7 @@ export function dashStretches(length: number, phase: number): Array<[number, num
   return out;
 }
 
-type Piece =
-  | { kind: "line"; length: number; x0: number; y0: number; x1: number; y1: number }
-  | { kind: "arc"; length: number; cx: number; cy: number; r: number; a0: number };
+type Piece = { kind: "line"; length: number; x0: number; y0: number; x1: number; y1: number } | { kind: "arc"; length: number; cx: number; cy: number; r: number; a0: number };
 
 /** The outline of a rounded rectangle, clockwise from the left end of its top edge. */
 export function roundedRectContour(w: number, h: number, radius: number): { length: number; pieces: Piece[] } {

@@ -6,7 +6,6 @@ vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
 });
 
-
 describe("Reveal", () => {
   const animationOf = (text: string) => screen.getByText(text).closest<HTMLElement>("[data-reveal]")!.style.animation;
 

@@ -25,10 +25,7 @@ export function ConfidenceBar({ value, color }: { value: number; color: Color })
   // Laid out once at its final width and grown to it by a horizontal scale from its start, which
   // the browser animates without laying the card out again at every frame.
   return (
-    <div
-      data-testid="confidence-track"
-      style={{ height: 10, borderRadius: radius.sm, overflow: "hidden", backgroundColor: cssColor(isDark ? withOpacity(white, 0.08) : LIGHT_TRACK) }}
-    >
+    <div data-testid="confidence-track" style={{ height: 10, borderRadius: radius.sm, overflow: "hidden", backgroundColor: cssColor(isDark ? withOpacity(white, 0.08) : LIGHT_TRACK) }}>
       <div
         key={value}
         data-testid="confidence-fill"

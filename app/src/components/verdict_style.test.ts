@@ -9,12 +9,9 @@ describe("verdictHeadline", () => {
     website: ["This site looks safe", "Be careful with this site", "High-risk — avoid this site"],
     message: ["This message looks safe", "Be careful — possibly risky", "Likely a scam — do not respond"],
   } as const;
-  it.each(SCAN_TYPES.flatMap((type) => VERDICTS.map((verdict, i) => [type, verdict, table[type][i]] as const)))(
-    "%s / %s reads %j",
-    (type, verdict, headline) => {
-      expect(verdictHeadline(type, verdict)).toBe(headline);
-    },
-  );
+  it.each(SCAN_TYPES.flatMap((type) => VERDICTS.map((verdict, i) => [type, verdict, table[type][i]] as const)))("%s / %s reads %j", (type, verdict, headline) => {
+    expect(verdictHeadline(type, verdict)).toBe(headline);
+  });
 });
 
 describe("confidenceFraction", () => {

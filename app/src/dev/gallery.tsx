@@ -68,20 +68,37 @@ function GalleryPage() {
   const theme = useThemeController();
 
   const openSheet = async () => {
-    const picked = await sheets.show<string>((close) => (
-      <div style={{ background: themeVar.surface, padding: "16px 24px 32px", borderTopLeftRadius: 28, borderTopRightRadius: 28 }}>
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <div style={{ width: 42, height: 5, borderRadius: 3, background: mutedAt(0.3) }} />
+    const picked = await sheets.show<string>(
+      (close) => (
+        <div style={{ background: themeVar.surface, padding: "16px 24px 32px", borderTopLeftRadius: 28, borderTopRightRadius: 28 }}>
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <div style={{ width: 42, height: 5, borderRadius: 3, background: mutedAt(0.3) }} />
+          </div>
+          <h2 style={{ ...textStyles.titleLarge, margin: "24px 0 16px" }}>Scan sensitivity</h2>
+          {["Low", "Balanced", "High"].map((o) => (
+            <button
+              key={o}
+              onClick={() => close(o)}
+              style={{
+                display: "flex",
+                width: "100%",
+                justifyContent: "space-between",
+                alignItems: "center",
+                padding: "12px 0",
+                background: "none",
+                border: 0,
+                ...textStyles.bodyLarge,
+                cursor: "pointer",
+              }}
+            >
+              {o}
+              {o === "Balanced" ? <Icon name="check_rounded" color={Accents.blue} /> : null}
+            </button>
+          ))}
         </div>
-        <h2 style={{ ...textStyles.titleLarge, margin: "24px 0 16px" }}>Scan sensitivity</h2>
-        {["Low", "Balanced", "High"].map((o) => (
-          <button key={o} onClick={() => close(o)} style={{ display: "flex", width: "100%", justifyContent: "space-between", alignItems: "center", padding: "12px 0", background: "none", border: 0, ...textStyles.bodyLarge, cursor: "pointer" }}>
-            {o}
-            {o === "Balanced" ? <Icon name="check_rounded" color={Accents.blue} /> : null}
-          </button>
-        ))}
-      </div>
-    ), { label: "Scan sensitivity" });
+      ),
+      { label: "Scan sensitivity" },
+    );
     if (picked) snack.show(`Picked ${picked}`);
   };
 
@@ -160,7 +177,12 @@ function GalleryPage() {
             </ClayButton>
           </div>
           <div style={{ borderRadius: 32, padding: 16, backgroundImage: cssGradient(brandGradient), display: "flex", gap: 8 }}>
-            <ClayButton gradient={{ begin: "topLeft", end: "bottomRight", colors: [withOpacity(white, 0.28), withOpacity(white, 0.14)] }} padding={{ horizontal: 0, vertical: 10 }} onPressed={() => {}} style={{ flex: 1 }}>
+            <ClayButton
+              gradient={{ begin: "topLeft", end: "bottomRight", colors: [withOpacity(white, 0.28), withOpacity(white, 0.14)] }}
+              padding={{ horizontal: 0, vertical: 10 }}
+              onPressed={() => {}}
+              style={{ flex: 1 }}
+            >
               Scan now
             </ClayButton>
             <ClayButton primary={false} padding={{ horizontal: 0, vertical: 10 }} onPressed={() => {}} style={{ flex: 1 }}>
@@ -252,9 +274,12 @@ function GalleryPage() {
             primary={false}
             padding={{ horizontal: 16, vertical: 12 }}
             onPressed={() =>
-              void showConfirmDialog({ title: "Clear scan history?", message: "This permanently deletes all your past scans. This cannot be undone.", confirmLabel: "Clear", confirmColor: Accents.red }).then((yes) =>
-                snack.show(yes ? "Cleared" : "Kept"),
-              )
+              void showConfirmDialog({
+                title: "Clear scan history?",
+                message: "This permanently deletes all your past scans. This cannot be undone.",
+                confirmLabel: "Clear",
+                confirmColor: Accents.red,
+              }).then((yes) => snack.show(yes ? "Cleared" : "Kept"))
             }
           >
             Dialog
@@ -276,7 +301,14 @@ function DemoPage({ title }: { title: string }) {
   const snack = useSnackBar();
   return (
     <main aria-label={title} style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      {scanAppBar({ title, actions: [<ClaySurface key="s" padding={8} radius={16} depth={0.6} onTap={() => {}} label="Share"><Icon name="ios_share_rounded" size={18} style={{ display: "block" }} /></ClaySurface>] })}
+      {scanAppBar({
+        title,
+        actions: [
+          <ClaySurface key="s" padding={8} radius={16} depth={0.6} onTap={() => {}} label="Share">
+            <Icon name="ios_share_rounded" size={18} style={{ display: "block" }} />
+          </ClaySurface>,
+        ],
+      })}
       <PullToRefresh onRefresh={() => new Promise((r) => setTimeout(r, 800))} label={`${title} list`} style={{ flex: 1 }}>
         <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 16 }}>
           {[0, 1, 2, 3, 4].map((i) => (

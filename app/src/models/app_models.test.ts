@@ -28,10 +28,7 @@ describe("ScanResult.fromJson", () => {
   });
 
   it("treats null like a missing key", () => {
-    const r = decode(
-      '{"id":null,"type":null,"verdict":null,"confidence":null,"subject":null,"explanation":null,' +
-        '"reasons":null,"sources":null,"metadata":null,"created_at":null}',
-    );
+    const r = decode('{"id":null,"type":null,"verdict":null,"confidence":null,"subject":null,"explanation":null,' + '"reasons":null,"sources":null,"metadata":null,"created_at":null}');
     expect(r).toEqual(decode("{}"));
   });
 
@@ -120,7 +117,11 @@ describe("feedback on a check", () => {
   it.each([
     ["absent", "{}", undefined],
     ["null", '{"feedback":null}', undefined],
-    ["given", '{"feedback":{"verdict":"real","comment":"My own photo","updated_at":"2026-12-20T08:00:00Z"}}', { verdict: "real", comment: "My own photo", updatedAt: new Date("2026-12-20T08:00:00Z") }],
+    [
+      "given",
+      '{"feedback":{"verdict":"real","comment":"My own photo","updated_at":"2026-12-20T08:00:00Z"}}',
+      { verdict: "real", comment: "My own photo", updatedAt: new Date("2026-12-20T08:00:00Z") },
+    ],
     ["with an unknown verdict and no comment", '{"feedback":{"verdict":"maybe"}}', { verdict: "not_sure", comment: "" }],
   ])("%s", (_, json, feedback) => {
     expect(decode(json).feedback).toEqual(feedback);
@@ -135,9 +136,18 @@ describe("Source.fromJson via a check", () => {
   it.each([
     [{}, { title: "Source", url: "", stance: "context" }],
     [{ url: "https://x.example" }, { title: "https://x.example", url: "https://x.example", stance: "context" }],
-    [{ title: null, url: "u" }, { title: "u", url: "u", stance: "context" }],
-    [{ title: "", url: "u" }, { title: "", url: "u", stance: "context" }],
-    [{ title: "T", stance: "SUPPORTS" }, { title: "T", url: "", stance: "supports" }],
+    [
+      { title: null, url: "u" },
+      { title: "u", url: "u", stance: "context" },
+    ],
+    [
+      { title: "", url: "u" },
+      { title: "", url: "u", stance: "context" },
+    ],
+    [
+      { title: "T", stance: "SUPPORTS" },
+      { title: "T", url: "", stance: "supports" },
+    ],
   ])("decodes %j", (source, expected) => {
     expect(decode(JSON.stringify({ sources: [source] })).sources).toEqual([expected]);
   });
@@ -245,8 +255,7 @@ describe("ScanResult.dateLabel", () => {
 
   it("shows noon and the evening as PM", () => {
     const evening = new Date(2025, 2, 15, 23, 30);
-    const labelAt = (createdAt: string) =>
-      ScanResult.dateLabel(decode(JSON.stringify({ created_at: createdAt })), evening);
+    const labelAt = (createdAt: string) => ScanResult.dateLabel(decode(JSON.stringify({ created_at: createdAt })), evening);
     expect(labelAt("2025-03-15T12:00:00")).toBe("12:00 PM");
     expect(labelAt("2025-03-15T21:09:00")).toBe("9:09 PM");
   });
@@ -269,12 +278,13 @@ describe("Usage.fromJson", () => {
   });
 
   it("reads every figure, with null taking the default", () => {
-    expect(
-      decodeUsage(
-        '{"credits_limit":100,"credits_remaining":12,"trust_score":null,"total_scans":7,"fakes_caught":0,' +
-          '"used":88,"limit":null,"images":3,"other":1.5}',
-      ),
-    ).toEqual({ creditsLimit: 100, creditsRemaining: 12, trustScore: 50, totalScans: 7, fakesCaught: 0 });
+    expect(decodeUsage('{"credits_limit":100,"credits_remaining":12,"trust_score":null,"total_scans":7,"fakes_caught":0,' + '"used":88,"limit":null,"images":3,"other":1.5}')).toEqual({
+      creditsLimit: 100,
+      creditsRemaining: 12,
+      trustScore: 50,
+      totalScans: 7,
+      fakesCaught: 0,
+    });
   });
 
   it("reads the fake checks' times of a paging backend, leaving out a time it cannot read", () => {

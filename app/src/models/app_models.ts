@@ -294,4 +294,3 @@ function fakeTimes(o: JsonObject): { fakesLast8Days?: Date[] } {
   }
   return { fakesLast8Days: times };
 }
-

@@ -1,8 +1,7 @@
 // Reads the backend's check times: ISO 8601 with "T" or a space before the time, an optional
 // fraction of a second and an optional "Z" or numeric offset. No zone means the phone's local time.
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
 /** The instant the text names, or undefined when it is empty or not a readable date and time. */
 export function parseIsoDateTime(text: string): Date | undefined {

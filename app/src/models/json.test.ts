@@ -18,7 +18,10 @@ describe("parseJson", () => {
     expect(value["s"]).toBe('"x": 1');
     expect(jsonText(value["n"])).toBe("1.50");
     const inner = (value["list"] as unknown[])[0] as JsonObject;
-    expect(orderedEntries(inner)).toEqual([["2", "b"], ["1", "a"]]);
+    expect(orderedEntries(inner)).toEqual([
+      ["2", "b"],
+      ["1", "a"],
+    ]);
     expect(value["last"] !== undefined && jsonText(value["last"])).toBe("2");
   });
 

@@ -53,21 +53,25 @@ export interface ConfirmDialogOptions {
 
 /** A confirmation: true for the confirming button; false for cancel and any other dismissal. */
 export async function showConfirmDialog({ title, message, cancelLabel = "Cancel", confirmLabel = "OK", confirmColor = Accents.blue }: ConfirmDialogOptions): Promise<boolean> {
-  const answer = await modals.open<boolean>("dialog", (close) => (
-    <DialogBody
-      title={title}
-      actions={[
-        <TextButton key="c" onClick={() => close(false)}>
-          {cancelLabel}
-        </TextButton>,
-        <TextButton key="o" color={confirmColor} onClick={() => close(true)}>
-          {confirmLabel}
-        </TextButton>,
-      ]}
-    >
-      {message}
-    </DialogBody>
-  ), { label: title });
+  const answer = await modals.open<boolean>(
+    "dialog",
+    (close) => (
+      <DialogBody
+        title={title}
+        actions={[
+          <TextButton key="c" onClick={() => close(false)}>
+            {cancelLabel}
+          </TextButton>,
+          <TextButton key="o" color={confirmColor} onClick={() => close(true)}>
+            {confirmLabel}
+          </TextButton>,
+        ]}
+      >
+        {message}
+      </DialogBody>
+    ),
+    { label: title },
+  );
   return answer === true;
 }
 
@@ -90,49 +94,64 @@ export interface AboutDialogOptions {
 /** The platform's standard about dialog: icon, name, version, text, and the open-source licences. */
 export function showAboutDialog({ icon, name, version, legalese, children, licenses }: AboutDialogOptions): Promise<void> {
   return modals
-    .open<void>("dialog", (close) => (
-      <DialogBody
-        actions={[
-          ...(licenses
-            ? [
-                <TextButton key="l" onClick={() => void showLicenses(name, licenses)}>
-                  View licenses
-                </TextButton>,
-              ]
-            : []),
-          <TextButton key="c" onClick={() => close()}>
-            Close
-          </TextButton>,
-        ]}
-      >
-        <div style={{ display: "flex", alignItems: "flex-start", gap: space.xl }}>
-          {icon}
-          <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-            <h2 style={{ ...textStyles.headlineSmall, margin: 0 }}>{name}</h2>
-            {version ? <span style={{ ...textStyles.bodyMedium }}>{version}</span> : null}
-            {legalese ? <span style={{ ...textStyles.labelSmall, marginTop: 18 }}>{legalese}</span> : null}
+    .open<void>(
+      "dialog",
+      (close) => (
+        <DialogBody
+          actions={[
+            ...(licenses
+              ? [
+                  <TextButton key="l" onClick={() => void showLicenses(name, licenses)}>
+                    View licenses
+                  </TextButton>,
+                ]
+              : []),
+            <TextButton key="c" onClick={() => close()}>
+              Close
+            </TextButton>,
+          ]}
+        >
+          <div style={{ display: "flex", alignItems: "flex-start", gap: space.xl }}>
+            {icon}
+            <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
+              <h2 style={{ ...textStyles.headlineSmall, margin: 0 }}>{name}</h2>
+              {version ? <span style={{ ...textStyles.bodyMedium }}>{version}</span> : null}
+              {legalese ? <span style={{ ...textStyles.labelSmall, marginTop: 18 }}>{legalese}</span> : null}
+            </div>
           </div>
-        </div>
-        {children}
-      </DialogBody>
-    ), { label: `About ${name}` })
+          {children}
+        </DialogBody>
+      ),
+      { label: `About ${name}` },
+    )
     .then(() => undefined);
 }
 
 function showLicenses(name: string, licenses: readonly OpenSourceNotice[]): Promise<void> {
   return modals
-    .open<void>("dialog", (close) => (
-      <DialogBody title="Licenses" actions={[<TextButton key="c" onClick={() => close()}>Close</TextButton>]}>
-        <p style={{ ...textStyles.bodyMedium, margin: "0 0 12px" }}>{name} is built with these open-source components:</p>
-        <ul style={{ margin: 0, paddingLeft: 18, ...textStyles.bodyMedium }}>
-          {licenses.map(({ component, license }) => (
-            <li key={component}>
-              <span style={{ color: themeVar.text }}>{component}</span> — {license}
-            </li>
-          ))}
-        </ul>
-      </DialogBody>
-    ), { label: "Licenses" })
+    .open<void>(
+      "dialog",
+      (close) => (
+        <DialogBody
+          title="Licenses"
+          actions={[
+            <TextButton key="c" onClick={() => close()}>
+              Close
+            </TextButton>,
+          ]}
+        >
+          <p style={{ ...textStyles.bodyMedium, margin: "0 0 12px" }}>{name} is built with these open-source components:</p>
+          <ul style={{ margin: 0, paddingLeft: 18, ...textStyles.bodyMedium }}>
+            {licenses.map(({ component, license }) => (
+              <li key={component}>
+                <span style={{ color: themeVar.text }}>{component}</span> — {license}
+              </li>
+            ))}
+          </ul>
+        </DialogBody>
+      ),
+      { label: "Licenses" },
+    )
     .then(() => undefined);
 }
 

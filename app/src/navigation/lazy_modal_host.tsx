@@ -33,8 +33,16 @@ export function loadModalHost(): Promise<void> {
 }
 
 export function LazyModalHost() {
-  const Loaded = useSyncExternalStore(subscribe, () => Host, () => null);
-  const wanted = useSyncExternalStore(modals.subscribe, () => modals.modals.length > 0, () => false);
+  const Loaded = useSyncExternalStore(
+    subscribe,
+    () => Host,
+    () => null,
+  );
+  const wanted = useSyncExternalStore(
+    modals.subscribe,
+    () => modals.modals.length > 0,
+    () => false,
+  );
   useEffect(() => {
     if (wanted && !Host) loadModalHost().catch(() => undefined);
   }, [wanted]);

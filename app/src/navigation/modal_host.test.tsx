@@ -158,7 +158,15 @@ describe("dialogs", () => {
 
   test("the about dialog shows name, version and text; its licences open over it and close back to it", async () => {
     setup();
-    act(() => void showAboutDialog({ name: "Kestrovan", version: "v31", children: <p>AI Deepfake & Fake News Checker.</p>, licenses: [{ component: "Inter typeface", license: "SIL Open Font License 1.1" }] }));
+    act(
+      () =>
+        void showAboutDialog({
+          name: "Kestrovan",
+          version: "v31",
+          children: <p>AI Deepfake & Fake News Checker.</p>,
+          licenses: [{ component: "Inter typeface", license: "SIL Open Font License 1.1" }],
+        }),
+    );
     await advance(200);
     const about = screen.getByRole("dialog", { name: "About Kestrovan" });
     expect(about).toHaveTextContent("Kestrovanv31AI Deepfake & Fake News Checker.");

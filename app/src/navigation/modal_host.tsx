@@ -41,13 +41,16 @@ export function ModalHost() {
   useEffect(() => () => modals.clear(), []);
   useEffect(() => {
     if (!dispatcher) return;
-    const remove = dispatcher.add({
-      canHandle: () => modals.top() !== undefined,
-      handle: () => {
-        const t = modals.top();
-        if (t) modals.close(t);
+    const remove = dispatcher.add(
+      {
+        canHandle: () => modals.top() !== undefined,
+        handle: () => {
+          const t = modals.top();
+          if (t) modals.close(t);
+        },
       },
-    }, modalBackPriority);
+      modalBackPriority,
+    );
     const unsub = modals.subscribe(() => dispatcher.changed());
     return () => {
       unsub();

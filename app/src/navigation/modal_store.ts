@@ -21,7 +21,14 @@ export class ModalStore {
 
   open<T>(kind: Modal["kind"], render: (close: (value?: T) => void) => ReactNode, opts: { label?: string; dragHandle?: boolean } = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const modal: Modal = { id: this.nextId++, kind, render: render as (close: Close) => ReactNode, label: opts.label, dragHandle: opts.dragHandle ?? false, resolve: resolve as (v: unknown) => void };
+      const modal: Modal = {
+        id: this.nextId++,
+        kind,
+        render: render as (close: Close) => ReactNode,
+        label: opts.label,
+        dragHandle: opts.dragHandle ?? false,
+        resolve: resolve as (v: unknown) => void,
+      };
       this.modals = [...this.modals, modal];
       this.emit();
     });

@@ -42,9 +42,19 @@ function registry(): ScreenRegistry {
     return <Page name={name} />;
   };
   return {
-    splash: page("splash"), login: page("login"), shell: page("shell"), home: page("home"), history: page("history"),
-    subscription: page("subscription"), profile: page("profile"), settings: page("settings"), news: page("news"), message: page("message"),
-    website: page("website"), image: page("image"), video: page("video"),
+    splash: page("splash"),
+    login: page("login"),
+    shell: page("shell"),
+    home: page("home"),
+    history: page("history"),
+    subscription: page("subscription"),
+    profile: page("profile"),
+    settings: page("settings"),
+    news: page("news"),
+    message: page("message"),
+    website: page("website"),
+    image: page("image"),
+    video: page("video"),
     scanning: (p) => {
       builds.push("scanning");
       void p.start();

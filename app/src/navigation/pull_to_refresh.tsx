@@ -110,7 +110,12 @@ export function PullToRefresh({ onRefresh, children, enabled = true, style, labe
           pointerEvents: "none",
         }}
       >
-        <svg width={22} height={22} viewBox="0 0 22 22" style={{ animation: refreshing ? "k-spin 900ms linear infinite" : undefined, transform: refreshing ? undefined : `rotate(${progress * 270}deg)` }}>
+        <svg
+          width={22}
+          height={22}
+          viewBox="0 0 22 22"
+          style={{ animation: refreshing ? "k-spin 900ms linear infinite" : undefined, transform: refreshing ? undefined : `rotate(${progress * 270}deg)` }}
+        >
           <circle cx={11} cy={11} r={8.5} fill="none" stroke={cssColor(Accents.blue)} strokeWidth={2.5} strokeLinecap="round" strokeDasharray={`${(refreshing ? 0.75 : progress * 0.8) * 53.4} 53.4`} />
         </svg>
       </div>

@@ -140,7 +140,10 @@ describe("WebAnalyticsAdapter", () => {
   });
 
   it("tries Firebase again for a later event after it failed to start", async () => {
-    const app = vi.fn<() => Promise<never>>().mockRejectedValueOnce(new Error("down")).mockResolvedValue({} as never);
+    const app = vi
+      .fn<() => Promise<never>>()
+      .mockRejectedValueOnce(new Error("down"))
+      .mockResolvedValue({} as never);
     const adapter = new WebAnalyticsAdapter(app, "G-1");
     await expect(adapter.logEvent("a")).rejects.toThrow("down");
     await adapter.logEvent("b", { plan: "Pro" });

@@ -87,7 +87,10 @@ export class WebFirebase implements FirebasePlatform {
   constructor(private readonly settings: FirebaseSettings) {
     // The user counts from the moment start-up has heard it, which is also when the backend
     // client is given its uid: never a shell whose requests go out under the device id.
-    this.auth = new WebFirebaseAuth(() => this.start(), () => this.started?.auth ?? null);
+    this.auth = new WebFirebaseAuth(
+      () => this.start(),
+      () => this.started?.auth ?? null,
+    );
     this.analytics = new WebAnalyticsAdapter(async () => (await this.start()).app, settings.options.measurementId);
   }
 
@@ -104,9 +107,7 @@ export class WebFirebase implements FirebasePlatform {
         const app = fresh ? initializeApp(this.settings.options) : getApp();
         // getAuth would also start the popup helper, which fetches Google's script at once; it is
         // handed to the sign-in call instead. Same persistence order as getAuth.
-        const auth = fresh
-          ? sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence] })
-          : sdk.getAuth(app);
+        const auth = fresh ? sdk.initializeAuth(app, { persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence] }) : sdk.getAuth(app);
         if (this.settings.authEmulatorUrl && !auth.emulatorConfig) {
           // The emulator's banner would cover the bottom navigation; its console notice stays.
           sdk.connectAuthEmulator(auth, this.settings.authEmulatorUrl, { disableWarnings: true });

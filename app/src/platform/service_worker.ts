@@ -67,11 +67,7 @@ export function startShellWorker(scope: WorkerScopeLike, manifest: ShellManifest
   });
 
   scope.addEventListener("activate", (event) => {
-    event.waitUntil(
-      scope.caches
-        .keys()
-        .then((names) => Promise.all(names.filter((n) => n.startsWith(SHELL_CACHE_PREFIX) && n !== cacheName).map((n) => scope.caches.delete(n)))),
-    );
+    event.waitUntil(scope.caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith(SHELL_CACHE_PREFIX) && n !== cacheName).map((n) => scope.caches.delete(n)))));
   });
 
   scope.addEventListener("fetch", (event) => {

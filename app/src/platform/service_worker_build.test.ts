@@ -81,7 +81,10 @@ describe("the production build", () => {
   it("keeps the screens opened by a tap, but not the PDF writer, source maps or other alphabets' fonts", () => {
     const names = kept.files.map((f) => f.replace(/^\/assets\//, ""));
     for (const screen of ["result_screen", "scanning_screen", "settings_screen", "news_checker_screen"]) {
-      expect(names.some((n) => n.startsWith(`${screen}-`) && n.endsWith(".js")), screen).toBe(true);
+      expect(
+        names.some((n) => n.startsWith(`${screen}-`) && n.endsWith(".js")),
+        screen,
+      ).toBe(true);
     }
     expect(names.filter((n) => /pdfmake|Helvetica|\.map$|\.woff$|cyrillic|greek|vietnamese/.test(n))).toEqual([]);
   });

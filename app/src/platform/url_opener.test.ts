@@ -35,14 +35,11 @@ describe("WebUrlOpener", () => {
     expect(opens).toEqual([]);
   });
 
-  it.each(["not a url", "", "javascript:alert(1)", "data:text/html,<b>x</b>", "file:///etc/passwd", "ftp://example.org/f"])(
-    "refuses %j without opening anything",
-    async (url) => {
-      const tab = { opener: null, location: { href: "about:blank" } };
-      const { opener, opens, assigned } = fakeWindow(tab);
-      await expect(opener.openUrl(url)).resolves.toBe(false);
-      expect(opens).toEqual([]);
-      expect(assigned).toEqual([]);
-    },
-  );
+  it.each(["not a url", "", "javascript:alert(1)", "data:text/html,<b>x</b>", "file:///etc/passwd", "ftp://example.org/f"])("refuses %j without opening anything", async (url) => {
+    const tab = { opener: null, location: { href: "about:blank" } };
+    const { opener, opens, assigned } = fakeWindow(tab);
+    await expect(opener.openUrl(url)).resolves.toBe(false);
+    expect(opens).toEqual([]);
+    expect(assigned).toEqual([]);
+  });
 });

@@ -16,7 +16,12 @@ function mediaType(contentType: string | null): MediaType {
   for (const param of params) {
     const eq = param.indexOf("=");
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== "charset") continue;
-    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, "$1").toLowerCase() || undefined;
+    charset =
+      param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, "$1")
+        .toLowerCase() || undefined;
   }
   return { essence: essence.trim().toLowerCase(), charset };
 }

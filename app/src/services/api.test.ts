@@ -93,17 +93,7 @@ function makeApi(overrides: Partial<ApiAdapters> = {}): Api {
 }
 
 // What the HTTP client adds on its own; everything else on the wire was set by the app.
-const CLIENT_HEADERS = new Set([
-  "host",
-  "connection",
-  "accept",
-  "accept-language",
-  "accept-encoding",
-  "sec-fetch-mode",
-  "user-agent",
-  "content-length",
-  "transfer-encoding",
-]);
+const CLIENT_HEADERS = new Set(["host", "connection", "accept", "accept-language", "accept-encoding", "sec-fetch-mode", "user-agent", "content-length", "transfer-encoding"]);
 
 function appHeaders(r: Received): Record<string, string | string[] | undefined> {
   return Object.fromEntries(Object.entries(r.headers).filter(([name]) => !CLIENT_HEADERS.has(name)));
@@ -230,11 +220,7 @@ describe("identity", () => {
 });
 
 describe("base address", () => {
-  it.each([
-    ["http://127.0.0.9:8000"],
-    ["https://127.0.0.9:8000"],
-    ["http://localhost:9"],
-  ])("moves a stored retired address %s to the default and stores the default", async (retired) => {
+  it.each([["http://127.0.0.9:8000"], ["https://127.0.0.9:8000"], ["http://localhost:9"]])("moves a stored retired address %s to the default and stores the default", async (retired) => {
     handler = reply(200, "{}");
     const preferences = new MemoryPreferences({ server_url: retired });
     const api = makeApi({ preferences });
@@ -304,10 +290,7 @@ describe("requests", () => {
     const part = parts[1] ?? "";
     const split = part.indexOf("\r\n\r\n");
     const head = part.slice(0, split).trim().split("\r\n");
-    expect(head).toEqual([
-      `Content-Disposition: form-data; name="file"; filename="${name}"`,
-      "Content-Type: application/octet-stream",
-    ]);
+    expect(head).toEqual([`Content-Disposition: form-data; name="file"; filename="${name}"`, "Content-Type: application/octet-stream"]);
     const content = Buffer.from(part.slice(split + 4, -2), "latin1");
     expect(content.equals(Buffer.from(bytes))).toBe(true);
   });
@@ -359,7 +342,9 @@ describe("failures", () => {
     ["400 problem+json in UTF-8", 400, '{"detail":"Ungültige Adresse"}', "application/problem+json", "Ungültige Adresse"],
   ])("%s reads as %j", async (_, status, body, contentType, message) => {
     handler = reply(status, body, contentType);
-    const error = await makeApi().scanNews("some claim").catch((e: unknown) => e);
+    const error = await makeApi()
+      .scanNews("some claim")
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).message).toBe(message);
   });
@@ -396,7 +381,9 @@ describe("failures", () => {
     ["empty", "", "application/json"],
   ])("rejects a 200 answer that is %s without an ApiException", async (_, body, contentType) => {
     handler = reply(200, body, contentType);
-    const error = await makeApi().usage().catch((e: unknown) => e);
+    const error = await makeApi()
+      .usage()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyntaxError);
   });
 
@@ -437,7 +424,9 @@ describe("answer charsets", () => {
 
   it("fails on bytes that are not valid in the named charset", async () => {
     handler = reply(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]), "application/json");
-    const error = await makeApi().scanNews("claim").catch((e: unknown) => e);
+    const error = await makeApi()
+      .scanNews("claim")
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
   });

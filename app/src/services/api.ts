@@ -205,9 +205,7 @@ export class Api {
 
   async scanWebsite(url: string): Promise<ScanResult> {
     const body = JSON.stringify({ url });
-    return ScanResult.fromJson(
-      await this.call({ method: "POST", path: "/scan/website", body, timeoutMs: TIMEOUT_MS.scanWebsite }),
-    );
+    return ScanResult.fromJson(await this.call({ method: "POST", path: "/scan/website", body, timeoutMs: TIMEOUT_MS.scanWebsite }));
   }
 
   async scanImage(file: File): Promise<ScanResult> {
@@ -336,7 +334,11 @@ function failure(answer: Answer): ApiException {
 /** A readable sentence from a "detail" that is not plain text, such as a list of validation errors. */
 function detailText(detail: unknown): string {
   if (typeof detail === "string") return detail;
-  if (Array.isArray(detail)) return detail.map(detailText).filter((t) => t !== "").join("\n");
+  if (Array.isArray(detail))
+    return detail
+      .map(detailText)
+      .filter((t) => t !== "")
+      .join("\n");
   if (isJsonObject(detail)) {
     const said = detail["msg"] ?? detail["message"] ?? detail["detail"];
     if (typeof said === "string") return said;

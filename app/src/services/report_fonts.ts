@@ -51,9 +51,7 @@ function slices(all: Record<string, string>, family: string, file: (n: string, w
 
 /** In the order a character is looked up: the first face holding it draws it. */
 export const REPORT_FACES: readonly FontFace[] = [
-  ...["latin-ext", "vietnamese", "cyrillic", "cyrillic-ext", "greek", "greek-ext", "devanagari"].map((s) =>
-    face(`NotoSans-${s}`, (w) => `noto-sans-${s}-${w}-normal.${FORMAT}`, sansSubsets[s]!),
-  ),
+  ...["latin-ext", "vietnamese", "cyrillic", "cyrillic-ext", "greek", "greek-ext", "devanagari"].map((s) => face(`NotoSans-${s}`, (w) => `noto-sans-${s}-${w}-normal.${FORMAT}`, sansSubsets[s]!)),
   // IBM Plex for Arabic: Noto's Arabic builds letters from separate dot glyphs, which leaves a
   // reader of the PDF's text with stray characters between the letters.
   {

@@ -172,11 +172,34 @@ describe("pdfRuns", () => {
   const fonts = (text: string) => pdfRuns(text, REPORT_FACES).map((r) => [r.text, r.font ?? "Helvetica"]);
   it.each([
     ["Latin-1 stays on Helvetica", "Café “ok” — €5", [["Café “ok” — €5", "Helvetica"]]],
-    ["a space stays in the run it stands in", "Это фейк: да", [["Это фейк", "NotoSans-cyrillic"], [": ", "Helvetica"], ["да", "NotoSans-cyrillic"]]],
+    [
+      "a space stays in the run it stands in",
+      "Это фейк: да",
+      [
+        ["Это фейк", "NotoSans-cyrillic"],
+        [": ", "Helvetica"],
+        ["да", "NotoSans-cyrillic"],
+      ],
+    ],
     ["an Arabic phrase is one run, spaces and all", "خبر كاذب", [["خبر كاذب", "PlexSansArabic"]]],
-    ["Polish letters beyond Latin-1", "Łódź", [["Ł", "NotoSans-latin-ext"], ["ód", "Helvetica"], ["ź", "NotoSans-latin-ext"]]],
+    [
+      "Polish letters beyond Latin-1",
+      "Łódź",
+      [
+        ["Ł", "NotoSans-latin-ext"],
+        ["ód", "Helvetica"],
+        ["ź", "NotoSans-latin-ext"],
+      ],
+    ],
     ["a Devanagari mark stays with its letter", "हिन्दी", [["हिन्दी", "NotoSans-devanagari"]]],
-    ["an emoji with its presentation selector", "ok 🛡️", [["ok ", "Helvetica"], ["🛡️", "NotoEmoji-3"]]],
+    [
+      "an emoji with its presentation selector",
+      "ok 🛡️",
+      [
+        ["ok ", "Helvetica"],
+        ["🛡️", "NotoEmoji-3"],
+      ],
+    ],
     ["a private-use character, which no face holds", "ok \u{E000}", [["ok ?", "Helvetica"]]],
   ])("%s", (_, text, runs) => {
     expect(fonts(text)).toEqual(runs);
@@ -276,9 +299,28 @@ describe("ReportService", () => {
     const pages = await pagesOf(file.bytes);
     expect(pages).toHaveLength(1);
     const page = pages[0]!;
-    const order = ["Kestrovan", "AI Analysis Report", "REAL", "Fake News", "88%", "confidence", "ANALYZED", "Is this true?",
-      "AI EXPLANATION", "Two outlets confirm it.", "WHY WE THINK SO", "Sources agree: 3 of 3 outlets", "SOURCES",
-      "Reuters — https://www.reuters.com/a", "DETAILS", "words", "12", "language", "en", REPORT_FOOTER];
+    const order = [
+      "Kestrovan",
+      "AI Analysis Report",
+      "REAL",
+      "Fake News",
+      "88%",
+      "confidence",
+      "ANALYZED",
+      "Is this true?",
+      "AI EXPLANATION",
+      "Two outlets confirm it.",
+      "WHY WE THINK SO",
+      "Sources agree: 3 of 3 outlets",
+      "SOURCES",
+      "Reuters — https://www.reuters.com/a",
+      "DETAILS",
+      "words",
+      "12",
+      "language",
+      "en",
+      REPORT_FOOTER,
+    ];
     let at = -1;
     for (const piece of order) {
       const next = page.indexOf(piece, at + 1);

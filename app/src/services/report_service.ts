@@ -17,10 +17,7 @@ export function reportFileName(result: Pick<ScanResult, "subject" | "type">): st
 }
 
 export function textSummary(result: ScanResult): string {
-  const lines: string[] = [
-    `\u{1F6E1}\u{FE0F} Kestrovan — ${KIND_TITLES[result.type]}`,
-    `Verdict: ${VERDICT_WORDS[result.verdict]}  (${confidencePercent(result.confidence)}% confidence)`,
-  ];
+  const lines: string[] = [`\u{1F6E1}\u{FE0F} Kestrovan — ${KIND_TITLES[result.type]}`, `Verdict: ${VERDICT_WORDS[result.verdict]}  (${confidencePercent(result.confidence)}% confidence)`];
   if (result.subject !== "") lines.push(`Checked: ${result.subject}`);
   if (result.explanation !== "") lines.push("", result.explanation);
   if (result.reasons.length > 0) {
@@ -86,7 +83,9 @@ export function pdfRuns(text: string, faces: readonly FontFace[] = []): PdfRun[]
 
 /** The text as the standard font alone would draw it, with placeholders for everything else. */
 export function pdfSafeText(text: string): string {
-  return pdfRuns(text).map((r) => r.text).join("");
+  return pdfRuns(text)
+    .map((r) => r.text)
+    .join("");
 }
 
 /** A text for the writer: a plain string when Helvetica draws it all, else runs with their fonts. */
@@ -123,7 +122,13 @@ function visualOrder(runs: readonly PdfRun[], rtl: (r: PdfRun) => boolean): PdfR
     if (rtl(r)) return r;
     // A left-to-right piece keeps its order, but the spaces round it change sides with it.
     if (STRONG_LTR.test(r.text)) return { ...r, text: r.text.replace(/^(\s*)([\s\S]*?)(\s*)$/, (_, lead: string, body: string, trail: string) => trail + body + lead) };
-    return { ...r, text: [...r.text].reverse().map((c) => mirror[c] ?? c).join("") };
+    return {
+      ...r,
+      text: [...r.text]
+        .reverse()
+        .map((c) => mirror[c] ?? c)
+        .join(""),
+    };
   });
 }
 
@@ -151,7 +156,10 @@ const FOOTER_GAP = 12;
 /** The verdict colour at 10 % over white: the block's pale tint, drawn opaque. */
 function tint(hex: string, amount: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
-  const mix = (c: number) => Math.round(255 + (c - 255) * amount).toString(16).padStart(2, "0");
+  const mix = (c: number) =>
+    Math.round(255 + (c - 255) * amount)
+      .toString(16)
+      .padStart(2, "0");
   return `#${mix((n >> 16) & 0xff)}${mix((n >> 8) & 0xff)}${mix(n & 0xff)}`;
 }
 
@@ -270,16 +278,14 @@ export function reportDocument(result: ScanResult, faces: readonly FontFace[] = 
   if (details.length > 0) {
     body.push(
       sectionLabel("Details"),
-      ...details.map(
-        ([key, value]): Content => ({
-          columns: [
-            { width: "*", text: pdfText(key, faces), fontSize: 11, color: PDF_COLORS.kind },
-            { width: "auto", text: pdfText(value, faces), fontSize: 11, bold: true, alignment: "right" },
-          ],
-          columnGap: 12,
-          margin: [0, 0, 0, 3],
-        }),
-      ),
+      ...details.map(([key, value]): Content => ({
+        columns: [
+          { width: "*", text: pdfText(key, faces), fontSize: 11, color: PDF_COLORS.kind },
+          { width: "auto", text: pdfText(value, faces), fontSize: 11, bold: true, alignment: "right" },
+        ],
+        columnGap: 12,
+        margin: [0, 0, 0, 3],
+      })),
     );
   }
   return {

@@ -57,17 +57,7 @@ export interface TextStyleSpec {
   color: Color;
 }
 
-export const textStyleNames = [
-  "displaySmall",
-  "headlineMedium",
-  "headlineSmall",
-  "titleLarge",
-  "titleMedium",
-  "bodyLarge",
-  "bodyMedium",
-  "labelLarge",
-  "labelSmall",
-] as const;
+export const textStyleNames = ["displaySmall", "headlineMedium", "headlineSmall", "titleLarge", "titleMedium", "bodyLarge", "bodyMedium", "labelLarge", "labelSmall"] as const;
 export type TextStyleName = (typeof textStyleNames)[number];
 export type TextTheme = Record<TextStyleName, TextStyleSpec>;
 

@@ -23,12 +23,20 @@ const advance = (ms: number) =>
 
 describe("ThemeScope", () => {
   test("animates a change of mode over 200 ms, flipping isDark halfway and re-rendering only then", async () => {
-    const { rerender, container } = render(<ThemeScope mode="light"><Probe /></ThemeScope>);
+    const { rerender, container } = render(
+      <ThemeScope mode="light">
+        <Probe />
+      </ThemeScope>,
+    );
     const scope = container.firstElementChild as HTMLElement;
     expect(bg(scope)).toBe("rgba(247, 248, 252, 1)");
     renders = 0;
 
-    rerender(<ThemeScope mode="dark"><Probe /></ThemeScope>);
+    rerender(
+      <ThemeScope mode="dark">
+        <Probe />
+      </ThemeScope>,
+    );
     await advance(80);
     const midway = bg(scope);
     expect(midway).not.toBe("rgba(247, 248, 252, 1)");
@@ -48,12 +56,24 @@ describe("ThemeScope", () => {
   });
 
   test("a change back during a change starts from the colours on screen", async () => {
-    const { rerender, container } = render(<ThemeScope mode="light"><Probe /></ThemeScope>);
+    const { rerender, container } = render(
+      <ThemeScope mode="light">
+        <Probe />
+      </ThemeScope>,
+    );
     const scope = container.firstElementChild as HTMLElement;
-    rerender(<ThemeScope mode="dark"><Probe /></ThemeScope>);
+    rerender(
+      <ThemeScope mode="dark">
+        <Probe />
+      </ThemeScope>,
+    );
     await advance(100);
     const before = bg(scope);
-    rerender(<ThemeScope mode="light"><Probe /></ThemeScope>);
+    rerender(
+      <ThemeScope mode="light">
+        <Probe />
+      </ThemeScope>,
+    );
     await advance(17);
     const after = bg(scope);
     const red = (s: string) => Number(/rgba\((\d+)/.exec(s)?.[1]);
@@ -67,9 +87,17 @@ describe("ThemeScope", () => {
   test("with reduced motion a change of mode applies at once", () => {
     vi.stubGlobal("matchMedia", (q: string) => ({ matches: q === "(prefers-reduced-motion: reduce)", media: q }));
     try {
-      const { rerender, container } = render(<ThemeScope mode="light"><Probe /></ThemeScope>);
+      const { rerender, container } = render(
+        <ThemeScope mode="light">
+          <Probe />
+        </ThemeScope>,
+      );
       const scope = container.firstElementChild as HTMLElement;
-      rerender(<ThemeScope mode="dark"><Probe /></ThemeScope>);
+      rerender(
+        <ThemeScope mode="dark">
+          <Probe />
+        </ThemeScope>,
+      );
       expect(bg(scope)).toBe("rgba(14, 17, 23, 1)");
       expect(screen.getByTestId("probe")).toHaveTextContent("dark true true");
       expect(scope.hasAttribute("data-theme-changing")).toBe(false);

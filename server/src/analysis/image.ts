@@ -61,9 +61,7 @@ export async function sniffPhoto(buf: Uint8Array): Promise<PhotoFormat> {
   }
   throw new AnalysisInputError(
     415,
-    type
-      ? `This file is ${type.ext.toUpperCase()}, which we can't check. Send a JPEG, PNG, WebP or HEIC photo.`
-      : "This file is not a photo we can read. Send a JPEG, PNG, WebP or HEIC photo.",
+    type ? `This file is ${type.ext.toUpperCase()}, which we can't check. Send a JPEG, PNG, WebP or HEIC photo.` : "This file is not a photo we can read. Send a JPEG, PNG, WebP or HEIC photo.",
   );
 }
 
@@ -76,8 +74,7 @@ interface Gathered {
 }
 
 function gatherStructure(format: PhotoFormat, buf: Uint8Array): Gathered {
-  const incomplete = () =>
-    new AnalysisInputError(422, `This ${format} file is incomplete: it ends before the picture does. Send the original file again.`);
+  const incomplete = () => new AnalysisInputError(422, `This ${format} file is incomplete: it ends before the picture does. Send the original file again.`);
   if (format === "JPEG") {
     const s = readJpegStructure(buf);
     if (!s.hasScan || !s.hasEndMarker) throw incomplete();
@@ -137,7 +134,10 @@ async function decodeLuma(buf: Uint8Array, { width, height, channels }: Dimensio
   }
   // The green channel stands in for brightness: half a camera's photosites are green, and a full
   // colour conversion would cost more than the decode itself.
-  const { data, info } = await img.extractChannel(channels >= 3 ? 1 : 0).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await img
+    .extractChannel(channels >= 3 ? 1 : 0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width: info.width, height: info.height };
 }
 
@@ -188,10 +188,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   const structure = gatherStructure(format, buf);
   const dims = await readDimensions(buf, format);
   if (dims && dims.width * dims.height > MAX_IMAGE_PIXELS) {
-    throw new AnalysisInputError(
-      422,
-      `This photo is ${dims.width} × ${dims.height} pixels, more than the ${MAX_IMAGE_PIXELS / 1_000_000} megapixels we check. Send a smaller copy.`,
-    );
+    throw new AnalysisInputError(422, `This photo is ${dims.width} × ${dims.height} pixels, more than the ${MAX_IMAGE_PIXELS / 1_000_000} megapixels we check. Send a smaller copy.`);
   }
 
   const items: Evidence[] = [];
@@ -233,18 +230,19 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   }
 
   // A file still carrying credentials is not a stripped or forwarded copy, whatever its size.
-  const copy = dims && !c2pa
-    ? classifyCopy({
-        format,
-        width: dims.width,
-        height: dims.height,
-        hasCamera,
-        hasMetadata: !!exif || structure.xmp.length > 0 || structure.texts.length > 0 || !!c2pa,
-        jpegQuality: structure.jpegQualityValue,
-        flatShare: region?.flat,
-        screenshotTag: screenshotTag(exif, structure.xmp),
-      })
-    : undefined;
+  const copy =
+    dims && !c2pa
+      ? classifyCopy({
+          format,
+          width: dims.width,
+          height: dims.height,
+          hasCamera,
+          hasMetadata: !!exif || structure.xmp.length > 0 || structure.texts.length > 0 || !!c2pa,
+          jpegQuality: structure.jpegQualityValue,
+          flatShare: region?.flat,
+          screenshotTag: screenshotTag(exif, structure.xmp),
+        })
+      : undefined;
   if (copy) items.push(copy.evidence);
   let skip: PixelSkip | undefined;
   if (pixels && region && dims) {

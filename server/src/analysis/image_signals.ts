@@ -11,9 +11,20 @@ import { joinList, sentence } from "./scoring";
 
 // Actions that adjust or package a picture without changing what it shows.
 const ROUTINE_ACTIONS = new Set([
-  "c2pa.created", "c2pa.opened", "c2pa.published", "c2pa.converted", "c2pa.color_adjustments", "c2pa.adjustedColor",
-  "c2pa.cropped", "c2pa.resized", "c2pa.orientation", "c2pa.transcoded", "c2pa.repackaged", "c2pa.edited.metadata",
-  "c2pa.watermarked", "c2pa.saved",
+  "c2pa.created",
+  "c2pa.opened",
+  "c2pa.published",
+  "c2pa.converted",
+  "c2pa.color_adjustments",
+  "c2pa.adjustedColor",
+  "c2pa.cropped",
+  "c2pa.resized",
+  "c2pa.orientation",
+  "c2pa.transcoded",
+  "c2pa.repackaged",
+  "c2pa.edited.metadata",
+  "c2pa.watermarked",
+  "c2pa.saved",
 ]);
 
 function signerPhrase(c: C2paFindings): string {
@@ -110,11 +121,7 @@ export function c2paEvidence(c: C2paFindings, noun: string): Evidence[] {
   } else if ((captureDeclared || cameraDetails) && edited.length === 0) {
     const camera = cameraName(c.capture);
     const what = `Valid Content Credentials record a camera capture${camera ? ` (${camera})` : ""}, ${signerPhrase(c)}, and the content matches what was signed.`;
-    out.push(
-      c.trust.known
-        ? evidence("fact_check", "Signed camera capture", what, "real", 0.85)
-        : evidence("fact_check", "Camera capture, unknown signer", `${what}`, "real", 0.5),
-    );
+    out.push(c.trust.known ? evidence("fact_check", "Signed camera capture", what, "real", 0.85) : evidence("fact_check", "Camera capture, unknown signer", `${what}`, "real", 0.5));
   } else {
     out.push(
       evidence(
@@ -147,13 +154,7 @@ export function xmpSourceEvidence(value: string): Evidence | undefined {
 }
 
 export function generatorEvidence(g: GeneratorMatch): Evidence {
-  return evidence(
-    "warning",
-    "Image generator settings",
-    `The file holds ${g.tool} generation settings (${g.where}: ${g.excerpt}).`,
-    "fake",
-    0.9,
-  );
+  return evidence("warning", "Image generator settings", `The file holds ${g.tool} generation settings (${g.where}: ${g.excerpt}).`, "fake", 0.9);
 }
 
 export function softwareGeneratorEvidence(tool: string, field: string, value: string): Evidence {
@@ -217,8 +218,17 @@ export function exifEvidence(f: ExifFacts | undefined, now: Date): Evidence[] {
 
 // Output sizes of popular generators (either orientation).
 const GENERATOR_SIZES: [number, number][] = [
-  [512, 512], [768, 768], [1024, 1024], [2048, 2048], [512, 768], [640, 1536], [768, 1344], [832, 1216], [896, 1152],
-  [1024, 1536], [1024, 1792],
+  [512, 512],
+  [768, 768],
+  [1024, 1024],
+  [2048, 2048],
+  [512, 768],
+  [640, 1536],
+  [768, 1344],
+  [832, 1216],
+  [896, 1152],
+  [1024, 1536],
+  [1024, 1792],
 ];
 
 export function generatorSizeEvidence(width: number, height: number, hasCamera: boolean): Evidence | undefined {
@@ -268,24 +278,64 @@ export function pixelEvidence(flags: PixelFlags, stats: PixelStats, scope: strin
   const out: Evidence[] = [];
   const on = (k: keyof PixelFlags) => flags[k] && !skip?.hints.includes(k);
   if (on("lowNoise")) {
-    out.push(evidence("blur", "Almost no sensor noise", `Smooth areas of the ${scope} carry almost no noise (${(stats.noiseFloor ?? 0).toFixed(2)} levels), as in rendered, heavily smoothed or generated pictures.`, "suspicious", 0.12));
+    out.push(
+      evidence(
+        "blur",
+        "Almost no sensor noise",
+        `Smooth areas of the ${scope} carry almost no noise (${(stats.noiseFloor ?? 0).toFixed(2)} levels), as in rendered, heavily smoothed or generated pictures.`,
+        "suspicious",
+        0.12,
+      ),
+    );
   }
   if (on("noiseMismatch")) {
-    out.push(evidence("blur", "Uneven noise", `Areas of similar brightness carry noise that differs ${stats.noiseRegionRatio!.toFixed(1)}-fold, which can mean parts come from different sources.`, "suspicious", 0.15));
+    out.push(
+      evidence(
+        "blur",
+        "Uneven noise",
+        `Areas of similar brightness carry noise that differs ${stats.noiseRegionRatio!.toFixed(1)}-fold, which can mean parts come from different sources.`,
+        "suspicious",
+        0.15,
+      ),
+    );
   }
   if (on("shiftedGrid")) {
-    out.push(evidence("grid", "Shifted compression grid", `The strongest 8-pixel compression grid sits ${stats.gridOffset.x},${stats.gridOffset.y} pixels off the file's own: the picture was cropped or re-saved after an earlier compression.`, "suspicious", 0.12));
+    out.push(
+      evidence(
+        "grid",
+        "Shifted compression grid",
+        `The strongest 8-pixel compression grid sits ${stats.gridOffset.x},${stats.gridOffset.y} pixels off the file's own: the picture was cropped or re-saved after an earlier compression.`,
+        "suspicious",
+        0.12,
+      ),
+    );
   }
   if (on("blockGrid")) {
     out.push(evidence("grid", "Earlier JPEG compression", `The ${scope} shows an 8-pixel block grid although the file is lossless: it was a JPEG before.`, "suspicious", 0.05));
   }
   if (on("periodicPattern")) {
-    out.push(evidence("grid", "Regular fine pattern", `The strength of fine detail repeats with a regular period (peak ${stats.spectralPeak.toFixed(0)}× its surroundings): the trace of resizing, or of a generator's upscaling.`, "suspicious", 0.15));
+    out.push(
+      evidence(
+        "grid",
+        "Regular fine pattern",
+        `The strength of fine detail repeats with a regular period (peak ${stats.spectralPeak.toFixed(0)}× its surroundings): the trace of resizing, or of a generator's upscaling.`,
+        "suspicious",
+        0.15,
+      ),
+    );
   }
   const ran = (Object.keys(HINT_NAMES) as (keyof PixelFlags)[]).filter((k) => !skip?.hints.includes(k));
   if (skip) {
     const names = skip.hints.map((k) => HINT_NAMES[k]);
-    out.push(evidence("info", "Pixel hints skipped", `${names.length === 5 ? "All pixel hints were" : `${joinList(names)} ${names.length === 1 ? "was" : "were"}`} skipped: ${skip.reason}.`.replace(/^t/, "T"), "suspicious", 0));
+    out.push(
+      evidence(
+        "info",
+        "Pixel hints skipped",
+        `${names.length === 5 ? "All pixel hints were" : `${joinList(names)} ${names.length === 1 ? "was" : "were"}`} skipped: ${skip.reason}.`.replace(/^t/, "T"),
+        "suspicious",
+        0,
+      ),
+    );
   }
   if (out.every((e) => e.signal.title === "Pixel hints skipped") && ran.length > 0) {
     out.push(evidence("blur", "Pixel checks unremarkable", `${sentence(joinList(ran.map((k) => HINT_NAMES[k])))} on the ${scope} found nothing unusual.`, "real", 0.05));

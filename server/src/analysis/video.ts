@@ -43,9 +43,7 @@ async function sniffVideo(path: string): Promise<string> {
   if (type?.mime.startsWith("image/")) throw new AnalysisInputError(415, "This file is a photo. Use the photo check for pictures.");
   throw new AnalysisInputError(
     415,
-    type
-      ? `This file is ${type.ext.toUpperCase()}, which we can't check. Send an MP4, MOV or WebM clip.`
-      : "This file is not a video we can read. Send an MP4, MOV or WebM clip.",
+    type ? `This file is ${type.ext.toUpperCase()}, which we can't check. Send an MP4, MOV or WebM clip.` : "This file is not a video we can read. Send an MP4, MOV or WebM clip.",
   );
 }
 
@@ -70,17 +68,17 @@ async function sampleFrames(path: string, demuxer: Demuxer, duration: number, w:
   const results: PixelResult[] = [];
   for (let i = 0; i < times.length; i += FRAME_PARALLEL) {
     const batch = await Promise.all(
-      times.slice(i, i + FRAME_PARALLEL).map((t) => grabGrayFrame(path, t, { width: w, height: h }, fw, fh, demuxer).catch((e: unknown) => {
-        if (e instanceof ToolMissingError) throw e;
-        return undefined;
-      })),
+      times.slice(i, i + FRAME_PARALLEL).map((t) =>
+        grabGrayFrame(path, t, { width: w, height: h }, fw, fh, demuxer).catch((e: unknown) => {
+          if (e instanceof ToolMissingError) throw e;
+          return undefined;
+        }),
+      ),
     );
     for (const frame of batch) if (frame) results.push(analyzePixels(frame, fw, fh, { lossy: true, blockSize: 16 }));
   }
   const keys: (keyof PixelFlags)[] = ["lowNoise", "noiseMismatch", "shiftedGrid", "blockGrid", "periodicPattern"];
-  const share = Object.fromEntries(
-    keys.map((k) => [k, results.length ? results.filter((r) => r.flags[k]).length / results.length : 0]),
-  ) as Record<keyof PixelFlags, number>;
+  const share = Object.fromEntries(keys.map((k) => [k, results.length ? results.filter((r) => r.flags[k]).length / results.length : 0])) as Record<keyof PixelFlags, number>;
   return { checked: results.length, results, share, width: fw, height: fh };
 }
 
@@ -98,13 +96,37 @@ function frameEvidence(f: FrameSummary): Evidence[] {
   const med = (pick: (r: PixelResult) => number) => median(f.results.map(pick));
   const out: Evidence[] = [];
   if (persistent(f, "lowNoise")) {
-    out.push(evidence("blur", "Almost no sensor noise", `Smooth areas carry almost no noise in ${of("lowNoise")} (median ${med((r) => r.stats.noiseFloor ?? 0).toFixed(2)} levels), as in rendered or generated footage.`, "suspicious", 0.12));
+    out.push(
+      evidence(
+        "blur",
+        "Almost no sensor noise",
+        `Smooth areas carry almost no noise in ${of("lowNoise")} (median ${med((r) => r.stats.noiseFloor ?? 0).toFixed(2)} levels), as in rendered or generated footage.`,
+        "suspicious",
+        0.12,
+      ),
+    );
   }
   if (persistent(f, "noiseMismatch")) {
-    out.push(evidence("blur", "Uneven noise", `Areas of similar brightness carry very different noise in ${of("noiseMismatch")}, which can mean parts of the picture come from different sources.`, "suspicious", 0.15));
+    out.push(
+      evidence(
+        "blur",
+        "Uneven noise",
+        `Areas of similar brightness carry very different noise in ${of("noiseMismatch")}, which can mean parts of the picture come from different sources.`,
+        "suspicious",
+        0.15,
+      ),
+    );
   }
   if (persistent(f, "periodicPattern")) {
-    out.push(evidence("grid", "Regular fine pattern", `The strength of fine detail repeats with a regular period in ${of("periodicPattern")} (median peak ${med((r) => r.stats.spectralPeak).toFixed(0)}×): the trace of resizing, or of a generator's upscaling.`, "suspicious", 0.15));
+    out.push(
+      evidence(
+        "grid",
+        "Regular fine pattern",
+        `The strength of fine detail repeats with a regular period in ${of("periodicPattern")} (median peak ${med((r) => r.stats.spectralPeak).toFixed(0)}×): the trace of resizing, or of a generator's upscaling.`,
+        "suspicious",
+        0.15,
+      ),
+    );
   }
   if (out.length === 0) {
     out.push(evidence("blur", "Frames unremarkable", `Noise and fine-detail checks on ${f.checked} frames sampled across the clip found nothing that persists.`, "real", 0.05));
@@ -164,7 +186,13 @@ export async function analyzeVideo(file: UploadedFile): Promise<Analysis> {
   const cropped = frames.width !== video.width || frames.height !== video.height;
   metadata["Frames checked"] = `${frames.checked}${cropped ? ` (centre ${frames.width} × ${frames.height})` : ""}`;
 
-  const subject = [...file.filename].filter((ch) => ch >= " " && ch !== "\u007f").join("").split(/[\\/]/).pop()?.trim().slice(0, 80);
+  const subject = [...file.filename]
+    .filter((ch) => ch >= " " && ch !== "\u007f")
+    .join("")
+    .split(/[\\/]/)
+    .pop()
+    ?.trim()
+    .slice(0, 80);
   return {
     verdict: decision.verdict,
     confidence: decision.confidence,

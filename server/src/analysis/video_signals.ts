@@ -49,8 +49,15 @@ const TOOL_FORMAT_TAGS = ["encoder", "software", "com.apple.quicktime.software",
 const TOOL_STREAM_TAGS = ["encoder", "handler_name"];
 // Fields people write: a generator's name here is the uploader's word, not the tool's.
 const CAPTION_TAGS = [
-  "title", "comment", "description", "synopsis", "keywords",
-  "com.apple.quicktime.title", "com.apple.quicktime.description", "com.apple.quicktime.comment", "com.apple.quicktime.keywords",
+  "title",
+  "comment",
+  "description",
+  "synopsis",
+  "keywords",
+  "com.apple.quicktime.title",
+  "com.apple.quicktime.description",
+  "com.apple.quicktime.comment",
+  "com.apple.quicktime.keywords",
 ];
 
 export function readDeviceTags(p: ProbeResult): DeviceTags {
@@ -115,7 +122,13 @@ export function deviceEvidence(d: DeviceTags): Evidence[] {
   const out: Evidence[] = [];
   if (d.generator) {
     out.push(
-      evidence("warning", "Made by a video generator", `The clip's ${d.generator.field} ("${d.generator.value}"), written by the software that made the file, names the video generator ${d.generator.tool}.`, "fake", 0.85),
+      evidence(
+        "warning",
+        "Made by a video generator",
+        `The clip's ${d.generator.field} ("${d.generator.value}"), written by the software that made the file, names the video generator ${d.generator.tool}.`,
+        "fake",
+        0.85,
+      ),
     );
   } else if (d.settings) {
     out.push(evidence("warning", "Generation settings", `The clip's ${d.settings.field} holds a generator's settings as structured data (${d.settings.excerpt}).`, "fake", 0.85));

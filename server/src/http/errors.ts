@@ -35,11 +35,11 @@ const fastifyDetails: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, "The request is too large to check."],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "This kind of request body is not accepted here."],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "The request's length does not match its body."],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, "Send the file as a multipart upload with one part named \"file\"."],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Send the file as a multipart upload with one part named "file".'],
   FST_REQ_FILE_TOO_LARGE: [413, "The file is too large to check."],
-  FST_FILES_LIMIT: [400, "Send exactly one file, in a part named \"file\"."],
-  FST_PARTS_LIMIT: [400, "Send exactly one file, in a part named \"file\"."],
-  FST_FIELDS_LIMIT: [400, "Send exactly one file, in a part named \"file\"."],
+  FST_FILES_LIMIT: [400, 'Send exactly one file, in a part named "file".'],
+  FST_PARTS_LIMIT: [400, 'Send exactly one file, in a part named "file".'],
+  FST_FIELDS_LIMIT: [400, 'Send exactly one file, in a part named "file".'],
   FST_PROTO_VIOLATION: [400, "The request body is not acceptable."],
   FST_ERR_BAD_URL: [400, "The address of the request is not valid."],
 };
@@ -93,9 +93,7 @@ export function clientErrorHandler(this: { log: FastifyBaseLogger }, error: Erro
   if (socket.writable) {
     const body = JSON.stringify({ detail });
     const reason = status === 431 ? "Request Header Fields Too Large" : status === 408 ? "Request Timeout" : "Bad Request";
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
   }
   socket.destroy();
 }

@@ -25,9 +25,7 @@ const feedbackFailures = sentences((failure, part) => {
     case "verdict":
       return new HttpError(400, 'The "verdict" must be real, fake or not_sure.');
     case "comment":
-      return failure.keyword === "maxLength"
-        ? new HttpError(400, `The comment is too long. Keep it under ${MAX_COMMENT_CHARS} characters.`)
-        : new HttpError(400, 'The "comment" must be text.');
+      return failure.keyword === "maxLength" ? new HttpError(400, `The comment is too long. Keep it under ${MAX_COMMENT_CHARS} characters.`) : new HttpError(400, 'The "comment" must be text.');
     default:
       return undefined;
   }

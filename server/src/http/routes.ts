@@ -7,19 +7,7 @@ import type { CheckRecord, Store } from "../store/store";
 import { CREDITS_SPENT_DETAIL, HttpError } from "./errors";
 import { identify, type Identity, type TokenVerifier } from "./identity";
 import { CREDIT_COSTS, trustScore, utcDay } from "./limits";
-import {
-  checkAnswer,
-  deletedAnswer,
-  failures,
-  historyAnswer,
-  historyQuery,
-  kindQuery,
-  MAX_ADDRESS_CHARS,
-  MAX_HISTORY_PAGE,
-  textBody,
-  usageAnswer,
-  websiteBody,
-} from "./schemas";
+import { checkAnswer, deletedAnswer, failures, historyAnswer, historyQuery, kindQuery, MAX_ADDRESS_CHARS, MAX_HISTORY_PAGE, textBody, usageAnswer, websiteBody } from "./schemas";
 import { compileValidator, fieldOf, sentences } from "./schemas_compiler";
 import { withUpload, type UploadFolders } from "./uploads";
 
@@ -86,10 +74,7 @@ function textFailures(field: string, what: string, maxChars: number) {
 const queryFailures = sentences((failure) => {
   switch (fieldOf(failure)) {
     case "kind":
-      return new HttpError(
-        400,
-        `There is no kind of check called "${String(failure.data).slice(0, 40)}". Use image, video, news, website or message.`,
-      );
+      return new HttpError(400, `There is no kind of check called "${String(failure.data).slice(0, 40)}". Use image, video, news, website or message.`);
     case "limit":
       return new HttpError(400, `The "limit" must be a whole number from 1 to ${MAX_HISTORY_PAGE}.`);
     case "before":
@@ -137,10 +122,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const analysis = await analyse();
     const at = ctx.now();
     const record = toRecord(kind, analysis, at);
-    const saved = await ctx.store.saveCheck(
-      { identity: identity.id, day: utcDay(at), cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits },
-      record,
-    );
+    const saved = await ctx.store.saveCheck({ identity: identity.id, day: utcDay(at), cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits }, record);
     if (!saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
     return record;
   }
@@ -150,33 +132,25 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const answers = { 200: checkAnswer, ...failures } as const;
 
   // The newest page, or the page older than `before` (the id of the previous page's last record).
-  api.get(
-    "/history",
-    { ...checked, schema: { querystring: historyQuery, response: { 200: historyAnswer, ...failures } }, schemaErrorFormatter: queryFailures },
-    async (request, reply) => {
-      const identity = await who(request);
-      const { kind, limit = HISTORY_PAGE, before } = request.query;
-      const since = new Date(ctx.now().getTime() - ctx.historyDays * DAY_MS).toISOString();
-      const records = await ctx.store.history(identity.id, {
-        limit,
-        since,
-        ...(before !== undefined && { before }),
-        ...(kind !== undefined && { kind }),
-      });
-      if (records === undefined) throw new HttpError(400, UNKNOWN_CURSOR_DETAIL);
-      return sendStored(reply, records);
-    },
-  );
+  api.get("/history", { ...checked, schema: { querystring: historyQuery, response: { 200: historyAnswer, ...failures } }, schemaErrorFormatter: queryFailures }, async (request, reply) => {
+    const identity = await who(request);
+    const { kind, limit = HISTORY_PAGE, before } = request.query;
+    const since = new Date(ctx.now().getTime() - ctx.historyDays * DAY_MS).toISOString();
+    const records = await ctx.store.history(identity.id, {
+      limit,
+      since,
+      ...(before !== undefined && { before }),
+      ...(kind !== undefined && { kind }),
+    });
+    if (records === undefined) throw new HttpError(400, UNKNOWN_CURSOR_DETAIL);
+    return sendStored(reply, records);
+  });
 
-  api.delete(
-    "/history",
-    { ...checked, schema: { querystring: kindQuery, response: { 200: deletedAnswer, ...failures } }, schemaErrorFormatter: queryFailures },
-    async (request) => {
-      const identity = await who(request);
-      const deleted = await ctx.store.clearHistory(identity.id, request.query.kind);
-      return { deleted };
-    },
-  );
+  api.delete("/history", { ...checked, schema: { querystring: kindQuery, response: { 200: deletedAnswer, ...failures } }, schemaErrorFormatter: queryFailures }, async (request) => {
+    const identity = await who(request);
+    const deleted = await ctx.store.clearHistory(identity.id, request.query.kind);
+    return { deleted };
+  });
 
   api.get("/usage", { schema: { response: { 200: usageAnswer, ...failures } } }, async (request) => {
     const identity = await who(request);
@@ -215,32 +189,24 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  api.post(
-    "/scan/website",
-    { ...checked, schema: { body: websiteBody, response: answers }, schemaErrorFormatter: textFailures("url", "web address", MAX_ADDRESS_CHARS) },
-    async (request) => {
-      const identity = await who(request);
-      const address = request.body.url.trim();
-      return check(identity, "website", () => ctx.analyzers.website(address));
-    },
-  );
+  api.post("/scan/website", { ...checked, schema: { body: websiteBody, response: answers }, schemaErrorFormatter: textFailures("url", "web address", MAX_ADDRESS_CHARS) }, async (request) => {
+    const identity = await who(request);
+    const address = request.body.url.trim();
+    return check(identity, "website", () => ctx.analyzers.website(address));
+  });
 
   // Multipart bodies are streamed to disk by withUpload, which checks them itself; only the answer has a schema.
   api.post("/scan/image", { schema: { response: answers } }, async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "image");
     ctx.admitMedia?.();
-    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) =>
-      check(identity, "image", () => ctx.analyzers.image(file)),
-    );
+    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) => check(identity, "image", () => ctx.analyzers.image(file)));
   });
 
   api.post("/scan/video", { schema: { response: answers } }, async (request) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "video");
     ctx.admitMedia?.();
-    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) =>
-      check(identity, "video", () => ctx.analyzers.video(file)),
-    );
+    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) => check(identity, "video", () => ctx.analyzers.video(file)));
   });
 }

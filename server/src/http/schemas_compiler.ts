@@ -9,8 +9,7 @@ const bodies = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditiona
 // parameter stays a list and fails its type. `verbose` keeps the refused value for the sentence.
 const textParts = new Ajv({ coerceTypes: true, useDefaults: false, removeAdditional: false, allErrors: false, verbose: true });
 
-export const compileValidator: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) =>
-  (httpPart === "body" ? bodies : textParts).compile(schema as object);
+export const compileValidator: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) => (httpPart === "body" ? bodies : textParts).compile(schema as object);
 
 type SchemaErrorFormatter = NonNullable<RouteShorthandOptions["schemaErrorFormatter"]>;
 /** Which part of the request failed: "body", "querystring", "params" or "headers". */

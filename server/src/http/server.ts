@@ -85,8 +85,7 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // The photo check's module is imported here on the main thread as well: sharp must be loaded by
   // the main thread before workers load it, or its libraries can be unloaded under them.
   let media: MediaPool | undefined;
-  const mediaPool = (): MediaPool =>
-    (media ??= new MediaPool({ threads: config.mediaWorkers, maxQueue: config.mediaQueue }));
+  const mediaPool = (): MediaPool => (media ??= new MediaPool({ threads: config.mediaWorkers, maxQueue: config.mediaQueue }));
   const inPool = config.mediaWorkers > 0;
 
   const uploadFolders = new UploadFolders();

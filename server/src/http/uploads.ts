@@ -136,12 +136,7 @@ function tooLarge(limits: UploadLimits): HttpError {
  * Streams the request's single "file" part to disk and runs `use` on it. The folder is made with
  * mkdtemp (mode 0700) and removed afterwards, also when streaming or `use` fails.
  */
-export async function withUpload<T>(
-  request: FastifyRequest,
-  limits: UploadLimits,
-  folders: UploadFolders,
-  use: (file: UploadedFile) => Promise<T>,
-): Promise<T> {
+export async function withUpload<T>(request: FastifyRequest, limits: UploadLimits, folders: UploadFolders, use: (file: UploadedFile) => Promise<T>): Promise<T> {
   if (!request.isMultipart()) {
     throw new HttpError(415, `Send the ${limits.noun} as a multipart upload with one part named "file".`);
   }

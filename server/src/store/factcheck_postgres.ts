@@ -38,15 +38,31 @@ const SCHEMA = `
   INSERT INTO factcheck_stats (id, reviews) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;`;
 
 const COLUMNS: (keyof Columns)[] = [
-  "review_url", "claim", "language", "rating", "rating_value", "best_rating", "worst_rating", "reviewer", "reviewer_url",
-  "review_date", "modified_date", "title", "claimant", "appearance_url", "appearance_date", "terms",
+  "review_url",
+  "claim",
+  "language",
+  "rating",
+  "rating_value",
+  "best_rating",
+  "worst_rating",
+  "reviewer",
+  "reviewer_url",
+  "review_date",
+  "modified_date",
+  "title",
+  "claimant",
+  "appearance_url",
+  "appearance_date",
+  "terms",
 ];
 const NUMERIC = new Set<keyof Columns>(["rating_value", "best_rating", "worst_rating"]);
 // A whole batch in one statement: one array per column; URLs already held are left for the update path.
 const INSERT = `INSERT INTO factcheck_reviews (${COLUMNS.join(", ")})
   SELECT * FROM unnest(${COLUMNS.map((c, i) => `$${i + 1}::${NUMERIC.has(c) ? "float8" : "text"}[]`).join(", ")})
   ON CONFLICT (review_url) DO NOTHING RETURNING review_url`;
-const UPDATE = `UPDATE factcheck_reviews SET ${COLUMNS.slice(1).map((c, i) => `${c} = $${i + 2}`).join(", ")} WHERE review_url = $1`;
+const UPDATE = `UPDATE factcheck_reviews SET ${COLUMNS.slice(1)
+  .map((c, i) => `${c} = $${i + 2}`)
+  .join(", ")} WHERE review_url = $1`;
 const SELECT_ROW = `SELECT id, ${COLUMNS.join(", ")} FROM factcheck_reviews`;
 // Each claim scores the rarity of the search terms it holds; each term is looked up in the GIN index.
 const SEARCH = `SELECT r.id, ${COLUMNS.map((c) => `r.${c}`).join(", ")} FROM (
@@ -121,9 +137,7 @@ export class PostgresFactCheckIndex implements FactCheckIndex {
       // The first record of each URL is offered for insertion; the rest, and those already held, are compared below.
       const firsts = new Map<string, Columns>();
       for (const columns of all) if (!firsts.has(columns.review_url)) firsts.set(columns.review_url, columns);
-      const inserted = new Set(
-        (await client.query<{ review_url: string }>(INSERT, arraysOf([...firsts.values()]))).rows.map((r) => r.review_url),
-      );
+      const inserted = new Set((await client.query<{ review_url: string }>(INSERT, arraysOf([...firsts.values()]))).rows.map((r) => r.review_url));
       const rest = all.filter((columns) => !(inserted.has(columns.review_url) && firsts.get(columns.review_url) === columns));
       for (const url of inserted) shift(firsts.get(url)!.terms, 1);
       counts.added = inserted.size;
@@ -167,10 +181,7 @@ export class PostgresFactCheckIndex implements FactCheckIndex {
     const distinct = [...new Set(terms)].filter((t) => t.length > 0);
     if (distinct.length === 0) return [];
     await this.schema();
-    const frequencies = await this.pool.query<{ term: string; doc: number }>(
-      "SELECT term, docs AS doc FROM factcheck_terms WHERE term = ANY($1::text[]) AND docs > 0",
-      [distinct],
-    );
+    const frequencies = await this.pool.query<{ term: string; doc: number }>("SELECT term, docs AS doc FROM factcheck_terms WHERE term = ANY($1::text[]) AND docs > 0", [distinct]);
     const chosen = chooseTerms(frequencies.rows, await this.count());
     if (chosen.length === 0) return [];
     const found = await this.pool.query<PgRow>(SEARCH, [chosen.map((c) => c.term), chosen.map((c) => c.weight), limit]);

@@ -64,8 +64,21 @@ export function reviewOf(row: Row): FactCheckReview {
 
 /** The review's own fields, without the terms it is searched by. */
 const REVIEW_FIELDS: (keyof Columns)[] = [
-  "review_url", "claim", "language", "rating", "rating_value", "best_rating", "worst_rating", "reviewer", "reviewer_url",
-  "review_date", "modified_date", "title", "claimant", "appearance_url", "appearance_date",
+  "review_url",
+  "claim",
+  "language",
+  "rating",
+  "rating_value",
+  "best_rating",
+  "worst_rating",
+  "reviewer",
+  "reviewer_url",
+  "review_date",
+  "modified_date",
+  "title",
+  "claimant",
+  "appearance_url",
+  "appearance_date",
 ];
 
 function reviewFields(row: Columns): string {

@@ -78,9 +78,7 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
       forgetTerms: this.db.prepare<[number, string]>("INSERT INTO factcheck_search (factcheck_search, rowid, terms) VALUES ('delete', ?, ?)"),
       count: this.db.prepare<[], number>("SELECT reviews FROM factcheck_stats WHERE id = 1").pluck(),
       addReviews: this.db.prepare<[number]>("UPDATE factcheck_stats SET reviews = reviews + ? WHERE id = 1"),
-      countTerm: this.db.prepare<[string, number]>(
-        "INSERT INTO factcheck_terms (term, docs) VALUES (?, ?) ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs",
-      ),
+      countTerm: this.db.prepare<[string, number]>("INSERT INTO factcheck_terms (term, docs) VALUES (?, ?) ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs"),
       postings: this.db.prepare<[string], number>("SELECT rowid FROM factcheck_search WHERE factcheck_search MATCH ?").pluck(),
     };
     this.upsertTransaction = this.db.transaction((entries: readonly IndexEntry[]) => {
@@ -144,9 +142,7 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
     }
     if (scores.size === 0) return [];
     const best = [...scores].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, limit);
-    const rows = this.db
-      .prepare<number[], Row>(`SELECT * FROM factcheck_reviews WHERE id IN (${best.map(() => "?").join(",")})`)
-      .all(...best.map(([id]) => id));
+    const rows = this.db.prepare<number[], Row>(`SELECT * FROM factcheck_reviews WHERE id IN (${best.map(() => "?").join(",")})`).all(...best.map(([id]) => id));
     const byId = new Map(rows.map((r) => [r.id, r]));
     return best.flatMap(([id]) => {
       const row = byId.get(id);

@@ -6,17 +6,7 @@ import pg from "pg";
 import type { ScanKind } from "../analysis/types";
 import { loadMigrations } from "./migrations";
 import { EXPORT_BATCH, exportRow, feedbackJson, withFeedback } from "./record_json";
-import {
-  StoreUnavailableError,
-  type ChargeRequest,
-  type CheckRecord,
-  type Feedback,
-  type FeedbackExportRow,
-  type HistoryQuery,
-  type Store,
-  type StoreHealth,
-  type UsageFigures,
-} from "./store";
+import { StoreUnavailableError, type ChargeRequest, type CheckRecord, type Feedback, type FeedbackExportRow, type HistoryQuery, type Store, type StoreHealth, type UsageFigures } from "./store";
 
 const migrations = loadMigrations("postgres");
 export const POSTGRES_SCHEMA_VERSION = migrations.length;
@@ -118,9 +108,7 @@ export class PostgresStore implements Store {
     try {
       await client.query("SELECT pg_advisory_lock($1::bigint)", [MIGRATION_LOCK]);
       try {
-        await client.query(
-          "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())",
-        );
+        await client.query("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())");
         const applied = await client.query<{ version: number }>("SELECT version FROM schema_migrations ORDER BY version");
         const newest = applied.rows.at(-1)?.version ?? 0;
         if (newest > migrations.length) {
@@ -195,11 +183,7 @@ export class PostgresStore implements Store {
     const values: unknown[] = [identity, query.since, query.limit];
     if (query.kind !== undefined) values.push(query.kind);
     if (query.before !== undefined) {
-      const cursor = await this.read<{ created_at: string; seq: string }>(
-        "history_cursor",
-        "SELECT created_at, seq FROM checks WHERE id = $1 AND identity = $2",
-        [query.before, identity],
-      );
+      const cursor = await this.read<{ created_at: string; seq: string }>("history_cursor", "SELECT created_at, seq FROM checks WHERE id = $1 AND identity = $2", [query.before, identity]);
       if (!cursor[0]) return undefined;
       values.push(cursor[0].created_at, cursor[0].seq);
     }
@@ -217,11 +201,7 @@ export class PostgresStore implements Store {
   }
 
   async usage(identity: string, query: { day: string; fakesSince: string }): Promise<UsageFigures> {
-    const rows = await this.read<{ used: number | null; total_scans: string | null; fakes_caught: string | null; fakes: string[] }>(
-      "usage",
-      USAGE,
-      [identity, query.day, query.fakesSince],
-    );
+    const rows = await this.read<{ used: number | null; total_scans: string | null; fakes_caught: string | null; fakes: string[] }>("usage", USAGE, [identity, query.day, query.fakesSince]);
     const row = rows[0];
     return {
       creditsUsed: row?.used ?? 0,
@@ -273,10 +253,7 @@ export class PostgresStore implements Store {
       try {
         // Small batches keep each delete's locks and WAL short on a large table.
         for (;;) {
-          const removed = await client.query(
-            "DELETE FROM checks WHERE id IN (SELECT id FROM checks WHERE created_at < $1 LIMIT $2)",
-            [before, PURGE_BATCH],
-          );
+          const removed = await client.query("DELETE FROM checks WHERE id IN (SELECT id FROM checks WHERE created_at < $1 LIMIT $2)", [before, PURGE_BATCH]);
           if ((removed.rowCount ?? 0) < PURGE_BATCH) break;
         }
         await client.query("DELETE FROM credits WHERE day < $1", [beforeDay]);

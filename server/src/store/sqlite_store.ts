@@ -5,17 +5,7 @@ import Database from "better-sqlite3";
 import type { ScanKind } from "../analysis/types";
 import { loadMigrations } from "./migrations";
 import { EXPORT_BATCH, exportRow, feedbackJson, withFeedback } from "./record_json";
-import {
-  StoreUnavailableError,
-  type ChargeRequest,
-  type CheckRecord,
-  type Feedback,
-  type FeedbackExportRow,
-  type HistoryQuery,
-  type Store,
-  type StoreHealth,
-  type UsageFigures,
-} from "./store";
+import { StoreUnavailableError, type ChargeRequest, type CheckRecord, type Feedback, type FeedbackExportRow, type HistoryQuery, type Store, type StoreHealth, type UsageFigures } from "./store";
 
 export const DATABASE_FILE = "kestrovan.sqlite";
 
@@ -94,25 +84,19 @@ export class SqliteStore implements Store {
         `INSERT INTO credits (identity, day, used) SELECT @identity, @day, @cost WHERE @cost <= @limit
          ON CONFLICT (identity, day) DO UPDATE SET used = used + excluded.used WHERE used + excluded.used <= @limit`,
       ),
-      insertCheck: db.prepare(
-        "INSERT INTO checks (id, identity, kind, verdict, created_at, body) VALUES (@id, @identity, @kind, @verdict, @createdAt, @body)",
-      ),
+      insertCheck: db.prepare("INSERT INTO checks (id, identity, kind, verdict, created_at, body) VALUES (@id, @identity, @kind, @verdict, @createdAt, @body)"),
       countCheck: db.prepare(
         `INSERT INTO identity_stats (identity, total_scans, fakes_caught) VALUES (@identity, 1, @fake)
          ON CONFLICT (identity) DO UPDATE SET total_scans = total_scans + 1, fakes_caught = fakes_caught + @fake`,
       ),
-      cursor: db.prepare<[string, string], { created_at: string; row: number }>(
-        "SELECT created_at, rowid AS row FROM checks WHERE id = ? AND identity = ?",
-      ),
+      cursor: db.prepare<[string, string], { created_at: string; row: number }>("SELECT created_at, rowid AS row FROM checks WHERE id = ? AND identity = ?"),
       history: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.history),
       historyBefore: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.historyBefore),
       historyOfKind: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.historyOfKind),
       historyOfKindBefore: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.historyOfKindBefore),
       clear: db.prepare("DELETE FROM checks WHERE identity = ?"),
       clearKind: db.prepare("DELETE FROM checks WHERE identity = ? AND kind = ?"),
-      stats: db.prepare<[string], { total_scans: number; fakes_caught: number }>(
-        "SELECT total_scans, fakes_caught FROM identity_stats WHERE identity = ?",
-      ),
+      stats: db.prepare<[string], { total_scans: number; fakes_caught: number }>("SELECT total_scans, fakes_caught FROM identity_stats WHERE identity = ?"),
       fakes: db.prepare<{ identity: string; since: string }, string>(SQLITE_QUERIES.fakes).pluck(),
       saveFeedback: db.prepare(
         `INSERT INTO feedback (check_id, verdict, comment, updated_at, json)
@@ -223,9 +207,7 @@ export class SqliteStore implements Store {
   }
 
   async clearHistory(identity: string, kind?: ScanKind): Promise<number> {
-    return unavailableWhenBusy(
-      () => (kind === undefined ? this.statements.clear.run(identity) : this.statements.clearKind.run(identity, kind)).changes,
-    );
+    return unavailableWhenBusy(() => (kind === undefined ? this.statements.clear.run(identity) : this.statements.clearKind.run(identity, kind)).changes);
   }
 
   async usage(identity: string, query: { day: string; fakesSince: string }): Promise<UsageFigures> {

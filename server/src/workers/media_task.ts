@@ -18,10 +18,7 @@ export interface MediaTask {
 }
 
 /** Errors cross the thread boundary as plain data: a structured clone drops an error's own fields. */
-export type MediaOutcome =
-  | { ok: true; analysis: Analysis }
-  | { ok: false; input: true; status: AnalysisInputError["status"]; detail: string }
-  | { ok: false; input: false; message: string };
+export type MediaOutcome = { ok: true; analysis: Analysis } | { ok: false; input: true; status: AnalysisInputError["status"]; detail: string } | { ok: false; input: false; message: string };
 
 // Each worker decodes one picture at a time and the pool runs several workers, so libvips gets one
 // thread per worker instead of one per core in every worker. Its operation cache would keep a

@@ -16,10 +16,7 @@ export interface TextTask {
 export type TextOutcome = { ok: true; analysis: Analysis } | { ok: false; message: string };
 
 /** The settings the worker needs to reach the same fact-check index and online search as the server. */
-export type TextWorkerSettings = Pick<
-  ServerConfig,
-  "dataDir" | "databaseUrl" | "dbPoolSize" | "dbConnectTimeoutMs" | "dbStatementTimeoutMs" | "factCheckApiKey"
->;
+export type TextWorkerSettings = Pick<ServerConfig, "dataDir" | "databaseUrl" | "dbPoolSize" | "dbConnectTimeoutMs" | "dbStatementTimeoutMs" | "factCheckApiKey">;
 
 let newsOptions: NewsOptions | undefined;
 

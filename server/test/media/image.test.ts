@@ -31,15 +31,16 @@ async function check(data: Buffer, name = "photo.jpg", trust?: TrustList): Promi
   }
 }
 
-const SD_PARAMETERS =
-  "a castle on a hill, golden hour\nNegative prompt: blurry\nSteps: 28, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: 123456789, Size: 512x512";
+const SD_PARAMETERS = "a castle on a hill, golden hour\nNegative prompt: blurry\nSteps: 28, Sampler: DPM++ 2M Karras, CFG scale: 7, Seed: 123456789, Size: 512x512";
 
 /** A smooth diagonal gradient: no flat blocks, and no sensor noise either. */
 function renderedGradient(): Promise<Buffer> {
   const [w, h] = [320, 240];
   const px = Buffer.alloc(w * h * 3);
   for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) px.fill(Math.round(((x + y) / (w + h)) * 255), (y * w + x) * 3, (y * w + x) * 3 + 3);
-  return sharp(px, { raw: { width: w, height: h, channels: 3 } }).png().toBuffer();
+  return sharp(px, { raw: { width: w, height: h, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 interface Row {
@@ -111,8 +112,7 @@ const rows: Row[] = [
   },
   {
     name: "PNG tEXt InvokeAI metadata",
-    make: async () =>
-      addPngText(await drawPhoto({ format: "png" }), [{ type: "tEXt", keyword: "invokeai_metadata", text: JSON.stringify({ positive_prompt: "a fox", steps: 30, seed: 7 }) }]),
+    make: async () => addPngText(await drawPhoto({ format: "png" }), [{ type: "tEXt", keyword: "invokeai_metadata", text: JSON.stringify({ positive_prompt: "a fox", steps: 30, seed: 7 }) }]),
     verdict: "fake",
     decidedBy: "Image generator settings",
   },
@@ -179,7 +179,14 @@ const rows: Row[] = [
     decidedBy: "Content Credentials altered",
     maxConfidence: 0.75,
   },
-  { name: "real: Truepic camera capture, signer not listed", make: async () => Buffer.alloc(0), file: "truepic-20230212-camera.jpg", verdict: "real", decidedBy: "Camera capture, unknown signer", maxConfidence: 0.72 },
+  {
+    name: "real: Truepic camera capture, signer not listed",
+    make: async () => Buffer.alloc(0),
+    file: "truepic-20230212-camera.jpg",
+    verdict: "real",
+    decidedBy: "Camera capture, unknown signer",
+    maxConfidence: 0.72,
+  },
   { name: "real: Nikon capture, certificate expired", make: async () => Buffer.alloc(0), file: "nikon-20221019-building.jpeg", verdict: "real", decidedBy: "Camera data" },
   { name: "real: no credentials, camera EXIF", make: async () => Buffer.alloc(0), file: "adobe-20220124-A.jpg", verdict: "real", decidedBy: "Camera data" },
   { name: "real: valid claim by a test certificate", make: async () => Buffer.alloc(0), file: "adobe-20220124-CA.jpg", verdict: "suspicious", decidedBy: "Valid Content Credentials" },
@@ -206,7 +213,10 @@ describe("photo verdicts", () => {
     for (const f of ["truepic-20230212-camera.jpg", "nikon-20221019-building.jpeg", "adobe-20220124-A.jpg"]) {
       const a = await check(await readFile(join(REAL_FILES, f)), f);
       expect(a.verdict, f).not.toBe("fake");
-      expect(a.reasons.filter((r) => r.weight === "fake"), f).toEqual([]);
+      expect(
+        a.reasons.filter((r) => r.weight === "fake"),
+        f,
+      ).toEqual([]);
     }
   });
 
@@ -262,7 +272,12 @@ describe("photo verdicts", () => {
   });
 
   it("measures no noise on a picture too small or too clipped to measure, rather than calling it clean", async () => {
-    for (const data of [await drawPhoto({ width: 12, height: 12, noise: 0, format: "png" }), await sharp({ create: { width: 200, height: 200, channels: 3, background: "#fff" } }).png().toBuffer()]) {
+    for (const data of [
+      await drawPhoto({ width: 12, height: 12, noise: 0, format: "png" }),
+      await sharp({ create: { width: 200, height: 200, channels: 3, background: "#fff" } })
+        .png()
+        .toBuffer(),
+    ]) {
       const a = await check(data, "tiny.png");
       expect(a.reasons.map((r) => r.title)).not.toContain("Almost no sensor noise");
       expect(a.metadata["Noise floor"]).toBeUndefined();
@@ -309,15 +324,42 @@ describe("photo generator names: tool-written fields decide, captions are claims
   const cases: { name: string; make: () => Promise<Buffer>; verdict: Verdict; signal?: string; quoted?: string; absent?: string }[] = [
     { name: "PNG Software chunk names Midjourney", make: () => png("Software", "Midjourney v6.1"), verdict: "fake", signal: "Made by an image generator" },
     { name: "PNG Source chunk names Stable Diffusion", make: () => png("Source", "Stable Diffusion XL"), verdict: "fake", signal: "Made by an image generator" },
-    { name: "EXIF ImageDescription declares it", make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "Sunset, made with Midjourney v6" } } }), verdict: "suspicious", signal: "Caption declares AI generation", quoted: "made with Midjourney" },
+    {
+      name: "EXIF ImageDescription declares it",
+      make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "Sunset, made with Midjourney v6" } } }),
+      verdict: "suspicious",
+      signal: "Caption declares AI generation",
+      quoted: "made with Midjourney",
+    },
     { name: "PNG Comment hashtag", make: () => png("Comment", "neon city #aiart #cyberpunk"), verdict: "suspicious", signal: "Caption declares AI generation", quoted: "#aiart" },
-    { name: "XMP description with prompt settings", make: () => drawPhoto({ xmp: xmpDescription("prompt: a castle at dawn, 8k") }), verdict: "suspicious", signal: "Caption declares AI generation", quoted: "prompt: a castle" },
+    {
+      name: "XMP description with prompt settings",
+      make: () => drawPhoto({ xmp: xmpDescription("prompt: a castle at dawn, 8k") }),
+      verdict: "suspicious",
+      signal: "Caption declares AI generation",
+      quoted: "prompt: a castle",
+    },
     // Genuine captions that only mention a generator's name as a word.
     { name: "XMP description: a firefly at dusk", make: () => drawPhoto({ xmp: xmpDescription("a firefly at dusk"), exif: CAMERA_EXIF }), verdict: "real", absent: "Caption declares AI generation" },
     { name: "PNG Title: Midjourney meetup poster", make: () => png("Title", "Midjourney meetup, Berlin"), verdict: "suspicious", absent: "Made by an image generator" },
-    { name: "XMP description: a step count", make: () => drawPhoto({ xmp: xmpDescription("Steps: 12000 today, new record"), exif: CAMERA_EXIF }), verdict: "real", absent: "Caption declares AI generation" },
-    { name: "EXIF ImageDescription: steps beside a sampler", make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "castle, Steps: 30, Sampler: Euler a" } } }), verdict: "suspicious", signal: "Caption declares AI generation" },
-    { name: "EXIF ImageDescription: my daughter Imagen", make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "Imagen en la playa con su perro" } } }), verdict: "suspicious", absent: "Caption declares AI generation" },
+    {
+      name: "XMP description: a step count",
+      make: () => drawPhoto({ xmp: xmpDescription("Steps: 12000 today, new record"), exif: CAMERA_EXIF }),
+      verdict: "real",
+      absent: "Caption declares AI generation",
+    },
+    {
+      name: "EXIF ImageDescription: steps beside a sampler",
+      make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "castle, Steps: 30, Sampler: Euler a" } } }),
+      verdict: "suspicious",
+      signal: "Caption declares AI generation",
+    },
+    {
+      name: "EXIF ImageDescription: my daughter Imagen",
+      make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "Imagen en la playa con su perro" } } }),
+      verdict: "suspicious",
+      absent: "Caption declares AI generation",
+    },
   ];
   it.each(cases)("$name → $verdict", async (c) => {
     const a = await check(await c.make(), "p");
@@ -335,11 +377,22 @@ describe("forwarded, stripped and screenshot copies", () => {
     `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">` +
     `<rdf:Description rdf:about="" xmlns:exif="http://ns.adobe.com/exif/1.0/"><exif:UserComment><rdf:Alt><rdf:li xml:lang="x-default">Screenshot</rdf:li></rdf:Alt></exif:UserComment>` +
     `</rdf:Description></rdf:RDF></x:xmpmeta>`;
-  const resaved = async () => sharp(await drawPhoto({ width: 1600, height: 1200, noise: 8 })).jpeg({ quality: 60 }).toBuffer();
+  const resaved = async () =>
+    sharp(await drawPhoto({ width: 1600, height: 1200, noise: 8 }))
+      .jpeg({ quality: 60 })
+      .toBuffer();
   const cases: { name: string; make: () => Promise<Buffer>; copy: string; advice: RegExp; skipped?: RegExp }[] = [
     { name: "phone screenshot PNG", make: () => drawScreenshot(), copy: "screenshot", advice: /search for the picture's source/, skipped: /All pixel hints were skipped: they misfire on screenshots/ },
     { name: "phone screenshot WebP", make: () => drawScreenshot({ format: "webp", width: 1080, height: 2400 }), copy: "screenshot", advice: /search for the picture's source/ },
-    { name: "screenshot forwarded as a JPEG", make: async () => sharp(await drawScreenshot({ width: 1080, height: 1920 })).jpeg({ quality: 75 }).toBuffer(), copy: "screenshot", advice: /search for the picture's source/ },
+    {
+      name: "screenshot forwarded as a JPEG",
+      make: async () =>
+        sharp(await drawScreenshot({ width: 1080, height: 1920 }))
+          .jpeg({ quality: 75 })
+          .toBuffer(),
+      copy: "screenshot",
+      advice: /search for the picture's source/,
+    },
     // A screenshot of a full-screen photo has only the thin status and navigation bars.
     { name: "screenshot of a full-screen photo", make: () => drawScreenshot({ width: 1080, height: 2400, bars: [100, 150] }), copy: "screenshot", advice: /search for the picture's source/ },
     { name: "messaging-app copy at quality 60", make: resaved, copy: "re-saved copy", advice: /ask the sender for the original file/, skipped: /compression at JPEG quality about 60/ },
@@ -387,8 +440,14 @@ describe("forwarded, stripped and screenshot copies", () => {
 
   it("skips only the noise hints where flat areas run through the picture", async () => {
     const photo = await drawPhoto({ width: 480, height: 320, noise: 8 });
-    const panel = await sharp({ create: { width: 160, height: 320, channels: 3, background: "#ffffff" } }).png().toBuffer();
-    const diagram = await sharp(photo).composite([{ input: panel, left: 160, top: 0 }]).jpeg({ quality: 92 }).withExif(CAMERA_EXIF).toBuffer();
+    const panel = await sharp({ create: { width: 160, height: 320, channels: 3, background: "#ffffff" } })
+      .png()
+      .toBuffer();
+    const diagram = await sharp(photo)
+      .composite([{ input: panel, left: 160, top: 0 }])
+      .jpeg({ quality: 92 })
+      .withExif(CAMERA_EXIF)
+      .toBuffer();
     const a = await check(diagram, "panel.jpg");
     expect(a.metadata["Copy"]).toBeUndefined();
     expect(a.reasons.find((r) => r.title === "Pixel hints skipped")?.detail).toMatch(/^The low-noise check and the uneven-noise check were skipped: \d+% of the picture is perfectly flat/);
@@ -413,7 +472,14 @@ describe("no single weak or user-written sign reaches 0.8", () => {
     { name: "caption declaring a generator", make: () => drawPhoto({ exif: { IFD0: { ImageDescription: "generated by DALL-E 3" } } }) },
     { name: "capture claim from an unknown signer", make: async () => signJpeg(await drawPhoto({ exif: CAMERA_EXIF }), { sourceType: "digitalCapture" }) },
     { name: "generator-typical size", make: () => drawPhoto({ width: 1024, height: 1024 }) },
-    { name: "upscaling pattern", make: async () => sharp(await drawPhoto({ width: 320, height: 240, noise: 20, format: "png" })).resize(640, 480, { kernel: "cubic" }).png().toBuffer() },
+    {
+      name: "upscaling pattern",
+      make: async () =>
+        sharp(await drawPhoto({ width: 320, height: 240, noise: 20, format: "png" }))
+          .resize(640, 480, { kernel: "cubic" })
+          .png()
+          .toBuffer(),
+    },
     { name: "screenshot", make: () => drawScreenshot() },
   ];
   it.each(cases)("$name stays below 0.8", async (c) => {
@@ -425,7 +491,9 @@ describe("no single weak or user-written sign reaches 0.8", () => {
 
 describe("photo pixel checks", () => {
   it("sees a JPEG grid shifted by a crop after compression", async () => {
-    const first = await sharp(await drawPhoto({ width: 640, height: 480, noise: 10 })).jpeg({ quality: 60 }).toBuffer();
+    const first = await sharp(await drawPhoto({ width: 640, height: 480, noise: 10 }))
+      .jpeg({ quality: 60 })
+      .toBuffer();
     const cropped = await sharp(first).extract({ left: 3, top: 5, width: 600, height: 440 }).jpeg({ quality: 95 }).toBuffer();
     const a = await check(cropped);
     expect(a.reasons.map((r) => r.title)).toContain("Shifted compression grid");
@@ -444,7 +512,16 @@ describe("photo pixel checks", () => {
 describe("photo input errors", () => {
   const cases: { name: string; make: () => Promise<Buffer>; filename: string; status: number; detail: RegExp }[] = [
     { name: "a text file named .jpg", make: async () => Buffer.from("hello, this is not a photo\n".repeat(20)), filename: "x.jpg", status: 415, detail: /not a photo/ },
-    { name: "a GIF", make: async () => sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } }).gif().toBuffer(), filename: "a.gif", status: 415, detail: /GIF.*JPEG, PNG, WebP or HEIC/ },
+    {
+      name: "a GIF",
+      make: async () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: "#000" } })
+          .gif()
+          .toBuffer(),
+      filename: "a.gif",
+      status: 415,
+      detail: /GIF.*JPEG, PNG, WebP or HEIC/,
+    },
     { name: "an empty file", make: async () => Buffer.alloc(0), filename: "e.jpg", status: 400, detail: /empty/ },
     {
       name: "a truncated JPEG",

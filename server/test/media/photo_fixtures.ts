@@ -92,7 +92,9 @@ export function addPngText(png: Buffer, entries: PngText[]): Buffer {
  * brand and HEVC item type, so the container reads but the pixels cannot be decoded.
  */
 export async function undecodableHeic(): Promise<Buffer> {
-  const avif = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#888" } }).avif().toBuffer();
+  const avif = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#888" } })
+    .avif()
+    .toBuffer();
   return Buffer.from(avif.toString("latin1").replace(/avif/g, "heic").replace(/av01/g, "hvc1"), "latin1");
 }
 
@@ -229,7 +231,10 @@ export async function drawScreenshot(o: ScreenOptions = {}): Promise<Buffer> {
   const photo = await sharp({ create: { width, height: height - top - bottom, channels: 3, background: "#6f8296", noise: { type: "gaussian", mean: 120, sigma: 8 } } })
     .png()
     .toBuffer();
-  const bar = (h: number, colour: string) => sharp({ create: { width, height: h, channels: 3, background: colour } }).png().toBuffer();
+  const bar = (h: number, colour: string) =>
+    sharp({ create: { width, height: h, channels: 3, background: colour } })
+      .png()
+      .toBuffer();
   const img = sharp({ create: { width, height, channels: 3, background: "#ffffff" } }).composite([
     { input: await bar(top, "#f2f2f7"), top: 0, left: 0 },
     { input: photo, top, left: 0 },

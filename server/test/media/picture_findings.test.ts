@@ -31,13 +31,20 @@ async function check(buf: Buffer, name: string, options: PictureOptions = {}): P
 
 /** A QR code on a plain poster, photographed: tilted, small in the frame or in low light. */
 async function poster(url: string, o: { rotate?: number; scale?: number; light?: number } = {}): Promise<Buffer> {
-  const code = await sharp(Buffer.from(await QRCode.toString(url, { type: "svg", margin: 2, width: 300 }))).png().toBuffer();
+  const code = await sharp(Buffer.from(await QRCode.toString(url, { type: "svg", margin: 2, width: 300 })))
+    .png()
+    .toBuffer();
   let img = sharp({ create: { width: 900, height: 900, channels: 3, background: "#e8e4da" } }).composite([{ input: code, left: 300, top: 300 }]);
   let buf = await img.png().toBuffer();
   if (o.rotate) buf = await sharp(buf).rotate(o.rotate, { background: "#8a8a80" }).png().toBuffer();
   if (o.scale) {
-    const small = await sharp(buf).resize({ width: Math.round(900 * o.scale) }).toBuffer();
-    buf = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#6d7a63" } }).composite([{ input: small, left: 640, top: 480 }]).png().toBuffer();
+    const small = await sharp(buf)
+      .resize({ width: Math.round(900 * o.scale) })
+      .toBuffer();
+    buf = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#6d7a63" } })
+      .composite([{ input: small, left: 640, top: 480 }])
+      .png()
+      .toBuffer();
   }
   img = sharp(buf);
   if (o.light) img = img.linear(o.light, 0);
@@ -91,10 +98,15 @@ const rows: Row[] = [
     name: "news card: a photo with a sensational caption burnt in",
     // Two lines of the post's text under a photo: the caption alone never makes it fake.
     make: async () => {
-      const caption = await sharp(await readFile(join(SCREENS, "sensational_post.png"))).extract({ left: 0, top: 150, width: 720, height: 130 }).toBuffer();
+      const caption = await sharp(await readFile(join(SCREENS, "sensational_post.png")))
+        .extract({ left: 0, top: 150, width: 720, height: 130 })
+        .toBuffer();
       const photo = await drawPhoto({ width: 720, height: 560, noise: 10, format: "png" });
       return sharp({ create: { width: 720, height: 690, channels: 3, background: "#ffffff" } })
-        .composite([{ input: photo, left: 0, top: 0 }, { input: caption, left: 0, top: 560 }])
+        .composite([
+          { input: photo, left: 0, top: 0 },
+          { input: caption, left: 0, top: 560 },
+        ])
         .jpeg({ quality: 90 })
         .toBuffer();
     },
@@ -135,7 +147,11 @@ const rows: Row[] = [
   },
   {
     name: "generated picture tagged as such, with a calm caption burnt in",
-    make: async () => sharp(await readFile(join(SCREENS, "calm_article.png"))).withXmp(xmpWithSourceType("trainedAlgorithmicMedia")).png().toBuffer(),
+    make: async () =>
+      sharp(await readFile(join(SCREENS, "calm_article.png")))
+        .withXmp(xmpWithSourceType("trainedAlgorithmicMedia"))
+        .png()
+        .toBuffer(),
     file: "card.png",
     verdict: "fake",
     explanation: /generat/i,

@@ -18,7 +18,9 @@ async function read(buf: Buffer): Promise<WatermarkReading | undefined> {
 
 const file = (dir: string, name: string) => () => readFile(join(dir, name));
 const jpeg444 = (name: string, quality: number) => async () =>
-  sharp(await readFile(join(MARKS, name))).jpeg({ quality, chromaSubsampling: "4:4:4" }).toBuffer();
+  sharp(await readFile(join(MARKS, name)))
+    .jpeg({ quality, chromaSubsampling: "4:4:4" })
+    .toBuffer();
 
 // Made by the reference encoder (see the fixtures' README), and copies re-saved the way people do.
 const marked: [string, () => Promise<Buffer>][] = [
@@ -31,9 +33,28 @@ const marked: [string, () => Promise<Buffer>][] = [
 
 // Copies that lost most of the mark: a reading must never be decisive on them.
 const damaged: [string, () => Promise<Buffer>][] = [
-  ["JPEG 90 with 4:2:0 colour", async () => sharp(await readFile(join(MARKS, "marked_float_a.png"))).jpeg({ quality: 90 }).toBuffer()],
-  ["JPEG 95 with 4:2:0 colour", async () => sharp(await readFile(join(MARKS, "marked_float_a.png"))).jpeg({ quality: 95, chromaSubsampling: "4:2:0" }).toBuffer()],
-  ["scaled to 75 %", async () => sharp(await readFile(join(MARKS, "marked_float_a.png"))).resize({ width: 288 }).png().toBuffer()],
+  [
+    "JPEG 90 with 4:2:0 colour",
+    async () =>
+      sharp(await readFile(join(MARKS, "marked_float_a.png")))
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+  ],
+  [
+    "JPEG 95 with 4:2:0 colour",
+    async () =>
+      sharp(await readFile(join(MARKS, "marked_float_a.png")))
+        .jpeg({ quality: 95, chromaSubsampling: "4:2:0" })
+        .toBuffer(),
+  ],
+  [
+    "scaled to 75 %",
+    async () =>
+      sharp(await readFile(join(MARKS, "marked_float_a.png")))
+        .resize({ width: 288 })
+        .png()
+        .toBuffer(),
+  ],
 ];
 
 const genuine: [string, () => Promise<Buffer>][] = [
@@ -80,7 +101,11 @@ describe("invisible generator watermark", () => {
   });
 
   it("needs both decodings: an 8-bit-marked JPEG reads best from 8-bit pixels, a float-marked PNG from floats", async () => {
-    const fromEight = await read(await sharp(await readFile(join(MARKS, "marked_uint8_b.png"))).jpeg({ quality: 90, chromaSubsampling: "4:4:4" }).toBuffer());
+    const fromEight = await read(
+      await sharp(await readFile(join(MARKS, "marked_uint8_b.png")))
+        .jpeg({ quality: 90, chromaSubsampling: "4:4:4" })
+        .toBuffer(),
+    );
     const fromFloat = readings.get("marked on float pixels (as the pipelines do)")!;
     expect([fromEight?.decoding, fromFloat.decoding]).toEqual(["8-bit", "float"]);
   });
@@ -108,7 +133,9 @@ describe("watermark in the photo check", () => {
 
   it("reports a partial mark as not proof, and never decides on it", async () => {
     // At quality 80 the 8-bit-marked picture keeps most of the mark, but not enough to be sure.
-    const copy = await sharp(await readFile(join(MARKS, "marked_uint8_b.png"))).jpeg({ quality: 80, chromaSubsampling: "4:4:4" }).toBuffer();
+    const copy = await sharp(await readFile(join(MARKS, "marked_uint8_b.png")))
+      .jpeg({ quality: 80, chromaSubsampling: "4:4:4" })
+      .toBuffer();
     const reading = await read(copy);
     expect(reading?.match).toBe("partial");
     const a = await check(copy, "copy.jpg");
@@ -118,8 +145,13 @@ describe("watermark in the photo check", () => {
   });
 
   it("makes no watermark claim for a 4:2:0 copy or the unmarked picture", async () => {
-    const copy = await sharp(await readFile(join(MARKS, "marked_float_a.png"))).jpeg({ quality: 90 }).toBuffer();
-    for (const [buf, name] of [[copy, "copy.jpg"], [await readFile(join(MARKS, "genuine_a.png")), "plain.png"]] as const) {
+    const copy = await sharp(await readFile(join(MARKS, "marked_float_a.png")))
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    for (const [buf, name] of [
+      [copy, "copy.jpg"],
+      [await readFile(join(MARKS, "genuine_a.png")), "plain.png"],
+    ] as const) {
       const a = await check(buf, name);
       expect(a.verdict).not.toBe("fake");
       expect(a.explanation).not.toMatch(/watermark/i);

@@ -88,11 +88,11 @@ export async function startPostgres(options: { port?: number } = {}): Promise<Ru
   if (owner) fs.chownSync(pwFile, owner.uid, owner.gid);
   const asOwner = owner ? { uid: owner.uid, gid: owner.gid } : {};
 
-  const init = spawnSync(
-    path.join(bin, "initdb"),
-    ["-D", dataDir, "-U", USER, `--pwfile=${pwFile}`, "--auth=scram-sha-256", "--encoding=UTF8", "--locale=C", "--no-sync"],
-    { encoding: "utf8", cwd: root, ...asOwner },
-  );
+  const init = spawnSync(path.join(bin, "initdb"), ["-D", dataDir, "-U", USER, `--pwfile=${pwFile}`, "--auth=scram-sha-256", "--encoding=UTF8", "--locale=C", "--no-sync"], {
+    encoding: "utf8",
+    cwd: root,
+    ...asOwner,
+  });
   fs.rmSync(pwFile, { force: true });
   if (init.status !== 0) {
     fs.rmSync(root, { recursive: true, force: true });
@@ -106,14 +106,21 @@ export async function startPostgres(options: { port?: number } = {}): Promise<Ru
     const child = spawn(
       path.join(bin, "postgres"),
       [
-        "-D", dataDir,
-        "-p", String(port),
-        "-c", "listen_addresses=127.0.0.1",
-        "-c", `unix_socket_directories=${root}`,
+        "-D",
+        dataDir,
+        "-p",
+        String(port),
+        "-c",
+        "listen_addresses=127.0.0.1",
+        "-c",
+        `unix_socket_directories=${root}`,
         // Durability of the test cluster itself is not under test; skipping fsync keeps the suite fast.
-        "-c", "fsync=off",
-        "-c", "full_page_writes=off",
-        "-c", "max_connections=200",
+        "-c",
+        "fsync=off",
+        "-c",
+        "full_page_writes=off",
+        "-c",
+        "max_connections=200",
       ],
       { cwd: root, stdio: ["ignore", "pipe", "pipe"], ...asOwner },
     );

@@ -14,7 +14,12 @@ describe("message cue families", () => {
     ["a job offer moving to Telegram", "Part-time job offer: earn $300 a day from home. Contact us on Telegram to start.", "suspicious", "Moves the talk to another app"],
     ["a prize paid for by gift card", "Congratulations, you have won an iPhone! Buy a Google Play gift card to pay the delivery fee and reply with the code.", "fake", "Asks for untraceable payment"],
     ["remote access and crypto", "This is Microsoft support. Your PC is infected. Install AnyDesk now and pay the fee in bitcoin to restore it.", "fake", "Asks for remote access"],
-    ["a login link with disguised letters", "URGENT: your B4nk account has been suspended. Verify your account details at http://secure-bank-login.xyz within 24 hours.", "fake", "Login prompt with a link"],
+    [
+      "a login link with disguised letters",
+      "URGENT: your B4nk account has been suspended. Verify your account details at http://secure-bank-login.xyz within 24 hours.",
+      "fake",
+      "Login prompt with a link",
+    ],
     ["a refund with a short link", "HMRC: you are owed a tax refund of £212. Claim your refund at bit.ly/hmrc-refund today.", "fake", "Disguised or risky link"],
   ])("%s", (_name, text, verdict, title) => {
     const result = analyzeMessage(text);

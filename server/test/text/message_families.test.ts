@@ -50,7 +50,9 @@ describe("scam families", () => {
   it("needs positive evidence for REAL: a clean text with an unknown link stays unverified and says what was looked for", () => {
     const result = analyzeMessage("Here are the photos from Saturday: photo-share-site.com/album/77");
     expect(result.verdict).toBe("suspicious");
-    expect(result.explanation).toMatch(/We looked for fees for parcels on hold, call-back numbers.* and found none, but we cannot call it safe: it contains a link to photo-share-site.com that we cannot vouch for/);
+    expect(result.explanation).toMatch(
+      /We looked for fees for parcels on hold, call-back numbers.* and found none, but we cannot call it safe: it contains a link to photo-share-site.com that we cannot vouch for/,
+    );
   });
 });
 
@@ -110,15 +112,35 @@ describe("scams once taken for ordinary messages", () => {
     ["a relative, es, a sum without a sign", "Hola mamá, este es mi número nuevo, se me rompió el móvil. ¿Me puedes hacer un bizum de 300?", "fake", "Asks you to send money"],
     ["a relative, pt, a payment app", "Oi mãe, troquei de número, o celular antigo quebrou. Pode mandar um pix de 400 pra mim hoje?", "fake", "Asks you to send money"],
     ["a fortune to share", "I am a soldier abroad and need your help to receive $4.5 million, I will give you 30% for your trouble.", "suspicious", "Prize, refund or job offer"],
-    ["a payee's new bank details", "Hi, it's Mark from accounts. The supplier has new bank details, please send today's payment of £14,200 to the new IBAN instead.", "fake", "Payee's bank details changed"],
-    ["a company asking for a code", "This is Google. Someone is trying to get into your account. Reply with the 6-digit code we just sent to stop them.", "fake", "Asks you to send a code or password"],
+    [
+      "a payee's new bank details",
+      "Hi, it's Mark from accounts. The supplier has new bank details, please send today's payment of £14,200 to the new IBAN instead.",
+      "fake",
+      "Payee's bank details changed",
+    ],
+    [
+      "a company asking for a code",
+      "This is Google. Someone is trying to get into your account. Reply with the 6-digit code we just sent to stop them.",
+      "fake",
+      "Asks you to send a code or password",
+    ],
     ["a draw, fr", "Vous avez été tiré au sort pour gagner un iPhone 16 Pro ! Réclamez votre cadeau : iphone-cadeau-fr.com", "suspicious", "Prize, refund or job offer"],
     ["a draw, pt, for your data", "Seu CPF foi sorteado para receber R$ 1.200. Cadastre seus dados em beneficio-gov.com", "fake", "Prize, refund or job offer"],
     ["a cut-off over an unpaid bill", "Your electricity will be cut off tonight due to an unpaid bill. Pay immediately by calling 0800 555 7788.", "fake", "Asks you to send money"],
     ["a pending charge call-back", "Venmo: a $400 charge is pending. If you don't recognise it, call support at 1-855-555-0110 right now.", "suspicious", "Asks you to call a number"],
     ["a prize for your personal data", "Your email address has won £500,000 in the annual draw. Send your full name and date of birth to our claims agent.", "fake", "Asks for personal data"],
-    ["a transfer kept confidential", "Hi, it's the director. I need you to arrange a transfer of €9,500 to a new supplier today. This is confidential, don't tell anyone yet.", "fake", "Asks you to keep it secret"],
-    ["an advisor line for a purchase", "Your account was used to purchase a $1,299 laptop. If you did not authorise this, speak to an advisor on 1 877 555 0177", "suspicious", "Asks you to call a number"],
+    [
+      "a transfer kept confidential",
+      "Hi, it's the director. I need you to arrange a transfer of €9,500 to a new supplier today. This is confidential, don't tell anyone yet.",
+      "fake",
+      "Asks you to keep it secret",
+    ],
+    [
+      "an advisor line for a purchase",
+      "Your account was used to purchase a $1,299 laptop. If you did not authorise this, speak to an advisor on 1 877 555 0177",
+      "suspicious",
+      "Asks you to call a number",
+    ],
     ["the digits they texted", "sorry I put your number for my login by accident, can you send me the 6 digits they texted you?", "suspicious", "Asks you to send a code or password"],
     ["a grandparent asked to keep quiet", "Grandma, it's me, I'm in trouble with the police and need bail money. Please don't tell mom. Can you send $2000?", "fake", "Asks you to keep it secret"],
     ["a crypto doubling giveaway", "Send 0.1 BTC to the address below and receive 0.2 BTC back instantly! Official giveaway.", "fake", "Asks for untraceable payment"],

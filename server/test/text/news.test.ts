@@ -3,14 +3,19 @@ import { analyzeNews } from "../../src/analysis/text/news";
 
 const WIRE =
   'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement from the bank. "Inflation remains above our target," governor Maria Lopez told reporters in Frankfurt. Reuters reported that markets had expected the move.';
-const TABLOID =
-  "SHOCKING!!! You won't believe what the government is HIDING from you. Studies show 90% of people are affected. Share before it's deleted!";
+const TABLOID = "SHOCKING!!! You won't believe what the government is HIDING from you. Studies show 90% of people are affected. Share before it's deleted!";
 
 describe("news cues", () => {
   it.each([
     ["shouting and exclamations", "BREAKING: THE MAYOR HAS RESIGNED IN DISGRACE!!! Nobody saw this coming at all today.", "suspicious", "Sensational wording", /capitals.*exclamation/],
     ["clickbait", "You won't believe what happened next at the city council meeting, here's why it matters.", "suspicious", "Clickbait phrasing", /“you won't believe”/],
-    ["teasers with stacked words", "SHOCKING: doctors don't want you to know this one weird trick that cures every illness...", "suspicious", "Clickbait phrasing", /“this one weird trick” and “doctors don't want you to know”/],
+    [
+      "teasers with stacked words",
+      "SHOCKING: doctors don't want you to know this one weird trick that cures every illness...",
+      "suspicious",
+      "Clickbait phrasing",
+      /“this one weird trick” and “doctors don't want you to know”/,
+    ],
     ["unnamed authority and bare figures", "Studies show that 73% of adults sleep badly, and experts say the number will double by next winter.", "suspicious", "Unsourced claims", /“studies show”/],
     ["hearsay", "The singer has reportedly left the band, sources say, after insiders claim a long feud over money.", "suspicious", "Hedged, unconfirmed claims", /“reportedly”/],
     ["a sober wire report with quotes", WIRE, "real", "Sources named", /attributes its claims/],

@@ -12,9 +12,7 @@ describe("a connection that fails at once", () => {
   // An IPv4 address handed over as IPv6 makes the socket's connect fail synchronously (EINVAL),
   // the same path as "no route" without needing any network set-up.
   it.each(["http", "https"])("over %s rejects the hop instead of killing the process", async (scheme) => {
-    const err = await fetchHop(new URL(`${scheme}://kestrovan-shop.com/`), { host: "kestrovan-shop.com", address: "127.0.0.1", family: 6 }, { hopTimeoutMs: 2_000 }).catch(
-      (e: unknown) => e,
-    );
+    const err = await fetchHop(new URL(`${scheme}://kestrovan-shop.com/`), { host: "kestrovan-shop.com", address: "127.0.0.1", family: 6 }, { hopTimeoutMs: 2_000 }).catch((e: unknown) => e);
     expect((err as { code?: string }).code).toBe("EINVAL");
   });
 

@@ -31,7 +31,13 @@ describe("checkLinkOffline", () => {
   });
 
   it("names the host and domain, and leaves what is not a web address unparsed", () => {
-    expect(checkLinkOffline(" https://WWW.PayPal.com/x ")).toMatchObject({ typed: "https://WWW.PayPal.com/x", url: "https://www.paypal.com/x", host: "www.paypal.com", domain: "paypal.com", signs: [] });
+    expect(checkLinkOffline(" https://WWW.PayPal.com/x ")).toMatchObject({
+      typed: "https://WWW.PayPal.com/x",
+      url: "https://www.paypal.com/x",
+      host: "www.paypal.com",
+      domain: "paypal.com",
+      signs: [],
+    });
     for (const typed of ["mailto:joe@example.com", "javascript:alert(1)", "not a link", "ftp://example.com/file"]) {
       expect(checkLinkOffline(typed), typed).toEqual({ typed, signs: [] });
     }

@@ -22,18 +22,21 @@ let caPem = "";
 beforeAll(async () => {
   const pki = await makePki();
   caPem = pki.caPem;
-  site = await serve((req, res: ServerResponse) => {
-    res.setHeader("strict-transport-security", "max-age=31536000");
-    res.setHeader("content-type", "text/html; charset=utf-8");
-    if (req.url === "/endless") {
-      // Far more than is read, and slow: the password field comes only after the slice ends.
-      res.write(`<html><title>Endless</title>${" ".repeat(PAGE_BYTES + 10_000)}<input type="password">`);
-      const drip = setInterval(() => res.write("<p>more</p>"), 20);
-      res.on("close", () => clearInterval(drip));
-      return;
-    }
-    res.end(PAGES[req.url ?? ""] ?? "<html>ok</html>");
-  }, await pki.leaf({ names: ["kestrovan-shop.com"] }));
+  site = await serve(
+    (req, res: ServerResponse) => {
+      res.setHeader("strict-transport-security", "max-age=31536000");
+      res.setHeader("content-type", "text/html; charset=utf-8");
+      if (req.url === "/endless") {
+        // Far more than is read, and slow: the password field comes only after the slice ends.
+        res.write(`<html><title>Endless</title>${" ".repeat(PAGE_BYTES + 10_000)}<input type="password">`);
+        const drip = setInterval(() => res.write("<p>more</p>"), 20);
+        res.on("close", () => clearInterval(drip));
+        return;
+      }
+      res.end(PAGES[req.url ?? ""] ?? "<html>ok</html>");
+    },
+    await pki.leaf({ names: ["kestrovan-shop.com"] }),
+  );
 });
 afterAll(() => site.close());
 
@@ -80,7 +83,7 @@ describe("page reading", () => {
 });
 
 describe("reading hostile markup", () => {
-  it.each(["<input", "<form", "<form action=\"", "<title", "<input type=password "])("a page of %j repeated is read in linear time", (unit) => {
+  it.each(["<input", "<form", '<form action="', "<title", "<input type=password "])("a page of %j repeated is read in linear time", (unit) => {
     const size = 4 * PAGE_BYTES;
     const html = unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
     const t0 = performance.now();

@@ -97,10 +97,7 @@ export const usageJson = (u: Partial<Record<"credits_limit" | "credits_remaining
   ...u,
 });
 
-const ROUTE_NAMES: readonly RouteName[] = [
-  "splash", "login", "shell", "home", "history", "subscription", "profile", "settings",
-  "news", "website", "image", "video", "scanning", "result",
-];
+const ROUTE_NAMES: readonly RouteName[] = ["splash", "login", "shell", "home", "history", "subscription", "profile", "settings", "news", "website", "image", "video", "scanning", "result"];
 
 function placeholder(name: RouteName) {
   return () => <main aria-label={`${name} page`} />;
@@ -114,10 +111,7 @@ export function renderPage<N extends RouteName>(initial: N, page: ScreenRegistry
   snackBarMessenger.clear();
   function Frame() {
     const [mode, setMode] = useState<ThemeMode>("light");
-    const controller = useMemo(
-      () => ({ mode, toggle: () => setMode((m) => (m === "dark" ? "light" : "dark")), setDark: (d: boolean) => setMode(d ? "dark" : "light") }),
-      [mode],
-    );
+    const controller = useMemo(() => ({ mode, toggle: () => setMode((m) => (m === "dark" ? "light" : "dark")), setDark: (d: boolean) => setMode(d ? "dark" : "light") }), [mode]);
     return (
       <ThemeControllerContext.Provider value={controller}>
         <span data-testid="theme-mode">{mode}</span>

@@ -23,9 +23,7 @@ export function payRow(icon: string, title: string, value: string) {
 export function CheckoutSheet(props: { plan: Plan; onContinue: () => void }) {
   const { plan } = props;
   return (
-    <div
-      style={{ background: themeVar.surface, borderRadius: "28px 28px 0 0", padding: space.xl, display: "flex", flexDirection: "column" }}
-    >
+    <div style={{ background: themeVar.surface, borderRadius: "28px 28px 0 0", padding: space.xl, display: "flex", flexDirection: "column" }}>
       <div style={{ alignSelf: "center", width: 42, height: 5, borderRadius: 3, background: mutedAt(0.3) }} />
       <div style={{ height: 24 }} />
       <h2 style={{ ...textStyles.titleLarge, margin: 0 }}>Confirm subscription</h2>

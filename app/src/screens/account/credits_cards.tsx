@@ -42,10 +42,7 @@ export function CreditCostsCard() {
       <div style={{ height: 8 }} />
       <ul style={{ display: "flex", flexWrap: "wrap", gap: space.sm, margin: 0, padding: 0, listStyle: "none" }}>
         {creditCosts.map((c) => (
-          <li
-            key={c.check}
-            style={{ display: "flex", alignItems: "center", padding: "6px 10px", borderRadius: radius.md, background: mutedAt(0.08) }}
-          >
+          <li key={c.check} style={{ display: "flex", alignItems: "center", padding: "6px 10px", borderRadius: radius.md, background: mutedAt(0.08) }}>
             <span style={textStyles.bodyMedium}>{c.check}</span>
             <span style={{ width: 6 }} />
             <span style={{ color: cssColor(Accents.violet), fontSize: 13, fontWeight: 800 }}>{c.credits}</span>

@@ -55,9 +55,7 @@ export function PlanRow(props: { plan: Plan; selected: boolean; onTap: () => voi
   const [from, to] = selectedFill(plan);
   const t = `${ROW_MS}ms ${Curves.easeOut.css}`;
   const on = (c: Color, opacity = 1): string | undefined => (selected ? cssColor(withOpacity(c, opacity)) : undefined);
-  const shadow = selected
-    ? cssShadows([{ color: withOpacity(accent, 0.35), dx: 0, dy: 8, blur: 20, spread: 0 }])
-    : cssShadows(tokens.outerShadows(0.6));
+  const shadow = selected ? cssShadows([{ color: withOpacity(accent, 0.35), dx: 0, dy: 8, blur: 20, spread: 0 }]) : cssShadows(tokens.outerShadows(0.6));
   const text = (style: CSSProperties, color: string | undefined): CSSProperties => (color ? { ...style, color } : style);
 
   return (
@@ -96,9 +94,7 @@ export function PlanRow(props: { plan: Plan; selected: boolean; onTap: () => voi
         <RadioDot selected={selected} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: space.xxs }}>
           <div style={{ display: "flex", alignItems: "center", gap: space.sm, minWidth: 0 }}>
-            <span style={text({ ...textStyles.titleMedium, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }, on(white))}>
-              {plan.name}
-            </span>
+            <span style={text({ ...textStyles.titleMedium, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }, on(white))}>{plan.name}</span>
             {plan.popular && (
               <span
                 style={{

@@ -20,9 +20,7 @@ describe("IdentityCard", () => {
   });
 
   it("shows the photo instead of the initials when the user has one", () => {
-    const { container } = render(
-      <IdentityCard user={{ displayName: "Mira Okafor", email: "m@example.com", photoURL: "https://example.com/m.png" }} />,
-    );
+    const { container } = render(<IdentityCard user={{ displayName: "Mira Okafor", email: "m@example.com", photoURL: "https://example.com/m.png" }} />);
     expect(container.querySelector("img")).toHaveAttribute("src", "https://example.com/m.png");
     expect(screen.queryByText("MO")).not.toBeInTheDocument();
   });

@@ -135,9 +135,7 @@ export function StatCard(props: { icon: string; color: Color; value: string; lab
         <div style={{ display: "flex", alignItems: "center", gap: space.sm }}>
           <TintedIconTile icon={props.icon} color={props.color} tint={0.15} />
           <div style={{ flex: 1 }} />
-          <span style={{ ...textStyles.displaySmall, fontSize: 26, fontWeight: 800, color: cssColor(props.color), ...oneLine }}>
-            {props.value}
-          </span>
+          <span style={{ ...textStyles.displaySmall, fontSize: 26, fontWeight: 800, color: cssColor(props.color), ...oneLine }}>{props.value}</span>
         </div>
         <span style={{ ...textStyles.labelSmall, fontWeight: 600, ...oneLine }}>{props.label}</span>
       </div>

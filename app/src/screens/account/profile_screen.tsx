@@ -60,10 +60,7 @@ export function ProfileScreen() {
   ];
 
   return (
-    <main
-      aria-label="Profile"
-      style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", padding: "calc(env(safe-area-inset-top) + 4px) 16px 98px" }}
-    >
+    <main aria-label="Profile" style={{ height: "100%", overflowY: "auto", boxSizing: "border-box", padding: "calc(env(safe-area-inset-top) + 4px) 16px 98px" }}>
       <div style={{ display: "flex", flexDirection: "column", gap: space.lg }}>
         <Reveal index={0}>
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>

@@ -38,12 +38,7 @@ describe("fakesPerDay", () => {
   });
 
   it("adds up several fakes on one day and keeps days apart", () => {
-    const results: DatedVerdict[] = [
-      fake(new Date(2026, 11, 16, 8)),
-      fake(new Date(2026, 11, 16, 22)),
-      fake(new Date(2026, 11, 12, 12)),
-      { verdict: "real", createdAt: new Date(2026, 11, 12, 12) },
-    ];
+    const results: DatedVerdict[] = [fake(new Date(2026, 11, 16, 8)), fake(new Date(2026, 11, 16, 22)), fake(new Date(2026, 11, 12, 12)), { verdict: "real", createdAt: new Date(2026, 11, 12, 12) }];
     expect(fakesPerDay(results, wednesday())).toEqual([0, 0, 1, 0, 0, 0, 2]);
   });
 

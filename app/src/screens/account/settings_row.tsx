@@ -8,15 +8,7 @@ import { mutedAt, themeVar, textStyles } from "../../theme/css_vars";
 import { TintedIconTile } from "./account_parts";
 import { radius } from "../../theme/spacing";
 
-export function SettingsRow(props: {
-  icon: string;
-  title: string;
-  color: Color;
-  value?: string;
-  trailing?: ReactNode;
-  isLast?: boolean;
-  onTap?: () => void;
-}) {
+export function SettingsRow(props: { icon: string; title: string; color: Color; value?: string; trailing?: ReactNode; isLast?: boolean; onTap?: () => void }) {
   const content = (
     <>
       <TintedIconTile icon={props.icon} color={props.color} tint={0.14} />
@@ -35,12 +27,7 @@ export function SettingsRow(props: {
   return (
     <div>
       {props.onTap ? (
-        <button
-          type="button"
-          className="k-settings-row"
-          onClick={props.onTap}
-          style={{ ...rowStyle, border: "none", background: "transparent", font: "inherit", color: "inherit", cursor: "pointer" }}
-        >
+        <button type="button" className="k-settings-row" onClick={props.onTap} style={{ ...rowStyle, border: "none", background: "transparent", font: "inherit", color: "inherit", cursor: "pointer" }}>
           {content}
         </button>
       ) : (
@@ -53,9 +40,7 @@ export function SettingsRow(props: {
 
 export function OptionSheet(props: { title: string; options: readonly string[]; current: string; onPick: (option: string) => void }) {
   return (
-    <div
-      style={{ background: themeVar.surface, borderRadius: "28px 28px 0 0", padding: "16px 24px 32px", display: "flex", flexDirection: "column" }}
-    >
+    <div style={{ background: themeVar.surface, borderRadius: "28px 28px 0 0", padding: "16px 24px 32px", display: "flex", flexDirection: "column" }}>
       <div style={{ alignSelf: "center", width: 42, height: 5, borderRadius: 3, background: mutedAt(0.3) }} />
       <div style={{ height: 24 }} />
       <h2 style={{ ...textStyles.titleLarge, margin: 0 }}>{props.title}</h2>

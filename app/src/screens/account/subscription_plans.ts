@@ -18,13 +18,7 @@ export const plans: readonly Plan[] = [
     period: "forever",
     tagline: "Get started safely",
     credits: "30 credits / day",
-    features: [
-      "30 credits every day",
-      "Image, video, news & website checks",
-      "Video check up to 30 seconds",
-      "Basic AI results",
-      "7-day scan history",
-    ],
+    features: ["30 credits every day", "Image, video, news & website checks", "Video check up to 30 seconds", "Basic AI results", "7-day scan history"],
     popular: false,
   },
   {
@@ -33,14 +27,7 @@ export const plans: readonly Plan[] = [
     period: "per month",
     tagline: "For everyday defenders",
     credits: "2,000 credits / month",
-    features: [
-      "2,000 credits every month",
-      "Advanced deepfake detection",
-      "Video check up to 2 minutes",
-      "Detailed AI reports + PDF export",
-      "Unlimited scan history",
-      "No ads · priority processing",
-    ],
+    features: ["2,000 credits every month", "Advanced deepfake detection", "Video check up to 2 minutes", "Detailed AI reports + PDF export", "Unlimited scan history", "No ads · priority processing"],
     popular: true,
   },
   {

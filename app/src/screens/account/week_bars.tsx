@@ -11,8 +11,7 @@ const TODAY = 6;
 
 function barFill(count: number, index: number): string {
   if (count <= 0) return `linear-gradient(to bottom, ${mutedAt(0.16)}, ${mutedAt(0.08)})`;
-  const [top, bottom] =
-    index === TODAY ? [Accents.blue, Accents.violet] : [Accents.red, withOpacity(Accents.red, 0.55)];
+  const [top, bottom] = index === TODAY ? [Accents.blue, Accents.violet] : [Accents.red, withOpacity(Accents.red, 0.55)];
   return `linear-gradient(to bottom, ${cssColor(top)}, ${cssColor(bottom)})`;
 }
 
@@ -21,17 +20,9 @@ export function WeekBars(props: { counts: readonly number[]; labels: readonly st
   const reduced = useReducedMotion();
   const small = { ...textStyles.labelSmall, fontSize: 9, lineHeight: 1.2 };
   return (
-    <div
-      role="img"
-      aria-label={`Fakes caught per day: ${props.counts.join(", ")}`}
-      style={{ display: "flex", height: CHART_HEIGHT, alignItems: "flex-end" }}
-    >
+    <div role="img" aria-label={`Fakes caught per day: ${props.counts.join(", ")}`} style={{ display: "flex", height: CHART_HEIGHT, alignItems: "flex-end" }}>
       {props.counts.map((count, i) => (
-        <div
-          key={i}
-          data-bar={i}
-          style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "stretch", justifyContent: "flex-end" }}
-        >
+        <div key={i} data-bar={i} style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "stretch", justifyContent: "flex-end" }}>
           {count > 0 && <span style={{ ...small, color: cssColor(Accents.red), textAlign: "center" }}>{count}</span>}
           <div style={{ height: 2 }} />
           <MotionDiv
@@ -42,9 +33,7 @@ export function WeekBars(props: { counts: readonly number[]; labels: readonly st
             style={{ margin: "0 3px", borderRadius: 5, background: barFill(count, i) }}
           />
           <div style={{ height: 3 }} />
-          <span style={{ ...small, textAlign: "center", ...(i === TODAY && { color: cssColor(Accents.blue) }) }}>
-            {props.labels[i]}
-          </span>
+          <span style={{ ...small, textAlign: "center", ...(i === TODAY && { color: cssColor(Accents.blue) }) }}>{props.labels[i]}</span>
         </div>
       ))}
     </div>

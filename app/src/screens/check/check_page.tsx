@@ -43,9 +43,7 @@ export function CheckPage({
     >
       {appBar}
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
-        <div style={{ padding: listPadding, paddingLeft: "calc(16px + env(safe-area-inset-left))", paddingRight: "calc(16px + env(safe-area-inset-right))" }}>
-          {children}
-        </div>
+        <div style={{ padding: listPadding, paddingLeft: "calc(16px + env(safe-area-inset-left))", paddingRight: "calc(16px + env(safe-area-inset-right))" }}>{children}</div>
       </div>
       {bottomBar !== undefined && <SnackBarClearance style={{ flexShrink: 0, paddingBottom: "env(safe-area-inset-bottom)" }}>{bottomBar}</SnackBarClearance>}
     </main>

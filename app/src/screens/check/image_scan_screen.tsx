@@ -176,7 +176,17 @@ function NoPreview() {
   return (
     <div
       data-testid="no-preview"
-      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", textAlign: "center", padding: space.lg, background: cssColor(withOpacity(Accents.blue, 0.08)) }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+        padding: space.lg,
+        background: cssColor(withOpacity(Accents.blue, 0.08)),
+      }}
     >
       <Icon name="hide_image_rounded" size={36} color={Accents.blue} />
       <div style={{ ...textStyles.titleMedium, marginTop: space.sm }}>Preview not available</div>

@@ -22,14 +22,8 @@ const turning = (name: string) => ({ animation: `${name} ${SPIN_MS}ms linear inf
 export function ScanEmblem() {
   const { isDark } = useTheme();
   const track = isDark ? withOpacity(white, 0.05) : LIGHT_TRACK;
-  const paintOuter = useCallback(
-    (ctx: CanvasRenderingContext2D, w: number, h: number) => paintScannerRing(ctx, w, h, { color: Accents.blue, track, sweep: 0.25 }),
-    [track],
-  );
-  const paintInner = useCallback(
-    (ctx: CanvasRenderingContext2D, w: number, h: number) => paintScannerRing(ctx, w, h, { color: Accents.violet, track: transparent, sweep: 0.4 }),
-    [],
-  );
+  const paintOuter = useCallback((ctx: CanvasRenderingContext2D, w: number, h: number) => paintScannerRing(ctx, w, h, { color: Accents.blue, track, sweep: 0.25 }), [track]);
+  const paintInner = useCallback((ctx: CanvasRenderingContext2D, w: number, h: number) => paintScannerRing(ctx, w, h, { color: Accents.violet, track: transparent, sweep: 0.4 }), []);
 
   return (
     <div aria-hidden data-testid="scan-emblem" style={{ position: "relative", width: OUTER, height: OUTER, flexShrink: 0 }}>

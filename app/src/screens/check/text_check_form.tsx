@@ -99,9 +99,7 @@ export function TextCheckForm({ kind, clipboard, send, initialText = "", onSwitc
       appBar={<ScanAppBar title={kind.appBarTitle} />}
       bottomBar={
         <div style={{ padding: "8px 16px 16px" }}>
-          {!input.canAnalyze && (
-            <div style={{ ...textStyles.labelSmall, textAlign: "center", marginBottom: space.sm }}>Enter at least {kind.minChars} characters to analyze</div>
-          )}
+          {!input.canAnalyze && <div style={{ ...textStyles.labelSmall, textAlign: "center", marginBottom: space.sm }}>Enter at least {kind.minChars} characters to analyze</div>}
           <ClayButton onPressed={input.canAnalyze ? analyze : undefined} label={kind.buttonLabel} style={{ width: "100%" }}>
             <ButtonContent icon="auto_awesome_rounded" label={kind.buttonLabel} enabled={input.canAnalyze} />
           </ClayButton>
@@ -154,10 +152,7 @@ export function TextCheckForm({ kind, clipboard, send, initialText = "", onSwitc
           </div>
           <div style={{ display: "flex", alignItems: "center" }}>
             <Icon name="notes_rounded" size={14} color={themeVar.muted} />
-            <span
-              data-testid={kind.counterTestId}
-              style={{ ...textStyles.labelSmall, flex: 1, minWidth: 0, marginLeft: 5, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-            >
+            <span data-testid={kind.counterTestId} style={{ ...textStyles.labelSmall, flex: 1, minWidth: 0, marginLeft: 5, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
               {input.counter}
             </span>
             <ActionChip icon="content_paste_rounded" label="Paste" onTap={() => void paste()} />

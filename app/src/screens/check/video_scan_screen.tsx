@@ -67,10 +67,7 @@ export function VideoScanScreen({ picker = sharedPicker(), scanVideo = (f) => Ap
                 <Icon name={chosen ? "check_circle_rounded" : "video_collection_rounded"} size={38} color={chosen ? Accents.green : Accents.blue} />
               </div>
               <div style={{ ...textStyles.titleMedium, marginTop: space.lg }}>{chosen ? "Video ready" : "Tap to select a video"}</div>
-              <div
-                data-testid="clip-name"
-                style={{ ...textStyles.bodyMedium, marginTop: space.xs, maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-              >
+              <div data-testid="clip-name" style={{ ...textStyles.bodyMedium, marginTop: space.xs, maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
                 {chosen ? video.name || "video.mp4" : "Choose a clip from your gallery"}
               </div>
               <div style={{ ...textStyles.labelSmall, marginTop: space.xxs }}>{chosen ? "Tap to change" : "Free: up to 30 sec · Pro: up to 2 min"}</div>

@@ -58,10 +58,7 @@ export interface HistoryScreenProps {
 /** The state of the pages after the first: more to ask for, being asked for, failed, or none left. */
 type More = "more" | "loading" | "failed" | "end";
 
-type Content =
-  | { phase: "loading" }
-  | { phase: "failed"; message: string }
-  | { phase: "loaded"; results: readonly ScanResult[]; more: More; pageStarts: readonly number[] };
+type Content = { phase: "loading" } | { phase: "failed"; message: string } | { phase: "loaded"; results: readonly ScanResult[]; more: More; pageStarts: readonly number[] };
 
 const browserInView: WatchInView = (el, onVisible) => {
   if (typeof IntersectionObserver === "undefined") return () => undefined;
@@ -157,7 +154,18 @@ export function HistoryScreen({ api, photos = appPhotos, watchInView = browserIn
       <div
         role="tablist"
         aria-label="Filter"
-        style={{ height: 44 + 2 * CHIP_SHADOW_ROOM, margin: `-${CHIP_SHADOW_ROOM}px 0`, flexShrink: 0, display: "flex", alignItems: "center", gap: space.sm, overflowX: "auto", overflowY: "hidden", padding: "0 16px", scrollbarWidth: "none" }}
+        style={{
+          height: 44 + 2 * CHIP_SHADOW_ROOM,
+          margin: `-${CHIP_SHADOW_ROOM}px 0`,
+          flexShrink: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: space.sm,
+          overflowX: "auto",
+          overflowY: "hidden",
+          padding: "0 16px",
+          scrollbarWidth: "none",
+        }}
       >
         {HISTORY_FILTERS.map((f, i) => (
           <FilterChip key={f.label} label={f.label} selected={i === filter} onTap={() => setFilter(i)} />
@@ -165,14 +173,7 @@ export function HistoryScreen({ api, photos = appPhotos, watchInView = browserIn
       </div>
       <div style={{ height: 8, flexShrink: 0 }} />
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <HistoryContent
-          content={content}
-          reload={reload}
-          loadMore={loadMore}
-          watchInView={watchInView}
-          photos={photos}
-          open={(result) => void nav.push("result", { result })}
-        />
+        <HistoryContent content={content} reload={reload} loadMore={loadMore} watchInView={watchInView} photos={photos} open={(result) => void nav.push("result", { result })} />
       </div>
     </main>
   );

@@ -66,12 +66,7 @@ describe("RootShell tabs", () => {
     expect(screen.getByRole("region", { name: "home tab" })).toBeInTheDocument();
     const slots = within(screen.getByRole("navigation", { name: "Main" })).getAllByRole("button");
     expect(slots.map((s) => s.lastElementChild?.textContent)).toEqual(["Home", "History", "Premium", "Profile"]);
-    expect(slots.map((s) => s.querySelector("[data-icon]")?.getAttribute("data-icon"))).toEqual([
-      "grid_view_rounded",
-      "history_rounded",
-      "workspace_premium_rounded",
-      "person_rounded",
-    ]);
+    expect(slots.map((s) => s.querySelector("[data-icon]")?.getAttribute("data-icon"))).toEqual(["grid_view_rounded", "history_rounded", "workspace_premium_rounded", "person_rounded"]);
     expect(screen.getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
   });
 

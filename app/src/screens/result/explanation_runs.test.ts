@@ -26,6 +26,10 @@ describe("explanationRuns", () => {
 
   it("gives back every character of the text exactly once", () => {
     const text = "  87% fake, 12 % genuine, hoax hoax 999%%  ";
-    expect(explanationRuns(text).map((r) => r.text).join("")).toBe(text);
+    expect(
+      explanationRuns(text)
+        .map((r) => r.text)
+        .join(""),
+    ).toBe(text);
   });
 });

@@ -45,7 +45,7 @@ export function decodePunycode(input: string): string {
   let n = 0x80;
   let i = 0;
   let bias = 72;
-  for (let pos = split > 0 ? split + 1 : 0; pos < input.length; ) {
+  for (let pos = split > 0 ? split + 1 : 0; pos < input.length;) {
     const old = i;
     for (let w = 1, k = BASE; ; k += BASE) {
       if (pos >= input.length) throw new RangeError("truncated");
@@ -95,9 +95,48 @@ function mixesScripts(label: string): boolean {
 
 // Letters of other scripts that read as Latin ones.
 const LATIN_LOOKS: Record<string, string> = {
-  а: "a", в: "b", е: "e", ё: "e", һ: "h", і: "i", ї: "i", ј: "j", к: "k", ӏ: "l", м: "m", н: "h", о: "o", р: "p", с: "c", т: "t", у: "y", х: "x", ѕ: "s", ԁ: "d", ԛ: "q", ԝ: "w", ь: "b",
-  α: "a", β: "b", ε: "e", η: "n", ι: "i", κ: "k", ν: "v", ο: "o", ρ: "p", τ: "t", υ: "u", χ: "x", ω: "w",
-  ɡ: "g", ı: "i", ȷ: "j", ł: "l", ø: "o", đ: "d",
+  а: "a",
+  в: "b",
+  е: "e",
+  ё: "e",
+  һ: "h",
+  і: "i",
+  ї: "i",
+  ј: "j",
+  к: "k",
+  ӏ: "l",
+  м: "m",
+  н: "h",
+  о: "o",
+  р: "p",
+  с: "c",
+  т: "t",
+  у: "y",
+  х: "x",
+  ѕ: "s",
+  ԁ: "d",
+  ԛ: "q",
+  ԝ: "w",
+  ь: "b",
+  α: "a",
+  β: "b",
+  ε: "e",
+  η: "n",
+  ι: "i",
+  κ: "k",
+  ν: "v",
+  ο: "o",
+  ρ: "p",
+  τ: "t",
+  υ: "u",
+  χ: "x",
+  ω: "w",
+  ɡ: "g",
+  ı: "i",
+  ȷ: "j",
+  ł: "l",
+  ø: "o",
+  đ: "d",
 };
 
 /** The Latin letters a label reads as: accents dropped, look-alike letters of other scripts replaced. */
@@ -107,9 +146,49 @@ function latinSkeleton(label: string): string {
 
 // Names people are lured with most; a look-alike of any of them is never shown in Unicode.
 const BRANDS = new Set([
-  "google", "gmail", "youtube", "apple", "icloud", "microsoft", "outlook", "office", "live", "paypal", "amazon", "ebay", "facebook", "instagram", "whatsapp",
-  "telegram", "netflix", "spotify", "twitter", "linkedin", "tiktok", "binance", "coinbase", "dhl", "fedex", "ups", "usps", "visa", "mastercard", "chase",
-  "wellsfargo", "hsbc", "barclays", "santander", "revolut", "wikipedia", "yahoo", "bing", "github", "dropbox", "adobe", "steam", "roblox",
+  "google",
+  "gmail",
+  "youtube",
+  "apple",
+  "icloud",
+  "microsoft",
+  "outlook",
+  "office",
+  "live",
+  "paypal",
+  "amazon",
+  "ebay",
+  "facebook",
+  "instagram",
+  "whatsapp",
+  "telegram",
+  "netflix",
+  "spotify",
+  "twitter",
+  "linkedin",
+  "tiktok",
+  "binance",
+  "coinbase",
+  "dhl",
+  "fedex",
+  "ups",
+  "usps",
+  "visa",
+  "mastercard",
+  "chase",
+  "wellsfargo",
+  "hsbc",
+  "barclays",
+  "santander",
+  "revolut",
+  "wikipedia",
+  "yahoo",
+  "bing",
+  "github",
+  "dropbox",
+  "adobe",
+  "steam",
+  "roblox",
 ]);
 
 function imitatesBrand(label: string): boolean {

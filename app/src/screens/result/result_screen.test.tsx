@@ -50,7 +50,10 @@ function Home() {
 type SendFeedback = NonNullable<Parameters<typeof ResultScreen>[0]["sendFeedback"]>;
 const noFeedback: SendFeedback = () => Promise.reject(new Error("not expected"));
 
-function show(result: ScanResult, { photo = null as File | null, reports = new FakeReports(), opener = new FakeUrlOpener(), sendFeedback = noFeedback, decodable = (_: Blob) => Promise.resolve(true) } = {}) {
+function show(
+  result: ScanResult,
+  { photo = null as File | null, reports = new FakeReports(), opener = new FakeUrlOpener(), sendFeedback = noFeedback, decodable = (_: Blob) => Promise.resolve(true) } = {},
+) {
   const asked: string[] = [];
   const photos = {
     imageFor: async (id: string | null | undefined) => {
@@ -99,9 +102,35 @@ describe("ResultScreen", () => {
     show(full);
     await settle(1000);
     const text = document.querySelector('[data-page="result"]')?.textContent ?? "";
-    const order = ["Analysis Result", "FAKE", "Likely false or misleading", "88%", "Likely false or misleading. Best not to share it as true.", "Analyzed", "Moon made of cheese",
-      "AI explanation", "Key points", "The claim is 87% likely fabricated.", "Why we think so", "Sensational framing", "All-caps headline", "No sources",
-      "Sources", "NASA", "refutes", "nasa.gov", "Blog", "context", "Details", "Words", "12", "Language", "en", "Share", "PDF report"];
+    const order = [
+      "Analysis Result",
+      "FAKE",
+      "Likely false or misleading",
+      "88%",
+      "Likely false or misleading. Best not to share it as true.",
+      "Analyzed",
+      "Moon made of cheese",
+      "AI explanation",
+      "Key points",
+      "The claim is 87% likely fabricated.",
+      "Why we think so",
+      "Sensational framing",
+      "All-caps headline",
+      "No sources",
+      "Sources",
+      "NASA",
+      "refutes",
+      "nasa.gov",
+      "Blog",
+      "context",
+      "Details",
+      "Words",
+      "12",
+      "Language",
+      "en",
+      "Share",
+      "PDF report",
+    ];
     let at = -1;
     for (const piece of order) {
       const next = text.indexOf(piece, at + 1);
@@ -110,9 +139,9 @@ describe("ResultScreen", () => {
     }
     expect(screen.getAllByTestId("meta-row")).toHaveLength(2);
     const revealOf = (text: string) => screen.getAllByText(text)[0]!.closest("[data-reveal]")?.getAttribute("data-reveal");
-    expect(["FAKE", "Likely false or misleading. Best not to share it as true.", "Moon made of cheese", "Key points", "Sensational framing", "No sources", "NASA", "Blog", "Words"].map(revealOf)).toEqual(
-      ["0", "1", "1", "2", "3", "4", "5", "6", "6"],
-    );
+    expect(
+      ["FAKE", "Likely false or misleading. Best not to share it as true.", "Moon made of cheese", "Key points", "Sensational framing", "No sources", "NASA", "Blog", "Words"].map(revealOf),
+    ).toEqual(["0", "1", "1", "2", "3", "4", "5", "6", "6"]);
     expect(revealOf("Why we think so")).toBeUndefined();
   });
 
@@ -120,11 +149,7 @@ describe("ResultScreen", () => {
     show(record({ explanation: "Unverified: 87 % of frames look AI-generated." }));
     await settle();
     const explanation = screen.getByTestId("explanation");
-    expect([...explanation.querySelectorAll("[data-highlight]")].map((el) => `${el.getAttribute("data-highlight")}:${el.textContent}`)).toEqual([
-      "run:Unverified",
-      "chip:87 %",
-      "run:AI-generated",
-    ]);
+    expect([...explanation.querySelectorAll("[data-highlight]")].map((el) => `${el.getAttribute("data-highlight")}:${el.textContent}`)).toEqual(["run:Unverified", "chip:87 %", "run:AI-generated"]);
   });
 
   it("keeps the headers of an empty record, without Sources, and says the analysis is complete", async () => {

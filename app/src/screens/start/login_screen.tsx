@@ -150,16 +150,7 @@ function Spinner() {
   const circumference = 2 * Math.PI * r;
   return (
     <svg role="progressbar" aria-label="Signing in" width={size} height={size} viewBox={`0 0 ${size} ${size}`} className="k-login-spinner">
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={cssColor(Accents.blue)}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.7} ${circumference}`}
-      >
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={cssColor(Accents.blue)} strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${circumference * 0.7} ${circumference}`}>
         <animateTransform attributeName="transform" type="rotate" from={`0 ${size / 2} ${size / 2}`} to={`360 ${size / 2} ${size / 2}`} dur="0.9s" repeatCount="indefinite" />
       </circle>
     </svg>

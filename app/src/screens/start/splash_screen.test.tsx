@@ -23,7 +23,6 @@ function renderSplash(auth: { isSignedIn: boolean }) {
 }
 
 describe("SplashScreen hand-over", () => {
-
   it.each([
     [true, "shell page", "sign-in page"],
     [false, "sign-in page", "shell page"],
@@ -107,7 +106,10 @@ describe("SplashScreen and the page's first frame", () => {
 
   function shape(el: Element): string[] {
     const own = [el.tagName.toLowerCase(), el.getAttribute("class") ?? "", el.getAttribute("role") ?? "", el.getAttribute("aria-label") ?? ""];
-    const text = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent?.trim()).join("");
+    const text = [...el.childNodes]
+      .filter((n) => n.nodeType === 3)
+      .map((n) => n.textContent?.trim())
+      .join("");
     return [[...own, text].join("|"), ...[...el.children].flatMap((c) => shape(c).map((line) => "  " + line))];
   }
 

@@ -13,8 +13,7 @@ import { continueStaticSplash } from "./splash_clock";
 
 export const SPLASH_MS = 2600;
 
-export const DATA_NOT_KEPT_MESSAGE =
-  "This browser is not keeping Kestrovan's data, so your checks and credits will not be here next time. Allow this site to store data to keep them.";
+export const DATA_NOT_KEPT_MESSAGE = "This browser is not keeping Kestrovan's data, so your checks and credits will not be here next time. Allow this site to store data to keep them.";
 
 /** Who decides where the splash goes; the app's sign-in service unless a test gives its own. */
 export interface SplashAuth {

@@ -77,10 +77,7 @@ export async function searchFactChecks(text: string, sources: FactCheckSources, 
       return undefined;
     }
   };
-  const [local, online] = await Promise.all([
-    sources.index ? fromIndex(sources.index) : undefined,
-    sources.lookup ? fromLookup(sources.lookup) : undefined,
-  ]);
+  const [local, online] = await Promise.all([sources.index ? fromIndex(sources.index) : undefined, sources.lookup ? fromLookup(sources.lookup) : undefined]);
   for (const review of [...(local?.found ?? []), ...(online ?? [])]) if (!candidates.has(review.reviewUrl)) candidates.set(review.reviewUrl, review);
   const indexed = local?.indexed;
   const lookup: FactCheckSearch["lookup"] = !sources.lookup ? "none" : online ? "answered" : "unavailable";
@@ -136,8 +133,7 @@ export function matchConfidence(score: number, meaning: RatingMeaning): number {
 }
 
 function notFoundSentence(search: FactCheckSearch): string {
-  const online =
-    search.lookup === "answered" ? " nor in the online fact-check search" : search.lookup === "unavailable" ? "; the online fact-check search could not be reached" : "";
+  const online = search.lookup === "answered" ? " nor in the online fact-check search" : search.lookup === "unavailable" ? "; the online fact-check search could not be reached" : "";
   if (search.indexed === null) return `The fact-check index could not be read${online}.`;
   if (search.indexed === undefined || search.indexed === 0) {
     if (search.lookup === "answered") return "No fact-check index is loaded, and no published fact-check found online closely matches it.";
@@ -158,13 +154,11 @@ function statusLine(search: FactCheckSearch): string {
 }
 
 export function describeFactChecks(search: FactCheckSearch): FactCheckOutcome {
-  const related = search.related.map(
-    ({ review }): SourceRef => ({
-      title: `Related fact-check: ${review.reviewer} rated “${clip(review.claim, 70)}” ${review.rating}`,
-      url: review.reviewUrl,
-      stance: "related",
-    }),
-  );
+  const related = search.related.map(({ review }): SourceRef => ({
+    title: `Related fact-check: ${review.reviewer} rated “${clip(review.claim, 70)}” ${review.rating}`,
+    url: review.reviewUrl,
+    stance: "related",
+  }));
   const outcome: FactCheckOutcome = { status: statusLine(search), related, notFound: notFoundSentence(search) };
   const best = search.best;
   if (!best) return outcome;

@@ -35,7 +35,25 @@ const words = (list: string): Set<string> => new Set(list.split(/\s+/).filter(Bo
 const LANGUAGES: Record<string, LanguageRules> = {
   en: {
     stemmer: "english",
-    numbers: { two: "2", three: "3", four: "4", five: "5", six: "6", seven: "7", eight: "8", nine: "9", ten: "10", eleven: "11", twelve: "12", twenty: "20", thirty: "30", forty: "40", fifty: "50", hundred: "100", thousand: "1000" },
+    numbers: {
+      two: "2",
+      three: "3",
+      four: "4",
+      five: "5",
+      six: "6",
+      seven: "7",
+      eight: "8",
+      nine: "9",
+      ten: "10",
+      eleven: "11",
+      twelve: "12",
+      twenty: "20",
+      thirty: "30",
+      forty: "40",
+      fifty: "50",
+      hundred: "100",
+      thousand: "1000",
+    },
     stopwords: words(`a about above after again against all also am an and any are as at be because been before being below
       between both but by can could did do does doing down during each every few for from further had has have having he her
       here hers him his how i if in into is it its just me more most my now of off on once only or other our out over own

@@ -41,18 +41,8 @@ export interface C2paFindings {
 }
 
 const SIGNATURE_FAILURES = new Set(["claimSignature.mismatch", "claimSignature.missing", "claim.missing", "claim.cbor.invalid"]);
-const CONTENT_FAILURES = new Set([
-  "assertion.dataHash.mismatch",
-  "assertion.bmffHash.mismatch",
-  "assertion.boxesHash.mismatch",
-]);
-const ASSERTION_FAILURES = new Set([
-  "assertion.hashedURI.mismatch",
-  "assertion.missing",
-  "claim.hardBindings.missing",
-  "assertion.dataHash.malformed",
-  "assertion.bmffHash.malformed",
-]);
+const CONTENT_FAILURES = new Set(["assertion.dataHash.mismatch", "assertion.bmffHash.mismatch", "assertion.boxesHash.mismatch"]);
+const ASSERTION_FAILURES = new Set(["assertion.hashedURI.mismatch", "assertion.missing", "claim.hardBindings.missing", "assertion.dataHash.malformed", "assertion.bmffHash.malformed"]);
 
 function openAsset(buf: Uint8Array): Asset | undefined {
   try {

@@ -28,7 +28,10 @@ const PATTERNS: RegExp[] = [
   /\bai[-\s]?(?:generated|created|made|art(?:work)?)\b/i,
   new RegExp(`\\b(?:hecho|creado|generado|hecha|creada|generada)\\s+(?:con|por|usando)\\s+(?:la\\s+)?(?:ia|inteligencia\\s+artificial|${TOOL})\\b`, "i"),
   new RegExp(`\\b(?:créé|généré|fait|créée|générée)e?\\s+(?:avec|par)\\s+(?:l'|une?\\s+)?(?:ia|intelligence\\s+artificielle|${TOOL})\\b`, "i"),
-  new RegExp(`\\b(?:mit|von|durch)\\s+(?:einer\\s+)?(?:ki|künstlicher\\s+intelligenz|${TOOL})\\s+(?:erstellt|generiert|erzeugt|gemacht)\\b|\\bki-?(?:generiert|erstellt|erzeugt)[a-zäöü]*|\\bki-(?:bild|video)\\b`, "i"),
+  new RegExp(
+    `\\b(?:mit|von|durch)\\s+(?:einer\\s+)?(?:ki|künstlicher\\s+intelligenz|${TOOL})\\s+(?:erstellt|generiert|erzeugt|gemacht)\\b|\\bki-?(?:generiert|erstellt|erzeugt)[a-zäöü]*|\\bki-(?:bild|video)\\b`,
+    "i",
+  ),
   new RegExp(`\\b(?:feito|feita|criado|criada|gerado|gerada)\\s+(?:com|por|usando|pela|pelo)\\s+(?:a\\s+)?(?:ia|inteligência\\s+artificial|${TOOL})\\b`, "i"),
   // Settings pasted from a generator: a prompt, seed or step count given as a value.
   /\b(?:negative\s+)?prompt\s*[:=]\s*\S.{0,60}/i,

@@ -35,7 +35,22 @@ export const HEAVY_COMPRESSION = 70;
 const MESSAGING_LONG_SIDES = new Set([640, 800, 960, 1024, 1080, 1280, 1440, 1600, 2048, 2560]);
 // Screen widths of common phones (portrait), and whole desktop screens.
 const PHONE_WIDTHS = new Set([640, 720, 750, 828, 1080, 1125, 1170, 1179, 1206, 1242, 1284, 1290, 1320, 1440]);
-const DESKTOP_SCREENS = new Set(["1280x720", "1280x800", "1366x768", "1440x900", "1536x864", "1600x900", "1680x1050", "1920x1080", "1920x1200", "2560x1440", "2560x1600", "2880x1800", "3024x1964", "3840x2160"]);
+const DESKTOP_SCREENS = new Set([
+  "1280x720",
+  "1280x800",
+  "1366x768",
+  "1440x900",
+  "1536x864",
+  "1600x900",
+  "1680x1050",
+  "1920x1080",
+  "1920x1200",
+  "2560x1440",
+  "2560x1600",
+  "2880x1800",
+  "3024x1964",
+  "3840x2160",
+]);
 
 /** A status bar and a navigation bar alone cover about this share of a phone screenshot. */
 const PHONE_BARS_SHARE = 0.05;
@@ -83,8 +98,7 @@ export function classifyCopy(f: CopyFacts): CopyFinding | undefined {
     return {
       kind: "resaved",
       evidence: evidence("history", "Re-saved copy", `This looks like a re-saved copy (${signs.join(", ")}).`, "suspicious", 0),
-      advice:
-        "Messaging and social apps re-save photos like this and drop their camera data and credentials on the way: ask the sender for the original file, or search for the picture's source.",
+      advice: "Messaging and social apps re-save photos like this and drop their camera data and credentials on the way: ask the sender for the original file, or search for the picture's source.",
     };
   }
   if (!f.hasMetadata) {

@@ -19,8 +19,20 @@ export interface ExifFacts {
 
 // Only the tags the check reads: the reader then skips XMP, ICC, maker notes and the rest.
 const TAGS = [
-  "Make", "Model", "Software", "DateTimeOriginal", "DateTimeDigitized", "DateTime", "ExposureTime", "FNumber",
-  "ISOSpeedRatings", "PhotographicSensitivity", "FocalLength", "LensModel", "UserComment", "ImageDescription",
+  "Make",
+  "Model",
+  "Software",
+  "DateTimeOriginal",
+  "DateTimeDigitized",
+  "DateTime",
+  "ExposureTime",
+  "FNumber",
+  "ISOSpeedRatings",
+  "PhotographicSensitivity",
+  "FocalLength",
+  "LensModel",
+  "UserComment",
+  "ImageDescription",
 ];
 
 interface RawTag {

@@ -11,19 +11,14 @@ export interface RunOptions {
 
 export function runTool(tool: "ffprobe" | "ffmpeg", args: string[], o: RunOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    execFile(
-      tool,
-      args,
-      { encoding: "buffer", timeout: o.timeoutMs, maxBuffer: o.maxBytes, killSignal: "SIGKILL", windowsHide: true },
-      (err, stdout, stderr) => {
-        if (err) {
-          if ((err as NodeJS.ErrnoException).code === "ENOENT") reject(new ToolMissingError(`${tool} is not installed`));
-          else reject(new Error(`${tool} failed: ${Buffer.from(stderr).toString("utf8").slice(0, 300) || err.message}`));
-          return;
-        }
-        resolve(stdout);
-      },
-    );
+    execFile(tool, args, { encoding: "buffer", timeout: o.timeoutMs, maxBuffer: o.maxBytes, killSignal: "SIGKILL", windowsHide: true }, (err, stdout, stderr) => {
+      if (err) {
+        if ((err as NodeJS.ErrnoException).code === "ENOENT") reject(new ToolMissingError(`${tool} is not installed`));
+        else reject(new Error(`${tool} failed: ${Buffer.from(stderr).toString("utf8").slice(0, 300) || err.message}`));
+        return;
+      }
+      resolve(stdout);
+    });
   });
 }
 
@@ -75,25 +70,11 @@ export async function probe(path: string, demuxer: Demuxer): Promise<ProbeResult
  * When the frame is larger it is cropped at the centre, never scaled: resampling would leave the
  * very periodic traces the pixel checks look for.
  */
-export async function grabGrayFrame(
-  path: string,
-  seconds: number,
-  frame: { width: number; height: number },
-  width: number,
-  height: number,
-  demuxer: Demuxer,
-): Promise<Uint8Array | undefined> {
+export async function grabGrayFrame(path: string, seconds: number, frame: { width: number; height: number }, width: number, height: number, demuxer: Demuxer): Promise<Uint8Array | undefined> {
   const crop = width < frame.width || height < frame.height ? `crop=${width}:${height},` : "";
   const out = await runTool(
     "ffmpeg",
-    [
-      "-v", "error", "-nostdin", "-noautorotate",
-      "-ss", seconds.toFixed(3),
-      ...inputArgs(path, demuxer),
-      "-frames:v", "1",
-      "-vf", `${crop}format=gray`,
-      "-f", "rawvideo", "pipe:1",
-    ],
+    ["-v", "error", "-nostdin", "-noautorotate", "-ss", seconds.toFixed(3), ...inputArgs(path, demuxer), "-frames:v", "1", "-vf", `${crop}format=gray`, "-f", "rawvideo", "pipe:1"],
     { timeoutMs: 15_000, maxBytes: width * height + 1024 },
   );
   return out.length === width * height ? new Uint8Array(out.buffer, out.byteOffset, out.byteLength) : undefined;

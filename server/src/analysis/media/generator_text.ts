@@ -32,9 +32,7 @@ function parseJson(text: string): unknown {
 
 function isComfyPrompt(v: unknown): boolean {
   if (!v || typeof v !== "object" || Array.isArray(v)) return false;
-  return Object.values(v as Record<string, unknown>).some(
-    (node) => !!node && typeof node === "object" && typeof (node as Record<string, unknown>)["class_type"] === "string",
-  );
+  return Object.values(v as Record<string, unknown>).some((node) => !!node && typeof node === "object" && typeof (node as Record<string, unknown>)["class_type"] === "string");
 }
 
 function isComfyWorkflow(v: unknown): boolean {

@@ -27,9 +27,7 @@ export interface OcrEngine {
   languages: OcrLanguage[];
 }
 
-export type OcrOutcome =
-  | { status: "read"; text: string; words: number; language: OcrLanguage | undefined; ms: number }
-  | { status: "skipped"; reason: string };
+export type OcrOutcome = { status: "read"; text: string; words: number; language: OcrLanguage | undefined; ms: number } | { status: "skipped"; reason: string };
 
 const MIN_WORD_CONFIDENCE = 45;
 /** The output of a runaway run is cut here; a screenful of text is a few kilobytes. */
@@ -170,8 +168,7 @@ export interface ReadOptions {
 export async function readPictureText(png: Buffer, o: ReadOptions): Promise<OcrOutcome> {
   if (!o.engine) return { status: "skipped", reason: "text recognition (Tesseract) is not installed on this server" };
   const started = Date.now();
-  const pass = async (langs: OcrLanguage[], timeoutMs: number) =>
-    run(o.engine!.command, ["stdin", "stdout", "-l", langs.join("+"), "--psm", "3", "tsv"], png, timeoutMs);
+  const pass = async (langs: OcrLanguage[], timeoutMs: number) => run(o.engine!.command, ["stdin", "stdout", "-l", langs.join("+"), "--psm", "3", "tsv"], png, timeoutMs);
   const have = new Set(o.engine.languages);
   const first = (["eng", "rus", "ara"] as const).filter((l) => have.has(l));
   const r = await pass(first.length ? [...first] : o.engine.languages.slice(0, 1), o.timeoutMs);

@@ -156,7 +156,9 @@ async function readCopy(buf: Uint8Array): Promise<GrayCopy> {
 }
 
 function copyAsPng(copy: GrayCopy): Promise<Buffer> {
-  return sharp(copy.data, { raw: { width: copy.width, height: copy.height, channels: 1 } }).png({ compressionLevel: 1 }).toBuffer();
+  return sharp(copy.data, { raw: { width: copy.width, height: copy.height, channels: 1 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }
 
 async function runOcr(copy: Buffer, o: PictureOptions): Promise<OcrOutcome> {
@@ -213,7 +215,15 @@ function addLink(out: PictureFindings, link: LinkCheck, from: "qr" | "text"): vo
     // A code on a poster cannot be hovered over first: a disguised destination is a scam sign.
     out.items.push(evidence("warning", from === "qr" ? "QR code to a look-alike site" : title, `${opener}${kind}: ${worst.detail}`, "fake", from === "qr" ? 0.85 : 0.6));
   } else if (bareIp) {
-    out.items.push(evidence("warning", from === "qr" ? "QR code to a raw IP address" : title, `${opener}, a raw IP address instead of a named website: real services rarely do this.`, "suspicious", from === "qr" ? 0.8 : 0.35));
+    out.items.push(
+      evidence(
+        "warning",
+        from === "qr" ? "QR code to a raw IP address" : title,
+        `${opener}, a raw IP address instead of a named website: real services rarely do this.`,
+        "suspicious",
+        from === "qr" ? 0.8 : 0.35,
+      ),
+    );
   } else if (worst && worst.weight !== "real" && worst.points >= 0.1) {
     out.items.push(evidence("link", title, `${opener}: ${worst.detail}`, "suspicious", Math.min(0.3, worst.points)));
   } else {

@@ -51,7 +51,9 @@ export async function textEvidence(text: string, where: string, newsOptions: New
     if (message.verdict === "fake") {
       items.push(evidence("warning", "Text reads like a scam", `${The} reads like a scam message: ${cues.join(", ")}. Do not pay, reply or scan anything it asks for.`, "fake", 0.75));
     } else if (message.verdict === "suspicious" && scamCues) {
-      items.push(evidence("warning", "Text uses scam tactics", `${The} uses tactics common in scams: ${cues.join(", ")}. Check the sender through an official channel before acting on it.`, "suspicious", 0.25));
+      items.push(
+        evidence("warning", "Text uses scam tactics", `${The} uses tactics common in scams: ${cues.join(", ")}. Check the sender through an official channel before acting on it.`, "suspicious", 0.25),
+      );
     }
   }
 
@@ -61,7 +63,13 @@ export async function textEvidence(text: string, where: string, newsOptions: New
     // A fact-check match on the caption is strong news, but the caption is not the picture:
     // it stays below the decisive mark.
     items.push(
-      evidence("fact_check", "Caption matches a debunked claim", `${The} repeats a claim fact-checkers rated false: ${factChecked.detail}. The picture itself may still be genuine, used out of context.`, "fake", 0.7),
+      evidence(
+        "fact_check",
+        "Caption matches a debunked claim",
+        `${The} repeats a claim fact-checkers rated false: ${factChecked.detail}. The picture itself may still be genuine, used out of context.`,
+        "fake",
+        0.7,
+      ),
     );
   } else if (doubts.length > 0) {
     const what = clauses(doubts.map((d) => NEWS_CLAUSES[d.title]!));

@@ -27,8 +27,7 @@ parentPort.on("message", async ({ id, task, pixels, width, height }) => {
     else if (task === "probe") {
       regions ??= tsImport("./text_regions.ts", import.meta.url);
       result = (await regions).probePicture(pixels, width, height);
-    }
-    else if (task === "mark") {
+    } else if (task === "mark") {
       watermark ??= tsImport("./watermark.ts", import.meta.url);
       result = (await watermark).readGeneratorMark(pixels, width, height) ?? null;
     } else throw new Error(`unknown task ${task}`);

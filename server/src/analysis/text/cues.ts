@@ -4,13 +4,15 @@
 
 /** Words folded for matching: lower case, accents dropped, apostrophes gone ("don't" → "dont"). */
 export function fold(text: string): string {
-  return text
-    .normalize("NFKD")
-    .replace(/\p{M}+/gu, "")
-    // French and Italian elision ("m'envoyer", "l'argent") keeps two words; "don't" becomes one.
-    .replace(/(?<![\p{L}\p{N}])(\p{L}|qu)['’](?=\p{L})/giu, "$1 ")
-    .replace(/(\p{L})['’](\p{L})/gu, "$1$2")
-    .toLowerCase();
+  return (
+    text
+      .normalize("NFKD")
+      .replace(/\p{M}+/gu, "")
+      // French and Italian elision ("m'envoyer", "l'argent") keeps two words; "don't" becomes one.
+      .replace(/(?<![\p{L}\p{N}])(\p{L}|qu)['’](?=\p{L})/giu, "$1 ")
+      .replace(/(\p{L})['’](\p{L})/gu, "$1$2")
+      .toLowerCase()
+  );
 }
 
 export const PHONE = "⟨phone⟩";

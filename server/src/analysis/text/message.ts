@@ -7,8 +7,44 @@ import { checkLinkOffline, findLinks, type LinkCheck } from "../website/link_che
 import { cue, words } from "./cues";
 import { detectLanguage } from "./language";
 import {
-  ACCOUNT_TROUBLE, ACT, ARRIVED, ASK_FOR, CALL, CARD_DATA, CLAIM, CODE, CRYPTO, CUE_LANGUAGES, DEADLINE, DETAILS, GUARANTEED, HAND_OVER, HELD_OR_FEE, INFECTED, JOB,
-  LOOKED_FOR, MONEY, NEED, NEW_OR_BROKEN, OFFER, PARCEL, PAY_RATE, PHONE_NUMBER, PHONE_WORD, PAY_FOR_ME, PERSONAL_DATA, PLEASE, RELATIVE, RETURNS, SECRECY, CHANGED_BANK, SEND_MONEY, SHUT, SUM, VERIFY, WON,
+  ACCOUNT_TROUBLE,
+  ACT,
+  ARRIVED,
+  ASK_FOR,
+  CALL,
+  CARD_DATA,
+  CLAIM,
+  CODE,
+  CRYPTO,
+  CUE_LANGUAGES,
+  DEADLINE,
+  DETAILS,
+  GUARANTEED,
+  HAND_OVER,
+  HELD_OR_FEE,
+  INFECTED,
+  JOB,
+  LOOKED_FOR,
+  MONEY,
+  NEED,
+  NEW_OR_BROKEN,
+  OFFER,
+  PARCEL,
+  PAY_RATE,
+  PHONE_NUMBER,
+  PHONE_WORD,
+  PAY_FOR_ME,
+  PERSONAL_DATA,
+  PLEASE,
+  RELATIVE,
+  RETURNS,
+  SECRECY,
+  CHANGED_BANK,
+  SEND_MONEY,
+  SHUT,
+  SUM,
+  VERIFY,
+  WON,
 } from "./message_cues";
 
 import type { Analysis, Signal, Verdict } from "../types";
@@ -23,9 +59,7 @@ function hits(text: string, pattern: RegExp): string[] {
 
 /** Hits that are not negated just before ("do not share this code" is a warning, not a request). */
 function affirmedHits(text: string, pattern: RegExp): string[] {
-  return [...text.matchAll(pattern)]
-    .filter((m) => !NEGATION.test(text.slice(Math.max(0, m.index - 40), m.index)))
-    .map((m) => m[0].toLowerCase());
+  return [...text.matchAll(pattern)].filter((m) => !NEGATION.test(text.slice(Math.max(0, m.index - 40), m.index))).map((m) => m[0].toLowerCase());
 }
 
 function unique(items: string[]): string[] {
@@ -44,7 +78,8 @@ const PAYMENT =
 const ADVANCE_FEE = /\b(?:processing|release|clearance|registration|handling|unlocking|activation) fees?\b/gi;
 const CODE_REQUEST =
   /\b(?:send|share|tell|give|forward|text|reply with|read|provide|confirm|enter)\b[^.!?\n]{0,35}\b(?:code|otp|one[- ]time (?:pass(?:word|code)|pin)|pin|password|passcode|verification)\b|\b(?:code|otp|pin)\b[^.!?\n]{0,30}\b(?:send (?:it )?(?:back|to me|to us|here)|reply (?:with|here)|read (?:it )?(?:out|to me))\b|\b(?:photos?|pictures?|pics?|images?) of (?:the )?(?:backs?|codes?|cards?|receipts?)\b/gi;
-const CODE_DELIVERY = /\b(?:your|the)\b[^.!?\n]{0,40}\b(?:code|otp|pin|passcode)\b[^.!?\n]{0,10}\b(?:is|:)\s*[A-Z0-9-]{4,10}\b|\b\d{4,8}\b[^.!?\n]{0,30}\b(?:is your|verification code|security code|one[- ]time)\b/gi;
+const CODE_DELIVERY =
+  /\b(?:your|the)\b[^.!?\n]{0,40}\b(?:code|otp|pin|passcode)\b[^.!?\n]{0,10}\b(?:is|:)\s*[A-Z0-9-]{4,10}\b|\b\d{4,8}\b[^.!?\n]{0,30}\b(?:is your|verification code|security code|one[- ]time)\b/gi;
 const CREDENTIAL =
   /\b(?:log ?in|sign ?in|verify|confirm)\b(?= (?:here|now|at|via|on|using|through)\b)|\b(?:verify|confirm|update|validate|re-?activate|unlock|restore|secure|log ?in(?: to)?|sign ?in(?: to)?)\b[^.!?\n]{0,30}\b(?:account|details|identity|information|password|card|bank(?:ing)?|payment|login|credentials)\b/gi;
 const IMPERSONATION =
@@ -56,8 +91,7 @@ const PRIZE =
   /\b(?:you(?:['’]ve| have)? (?:won|been selected)|winner|prize|lottery|jackpot|claim your (?:reward|prize|refund|gift)|(?:unclaimed|pending) (?:refund|reward)|tax refund|refund of|cash ?back|compensation|inheritance|free (?:iphone|gift|money)|job offer|next of kin|earn (?:\$|£|€|₹|rs\.?)?\s?\d[\d,]*(?: \w+){0,3} (?:a|per) (?:day|week|hour)|daily (?:income|earnings))\b|\b(?:give|offer|share with) you \d{1,2} ?%|(?:\$|£|€|\busd ?)\s?\d+(?:[.,]\d+)? ?million\b/gi;
 const OTHER_APP =
   /\b(?:(?:text|message|contact|add|reach|chat with|talk to|write to) (?:me|us)\b[^.!?\n]{0,20}\b(?:on|via|at) (?:whatsapp|telegram|signal|viber|wechat|line|kik)|(?:reply|respond|write|escr[ií]b\p{L}*|contact\p{L}*|[ée]cri\p{L}*|schreib\p{L}*|fale|mande)\b[^.!?\n]{0,20}\b(?:on|via|por|sur|über|uber|pelo|per|no) (?:whatsapp|telegram|signal|viber|wechat)|(?:switch|move|continue) (?:to|on) (?:whatsapp|telegram|signal|viber|wechat)|(?:whatsapp|telegram) (?:me|us)|t\.me\/|wa\.me\/)/giu;
-const NEW_NUMBER =
-  /\b(?:(?:this is|it['’]?s) my new (?:number|phone)|(?:lost|broke|dropped) my phone|new number,? (?:save|delete)|(?:save|use) this (?:new )?number)/gi;
+const NEW_NUMBER = /\b(?:(?:this is|it['’]?s) my new (?:number|phone)|(?:lost|broke|dropped) my phone|new number,? (?:save|delete)|(?:save|use) this (?:new )?number)/gi;
 const REMOTE_ACCESS = /\b(?:anydesk|teamviewer|quick ?support|rustdesk|ultraviewer|supremo|remote (?:access|desktop|support app))\b/gi;
 
 export interface MessageOptions {
@@ -118,21 +152,36 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
   const steps: [string, () => void][] = [
     [
       "untraceable payment",
-      () =>
-        add("payment", "warning", "Asks for untraceable payment", "strong", affirmedHits(text, PAYMENT),
-          "asks for payment by gift card, crypto or wire transfer, which cannot be reversed"),
+      () => add("payment", "warning", "Asks for untraceable payment", "strong", affirmedHits(text, PAYMENT), "asks for payment by gift card, crypto or wire transfer, which cannot be reversed"),
     ],
     [
       "requests for codes",
       () => {
-        add("code", "lock_open", "Asks you to send a code or password", "strong",
+        add(
+          "code",
+          "lock_open",
+          "Asks you to send a code or password",
+          "strong",
           [...affirmedHits(text, CODE_REQUEST), ...cue(w, [HAND_OVER, CODE], { window: 8, negatable: true }), ...cue(w, [CODE, ARRIVED, PLEASE], { window: 15, negatable: true })],
-          "asks you to hand over a code, PIN or password — no genuine service ever asks for these");
+          "asks you to hand over a code, PIN or password — no genuine service ever asks for these",
+        );
         const asked = cue(w, [PERSONAL_DATA, ASK_FOR], { window: 10 });
-        add("personal", "lock_open", "Asks for personal data", "medium", asked.length > 0 ? asked : cue(w, [PERSONAL_DATA, CALL], { window: 10 }),
-          "asks for personal data such as your name, address or ID numbers");
-        add("card", "lock_open", "Asks for your card details", "strong", cue(w, [ASK_FOR, CARD_DATA], { window: 8, negatable: true }),
-          "asks you to send your card number or security code, which no bank or courier asks for by message");
+        add(
+          "personal",
+          "lock_open",
+          "Asks for personal data",
+          "medium",
+          asked.length > 0 ? asked : cue(w, [PERSONAL_DATA, CALL], { window: 10 }),
+          "asks for personal data such as your name, address or ID numbers",
+        );
+        add(
+          "card",
+          "lock_open",
+          "Asks for your card details",
+          "strong",
+          cue(w, [ASK_FOR, CARD_DATA], { window: 8, negatable: true }),
+          "asks you to send your card number or security code, which no bank or courier asks for by message",
+        );
       },
     ],
     [
@@ -141,8 +190,7 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
         const credentials = [...affirmedHits(text, CREDENTIAL), ...cue(w, [VERIFY, DETAILS], { window: 6, negatable: true })];
         const elsewhere = links.some((l) => !isOfficial(l));
         if (elsewhere) {
-          add("credentials", "lock_open", "Login prompt with a link", "strong", credentials,
-            "asks you to log in or confirm your details through a link, the classic way to steal them");
+          add("credentials", "lock_open", "Login prompt with a link", "strong", credentials, "asks you to log in or confirm your details through a link, the classic way to steal them");
         } else {
           add("account", "lock", "Asks about your account details", "medium", credentials, "asks you to confirm account details");
         }
@@ -156,8 +204,7 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
         const act = held.length > 0 ? cue(w, [ACT, PARCEL, HELD_OR_FEE], { window: 20 }) : [];
         const linked = findLinksIn(links);
         if (held.length > 0 && (linked || act.length > 0)) {
-          add("parcel_fee", "warning", "Parcel held for a fee", linked ? "strong" : "medium", act.length > 0 ? act : held,
-            "says a parcel is held until you pay or act, the most common delivery scam");
+          add("parcel_fee", "warning", "Parcel held for a fee", linked ? "strong" : "medium", act.length > 0 ? act : held, "says a parcel is held until you pay or act, the most common delivery scam");
         }
       },
     ],
@@ -166,80 +213,98 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
       () => {
         const callBack = cue(w, [CALL, PHONE_NUMBER], { window: 10 });
         const trouble = callBack.length > 0 ? cue(w, [ACCOUNT_TROUBLE, CALL, PHONE_NUMBER], { window: 25 }) : [];
-        add("call_back", "warning", "Asks you to call a number", trouble.length > 0 ? "strong" : "medium", trouble.length > 0 ? trouble : callBack,
-          trouble.length > 0 ? "asks you to call a number about a problem with your account or card, the way fake fraud teams reach their victims" : "asks you to call a number it gives");
+        add(
+          "call_back",
+          "warning",
+          "Asks you to call a number",
+          trouble.length > 0 ? "strong" : "medium",
+          trouble.length > 0 ? trouble : callBack,
+          trouble.length > 0 ? "asks you to call a number about a problem with your account or card, the way fake fraud teams reach their victims" : "asks you to call a number it gives",
+        );
       },
     ],
     [
       "requests for money",
       () =>
-        add("money", "warning", "Asks you to send money", "medium",
+        add(
+          "money",
+          "warning",
+          "Asks you to send money",
+          "medium",
           [
             ...cue(w, [SEND_MONEY, MONEY], { window: 8, negatable: true, unlessAfter: OFFER }),
             ...cue(w, [NEED, SUM], { window: 3 }),
             ...cue(w, [PAY_FOR_ME], { negatable: true }),
             ...hits(text, ADVANCE_FEE),
           ],
-          "asks you to send or transfer money"),
+          "asks you to send or transfer money",
+        ),
     ],
     [
       "changed bank details",
       () =>
-        add("changed_bank", "warning", "Payee's bank details changed", "strong", cue(w, [CHANGED_BANK]),
-          "says a payee's bank details have changed, the way invoice fraud diverts a payment; confirm by phoning a number you already know"),
+        add(
+          "changed_bank",
+          "warning",
+          "Payee's bank details changed",
+          "strong",
+          cue(w, [CHANGED_BANK]),
+          "says a payee's bank details have changed, the way invoice fraud diverts a payment; confirm by phoning a number you already know",
+        ),
     ],
     [
       "relatives on a new number",
       () => {
         const relative = [...hits(text, NEW_NUMBER), ...cue(w, [RELATIVE, PHONE_WORD, NEW_OR_BROKEN], { window: 20 })];
-        add("new_number", "history", "A relative on a new number", "medium", relative,
-          "claims to be a relative writing from a new number, the opening of the common \"hi mum\" scam");
+        add("new_number", "history", "A relative on a new number", "medium", relative, 'claims to be a relative writing from a new number, the opening of the common "hi mum" scam');
       },
     ],
     [
       "prizes",
-      () =>
-        add("prize", "campaign", "Prize, refund or job offer", "medium", [...hits(text, PRIZE), ...cue(w, [WON, CLAIM], { window: 15 })],
-          "dangles a prize, refund or easy job, a common hook"),
+      () => add("prize", "campaign", "Prize, refund or job offer", "medium", [...hits(text, PRIZE), ...cue(w, [WON, CLAIM], { window: 15 })], "dangles a prize, refund or easy job, a common hook"),
     ],
     [
       "crypto offers",
       () => {
         const promised = cue(w, [CRYPTO, GUARANTEED], { window: 20 });
-        add("crypto", "campaign", "Crypto investment pitch", promised.length > 0 ? "strong" : "medium", [...cue(w, [CRYPTO, RETURNS], { window: 15 }), ...promised],
-          "pitches a crypto investment with promised returns, the bait of investment scams");
+        add(
+          "crypto",
+          "campaign",
+          "Crypto investment pitch",
+          promised.length > 0 ? "strong" : "medium",
+          [...cue(w, [CRYPTO, RETURNS], { window: 15 }), ...promised],
+          "pitches a crypto investment with promised returns, the bait of investment scams",
+        );
       },
     ],
-    [
-      "job offers",
-      () => add("job", "campaign", "Prize, refund or job offer", "medium", cue(w, [JOB, PAY_RATE], { window: 20 }), "offers easy paid work, a common hook"),
-    ],
+    ["job offers", () => add("job", "campaign", "Prize, refund or job offer", "medium", cue(w, [JOB, PAY_RATE], { window: 20 }), "offers easy paid work, a common hook")],
     [
       "pressure",
       () =>
-        add("urgency", "history", "Pressure and threats", "medium", [...hits(text, URGENCY), ...cue(w, [DEADLINE]), ...cue(w, [SHUT, DETAILS], { window: 6 }), ...cue(w, [INFECTED])],
-          "pushes you to act fast or threatens consequences"),
+        add(
+          "urgency",
+          "history",
+          "Pressure and threats",
+          "medium",
+          [...hits(text, URGENCY), ...cue(w, [DEADLINE]), ...cue(w, [SHUT, DETAILS], { window: 6 }), ...cue(w, [INFECTED])],
+          "pushes you to act fast or threatens consequences",
+        ),
     ],
     [
       "requests for secrecy",
       () => {
         // Secrecy alone is a surprise party or a board paper; beside a request for money or a code it isolates the victim.
         if (!found.some((f) => ["payment", "money", "code", "card", "credentials"].includes(f.key))) return;
-        add("secrecy", "history", "Asks you to keep it secret", "medium", cue(w, [SECRECY]),
-          "asks you to keep the matter to yourself, which cuts you off from anyone who could warn you");
+        add("secrecy", "history", "Asks you to keep it secret", "medium", cue(w, [SECRECY]), "asks you to keep the matter to yourself, which cuts you off from anyone who could warn you");
       },
     ],
     [
       "remote-access apps",
-      () =>
-        add("remote", "warning", "Asks for remote access", "strong", hits(text, REMOTE_ACCESS),
-          "mentions a remote-access app, which would give a stranger control of your device"),
+      () => add("remote", "warning", "Asks for remote access", "strong", hits(text, REMOTE_ACCESS), "mentions a remote-access app, which would give a stranger control of your device"),
     ],
     [
       "moves to other apps",
-      () =>
-        add("other_app", "link_off", "Moves the talk to another app", "medium", hits(text, OTHER_APP),
-          "tries to move the conversation to another app, away from where it can be reported"),
+      () => add("other_app", "link_off", "Moves the talk to another app", "medium", hits(text, OTHER_APP), "tries to move the conversation to another app, away from where it can be reported"),
     ],
     [
       "links",
@@ -248,11 +313,23 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
           const bad = link.signs.filter((s) => s.weight === "fake" || s.points >= 0.6);
           const weak = link.signs.filter((s) => !bad.includes(s) && s.points > 0);
           if (bad.length > 0) {
-            add("bad_link", "link_off", link.lookalikeOf ? `Link imitates ${link.lookalikeOf}` : "Dangerous link", "strong", [`${link.host ?? link.typed}: ${bad.map((s) => s.title.toLowerCase()).join(", ")}`],
-              `links to ${link.host ?? link.typed}, an address that shows ${joinList(bad.map((s) => s.title.toLowerCase()))}`);
+            add(
+              "bad_link",
+              "link_off",
+              link.lookalikeOf ? `Link imitates ${link.lookalikeOf}` : "Dangerous link",
+              "strong",
+              [`${link.host ?? link.typed}: ${bad.map((s) => s.title.toLowerCase()).join(", ")}`],
+              `links to ${link.host ?? link.typed}, an address that shows ${joinList(bad.map((s) => s.title.toLowerCase()))}`,
+            );
           } else if (weak.length > 0) {
-            add("risky_link", "link_off", "Disguised or risky link", "medium", [`${link.host ?? link.typed} (${weak.map((s) => s.title.toLowerCase()).join(", ")})`],
-              "contains a shortened link, a raw IP address or an unusual domain that hides where it leads");
+            add(
+              "risky_link",
+              "link_off",
+              "Disguised or risky link",
+              "medium",
+              [`${link.host ?? link.typed} (${weak.map((s) => s.title.toLowerCase()).join(", ")})`],
+              "contains a shortened link, a raw IP address or an unusual domain that hides where it leads",
+            );
           }
         }
         // A brand named in the text, with a link to a domain that brand does not own.
@@ -260,8 +337,14 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
           const foreign = links.filter((l) => (l.domain !== undefined ? !brand.domains.includes(l.domain) && !isOfficial(l) : !!l.host));
           const own = links.filter((l) => l.domain !== undefined && brand.domains.includes(l.domain));
           if (foreign.length > 0 && own.length === 0) {
-            add("brand_link", "warning", `Names ${brand.name}, links elsewhere`, "strong", foreign.map((l) => l.host ?? l.typed),
-              `speaks in the name of ${brand.name} but links to ${joinList(foreign.map((l) => l.host ?? l.typed))}, which ${brand.name} does not own`);
+            add(
+              "brand_link",
+              "warning",
+              `Names ${brand.name}, links elsewhere`,
+              "strong",
+              foreign.map((l) => l.host ?? l.typed),
+              `speaks in the name of ${brand.name} but links to ${joinList(foreign.map((l) => l.host ?? l.typed))}, which ${brand.name} does not own`,
+            );
           }
         }
         for (const l of links) {
@@ -269,14 +352,27 @@ function collect(raw: string, text: string, budget: () => boolean): Collected {
           if (owner) officialLinks.push({ brand: owner.name, domain: l.domain! });
         }
         const plain = links.filter((l) => l.signs.every((s) => s.points === 0) && !officialLinks.some((o) => o.domain === l.domain));
-        add("link", "link", "Contains a link", "context", plain.map((l) => l.host ?? l.typed), "contains a link we cannot vouch for");
+        add(
+          "link",
+          "link",
+          "Contains a link",
+          "context",
+          plain.map((l) => l.host ?? l.typed),
+          "contains a link we cannot vouch for",
+        );
       },
     ],
     [
       "named companies",
       () =>
-        add("impersonation", "shield", "Names a bank, courier or authority", "context", [...hits(text, IMPERSONATION), ...brands.map((b) => b.name.toLowerCase())],
-          "speaks in the name of a bank, delivery firm, tax office or well-known company"),
+        add(
+          "impersonation",
+          "shield",
+          "Names a bank, courier or authority",
+          "context",
+          [...hits(text, IMPERSONATION), ...brands.map((b) => b.name.toLowerCase())],
+          "speaks in the name of a bank, delivery firm, tax office or well-known company",
+        ),
     ],
   ];
   for (const [what, run] of steps) {
@@ -404,9 +500,21 @@ export function analyzeMessage(raw: string, options: MessageOptions = {}): Analy
     verdict,
     confidence,
     // The subject shows the message as sent, disguises included.
-    subject: clip(raw.normalize("NFKC").replace(ZERO_WIDTH, (c) => (c === "\u200D" ? c : "")), 90),
+    subject: clip(
+      raw.normalize("NFKC").replace(ZERO_WIDTH, (c) => (c === "\u200D" ? c : "")),
+      90,
+    ),
     explanation: explain({
-      verdict, confidence, basis, found: ordered, benignCode, words, language, skipped, officialLinks, unvouchedLinks,
+      verdict,
+      confidence,
+      basis,
+      found: ordered,
+      benignCode,
+      words,
+      language,
+      skipped,
+      officialLinks,
+      unvouchedLinks,
       unvouchedHosts: [...new Set(links.filter((l) => !isOfficial(l)).map((l) => l.host ?? l.typed))],
     }),
     reasons,

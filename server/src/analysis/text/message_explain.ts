@@ -82,9 +82,12 @@ export function explain(e: Explained): string {
       lines.push(`We looked for ${LOOKED_FOR} and found none, but we cannot call it safe: ${why}.`);
     }
   } else {
-    lines.push(`In its ${plural(e.words, "word")} we looked for ${LOOKED_FOR}, and found no sign of a scam: it has no link we cannot vouch for, asks for no money, codes or personal data, and puts no pressure on you.`);
+    lines.push(
+      `In its ${plural(e.words, "word")} we looked for ${LOOKED_FOR}, and found no sign of a scam: it has no link we cannot vouch for, asks for no money, codes or personal data, and puts no pressure on you.`,
+    );
     if (e.benignCode) lines.push("It delivers a code without asking you to send it anywhere, which is what genuine verification messages do — keep the code to yourself.");
-    if (e.officialLinks.length > 0) lines.push(`Its link goes to ${e.officialLinks[0]!.domain}, ${e.officialLinks[0]!.brand}'s own domain — supporting evidence only, since scammers copy real messages.`);
+    if (e.officialLinks.length > 0)
+      lines.push(`Its link goes to ${e.officialLinks[0]!.domain}, ${e.officialLinks[0]!.brand}'s own domain — supporting evidence only, since scammers copy real messages.`);
     const context = found.filter((f) => f.strength === "context");
     if (context.length > 0) lines.push(`It ${clauses(context.map(said))}, which alone is common in genuine messages.`);
     lines.push("This does not prove who sent it; if it asks for anything later, check the sender first.");

@@ -1,16 +1,5 @@
 // News and claims: how the text is written (sensational, clickbait, sourced or not, hedged), plus what fact-checkers said of it.
-import {
-  clip,
-  combine,
-  joinList,
-  percent,
-  plural,
-  quoteList,
-  round,
-  sentence,
-  weigh,
-  type Finding,
-} from "../scoring";
+import { clip, combine, joinList, percent, plural, quoteList, round, sentence, weigh, type Finding } from "../scoring";
 import type { Analysis, Signal, Verdict } from "../types";
 import { detectLanguage, type Language } from "./language";
 import { NEWS_LANGUAGES, otherLanguageCues } from "./news_cues";
@@ -123,9 +112,7 @@ function measure(text: string, spent: () => boolean): Measures & { skipped: stri
   };
   const words = text.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
   const letters = (text.match(/\p{L}/gu) ?? []).length;
-  const capsWords = words.filter(
-    (w) => w.length >= 4 && /\p{Lu}/u.test(w) && w === w.toUpperCase() && !/\p{N}/u.test(w) && !ACRONYMS.has(w),
-  );
+  const capsWords = words.filter((w) => w.length >= 4 && /\p{Lu}/u.test(w) && w === w.toUpperCase() && !/\p{N}/u.test(w) && !ACRONYMS.has(w));
   const capsLetters = capsWords.reduce((n, w) => n + w.length, 0);
   const sentences = text
     .split(/(?<=[.!?])\s+|\n+/)
@@ -307,11 +294,7 @@ export async function analyzeNews(text: string, options: NewsOptions = {}): Prom
   const factCheck = await consultFactChecks(claim, { index: options.factCheckIndex, lookup: options.factCheck }, language.code === "und" ? undefined : language.code);
   const match = factCheck.match;
 
-  const found: Found[] = [
-    ...(match ? [{ finding: { signal: match.signal, strength: 0.9 }, says: match.says }] : []),
-    ...doubts,
-    ...(support ? [support] : []),
-  ];
+  const found: Found[] = [...(match ? [{ finding: { signal: match.signal, strength: 0.9 }, says: match.says }] : []), ...doubts, ...(support ? [support] : [])];
   const manipulative = doubts.some((d) => d.finding.signal.title !== "Hedged, unconfirmed claims");
   if (!support && m.words >= MIN_WORDS) {
     found.push({
@@ -402,14 +385,7 @@ function unreadNote(language: Language): string {
   return `It is written in ${language.name}, whose wording cues we do not know, so ${UNREAD_CUES} were not checked and its style gives no verdict; only capitals, exclamation marks, quotation marks and links were read. `;
 }
 
-function explain(
-  verdict: Verdict,
-  m: Measures,
-  doubts: readonly Found[],
-  support: Found | undefined,
-  factCheck: FactCheckOutcome,
-  tooShort: boolean,
-): string {
+function explain(verdict: Verdict, m: Measures, doubts: readonly Found[], support: Found | undefined, factCheck: FactCheckOutcome, tooShort: boolean): string {
   const lines: string[] = [];
   if (tooShort) lines.push(`With only ${plural(m.words, "word")} there is very little to judge, so this result is not conclusive.`);
   if (factCheck.match) lines.push(factCheck.match.says);

@@ -156,7 +156,9 @@ export async function analyzeWebsite(address: string, options: WebsiteCheckOptio
     }
     if (chain.stopped) items.push(evidence("link", "Redirects stopped", chain.stopped, "suspicious", 0.3));
     if (finalLexical) {
-      items.push(evidence("link", "Redirects elsewhere", `The address leads on to ${finalLexical.unicodeHost} after ${chain.hops.length - 1} redirect(s).`, "suspicious", lexical.shortener ? 0.05 : 0.1));
+      items.push(
+        evidence("link", "Redirects elsewhere", `The address leads on to ${finalLexical.unicodeHost} after ${chain.hops.length - 1} redirect(s).`, "suspicious", lexical.shortener ? 0.05 : 0.1),
+      );
       for (const e of finalLexical.items) if (e.points >= 0.3) items.push({ ...e, signal: { ...e.signal, detail: `After the redirects: ${e.signal.detail}` } });
     }
   }

@@ -17,9 +17,41 @@ export function typedHost(typed: string): string {
 
 // Letters from other scripts that pass for Latin ones.
 const CONFUSABLES: Record<string, string> = {
-  а: "a", е: "e", о: "o", р: "p", с: "c", у: "y", х: "x", і: "i", ј: "j", ѕ: "s", ԁ: "d", ԛ: "q", ԝ: "w", һ: "h", ӏ: "l", к: "k", м: "m", т: "t", в: "b", н: "h",
-  α: "a", ο: "o", ν: "v", ρ: "p", τ: "t", ι: "i", κ: "k", χ: "x", υ: "u", ε: "e",
-  "0": "o", "1": "l", "3": "e", "5": "s", "7": "t",
+  а: "a",
+  е: "e",
+  о: "o",
+  р: "p",
+  с: "c",
+  у: "y",
+  х: "x",
+  і: "i",
+  ј: "j",
+  ѕ: "s",
+  ԁ: "d",
+  ԛ: "q",
+  ԝ: "w",
+  һ: "h",
+  ӏ: "l",
+  к: "k",
+  м: "m",
+  т: "t",
+  в: "b",
+  н: "h",
+  α: "a",
+  ο: "o",
+  ν: "v",
+  ρ: "p",
+  τ: "t",
+  ι: "i",
+  κ: "k",
+  χ: "x",
+  υ: "u",
+  ε: "e",
+  "0": "o",
+  "1": "l",
+  "3": "e",
+  "5": "s",
+  "7": "t",
 };
 
 function safeDecode(s: string): string {
@@ -98,7 +130,10 @@ export interface LexicalResult {
 
 export function lexicalChecks(url: URL, typed: string, data: WebsiteData): LexicalResult {
   const items: Evidence[] = [];
-  const host = url.hostname.replace(/^\[|\]$/g, "").replace(/\.$/, "").toLowerCase();
+  const host = url.hostname
+    .replace(/^\[|\]$/g, "")
+    .replace(/\.$/, "")
+    .toLowerCase();
   const asTyped = typedHost(typed).replace(/\.$/, "");
   const unicodeHost = isIP(host) ? host : domainToUnicode(host) || host;
 
@@ -115,7 +150,13 @@ export function lexicalChecks(url: URL, typed: string, data: WebsiteData): Lexic
     // "paypal.com@evil.example" poses as another site; a bare user name is merely odd.
     const posing = shown.includes(".");
     items.push(
-      evidence("warning", "Misleading text before @", `Everything before "@" in the address is ignored: the link really goes to ${unicodeHost}, not to "${shown}".`, posing ? "fake" : "suspicious", posing ? 0.85 : 0.4),
+      evidence(
+        "warning",
+        "Misleading text before @",
+        `Everything before "@" in the address is ignored: the link really goes to ${unicodeHost}, not to "${shown}".`,
+        posing ? "fake" : "suspicious",
+        posing ? 0.85 : 0.4,
+      ),
     );
   }
   if (url.port) {
@@ -165,20 +206,26 @@ export function lexicalChecks(url: URL, typed: string, data: WebsiteData): Lexic
       const ownName = countryEnding ? data.brands.find((b) => b.tokens.includes(regLabel)) : undefined;
       if (ownName) {
         items.push(
-          evidence("info", "Brand name on a country ending", `${domain} is ${ownName.name}'s name on the country ending .${tld}; brands usually own these, but it is not on our list of ${ownName.name}'s domains.`, "suspicious", 0.1),
+          evidence(
+            "info",
+            "Brand name on a country ending",
+            `${domain} is ${ownName.name}'s name on the country ending .${tld}; brands usually own these, but it is not on our list of ${ownName.name}'s domains.`,
+            "suspicious",
+            0.1,
+          ),
         );
       }
       for (const b of ownName ? [] : data.brands) {
         const inSub = subLabels.some((l) => b.tokens.some((t) => l === t || words(l).includes(t)));
         const inReg = b.tokens.some((t) => brandWords(regLabel).includes(t) || (t.length >= 6 && (regLabel.startsWith(t) || regLabel.endsWith(t))));
-        const typo = b.tokens.some(
-          (t) => (t.length >= 4 && (regSkeletons.includes(t) || words(regLabel).includes(t))) || (t.length >= 6 && regSkeletons.some((k) => editDistanceAtMostOne(k, t))),
-        );
+        const typo = b.tokens.some((t) => (t.length >= 4 && (regSkeletons.includes(t) || words(regLabel).includes(t))) || (t.length >= 6 && regSkeletons.some((k) => editDistanceAtMostOne(k, t))));
         if (inSub || inReg || typo) lookalikeOf = b.name;
         if (inSub) {
           items.push(evidence("warning", "Brand outside the real domain", `"${b.name}" appears in the address, but the site really belongs to ${domain}, not to ${b.domains[0]}.`, "fake", 0.85));
         } else if (inReg) {
-          items.push(evidence("warning", "Brand in a look-alike domain", `${domain} uses the name ${b.name} but is not one of ${b.name}'s domains (${b.domains.slice(0, 2).join(", ")}).`, "fake", 0.7));
+          items.push(
+            evidence("warning", "Brand in a look-alike domain", `${domain} uses the name ${b.name} but is not one of ${b.name}'s domains (${b.domains.slice(0, 2).join(", ")}).`, "fake", 0.7),
+          );
         } else if (typo) {
           items.push(evidence("warning", "Misspelt brand", `${domain} looks like a misspelling of ${b.name} (${b.domains[0]}).`, "fake", 0.75));
         } else if (b.tokens.some((t) => t.length >= 5 && pathWords.includes(t))) {

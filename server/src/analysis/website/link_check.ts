@@ -106,7 +106,10 @@ export function findLinks(text: string): string[] {
     tried.add(piece);
     const link = linkIn(piece);
     if (!link) continue;
-    const key = link.toLowerCase().replace(/^https?:\/\//, "").replace(/\/$/, "");
+    const key = link
+      .toLowerCase()
+      .replace(/^https?:\/\//, "")
+      .replace(/\/$/, "");
     if (seen.has(key)) continue;
     seen.add(key);
     found.push(link);

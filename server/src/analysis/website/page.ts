@@ -66,9 +66,7 @@ export function readPage(html: string, pageUrl: URL): PageFacts {
 
 function brandInTitle(title: string, brands: readonly Brand[], domain: string | undefined): Brand | undefined {
   const words = ` ${title.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, " ")} `;
-  return brands.find(
-    (b) => !(domain && b.domains.includes(domain)) && [b.name, ...(b.names ?? [])].some((n) => words.includes(` ${n.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, " ")} `)),
-  );
+  return brands.find((b) => !(domain && b.domains.includes(domain)) && [b.name, ...(b.names ?? [])].some((n) => words.includes(` ${n.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, " ")} `)));
 }
 
 export function pageEvidence(facts: PageFacts, domain: string | undefined, host: string, brands: readonly Brand[]): Evidence[] {
@@ -79,7 +77,13 @@ export function pageEvidence(facts: PageFacts, domain: string | undefined, host:
   if (brand && facts.title) {
     items.push(
       asksSecrets
-        ? evidence("warning", "Brand's login page elsewhere", `The page is titled "${facts.title}" and asks for ${what}, but ${host} is not one of ${brand.name}'s domains (${brand.domains[0]}).`, "fake", 0.7)
+        ? evidence(
+            "warning",
+            "Brand's login page elsewhere",
+            `The page is titled "${facts.title}" and asks for ${what}, but ${host} is not one of ${brand.name}'s domains (${brand.domains[0]}).`,
+            "fake",
+            0.7,
+          )
         : evidence("warning", "Brand named in the title", `The page is titled "${facts.title}", but ${host} is not one of ${brand.name}'s domains (${brand.domains[0]}).`, "suspicious", 0.2),
     );
   }
@@ -88,13 +92,17 @@ export function pageEvidence(facts: PageFacts, domain: string | undefined, host:
   }
   if (facts.foreignActions.length > 0) {
     items.push(
-      evidence("link_off", "Form sends elsewhere", `A form on the page sends what you type to ${facts.foreignActions.slice(0, 2).join(" and ")}, not to ${host}.`, "suspicious", asksSecrets ? 0.45 : 0.2),
+      evidence(
+        "link_off",
+        "Form sends elsewhere",
+        `A form on the page sends what you type to ${facts.foreignActions.slice(0, 2).join(" and ")}, not to ${host}.`,
+        "suspicious",
+        asksSecrets ? 0.45 : 0.2,
+      ),
     );
   }
   if (facts.plainActions > 0) {
-    items.push(
-      evidence("lock_open", "Form sends unencrypted", `A form on the page sends what you type over plain HTTP, readable on the way.`, "suspicious", asksSecrets ? 0.45 : 0.15),
-    );
+    items.push(evidence("lock_open", "Form sends unencrypted", `A form on the page sends what you type over plain HTTP, readable on the way.`, "suspicious", asksSecrets ? 0.45 : 0.15));
   }
   return items;
 }

@@ -17,14 +17,30 @@ export function tlsEvidence(tls: TlsFacts | undefined, host: string, now: Date):
   if (chain === "DEPTH_ZERO_SELF_SIGNED_CERT" || chain === "SELF_SIGNED_CERT_IN_CHAIN") {
     items.push(evidence("lock_open", "Self-signed certificate", `${host} presents a certificate it signed itself, which no browser trusts; anyone could have made it.`, "suspicious", 0.5));
   } else if (expired) {
-    items.push(evidence("lock_open", "Expired certificate", `The certificate of ${host} expired on ${tls.validTo?.toISOString().slice(0, 10) ?? "an earlier date"}; browsers warn visitors away.`, "suspicious", 0.5));
+    items.push(
+      evidence(
+        "lock_open",
+        "Expired certificate",
+        `The certificate of ${host} expired on ${tls.validTo?.toISOString().slice(0, 10) ?? "an earlier date"}; browsers warn visitors away.`,
+        "suspicious",
+        0.5,
+      ),
+    );
   } else if (chain === "CERT_NOT_YET_VALID") {
     items.push(evidence("lock_open", "Certificate not yet valid", `The certificate of ${host} is only valid from ${tls.validFrom?.toISOString().slice(0, 10)}.`, "suspicious", 0.4));
   } else if (chain) {
     items.push(evidence("lock_open", "Untrusted certificate", `The certificate of ${host} does not lead to a trusted authority (${chain}).`, "suspicious", 0.45));
   }
   if (tls.identityError) {
-    items.push(evidence("lock_open", "Certificate for another name", `The certificate does not cover ${host}: ${tls.identityError.replace(/^Hostname\/IP does not match certificate's altnames: /, "")}.`, "suspicious", 0.55));
+    items.push(
+      evidence(
+        "lock_open",
+        "Certificate for another name",
+        `The certificate does not cover ${host}: ${tls.identityError.replace(/^Hostname\/IP does not match certificate's altnames: /, "")}.`,
+        "suspicious",
+        0.55,
+      ),
+    );
   }
   if (tls.protocol && /^(TLSv1|TLSv1\.1|SSLv3)$/.test(tls.protocol)) {
     items.push(evidence("lock_open", "Outdated encryption", `The connection used ${tls.protocol}, which browsers have retired.`, "suspicious", 0.2));
