@@ -2,6 +2,8 @@
  * The app's only way to the backend. It knows the base address and the identity the phone speaks
  * under, builds every request, applies the time-outs, accepts status 200 alone, and turns answers
  * into records and refusals into `ApiException`. It keeps no cache: history lives on the backend.
+ * Past the usual size: every operation's request, time-out and decoding sit together, so each
+ * failure is turned into the same sentence one way.
  */
 import { Feedback, ScanResult, Usage } from "../models/app_models";
 import type { FeedbackVerdict, ScanType } from "../models/app_models";

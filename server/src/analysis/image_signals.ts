@@ -1,4 +1,6 @@
 // Turns what the photo readers found into weighed evidence, one finding per signal.
+// Past the usual size because every finding's weight and wording sit side by side, where they are
+// easiest to keep consistent with each other.
 import type { C2paFindings } from "./media/c2pa_reader";
 import { HEAVY_COMPRESSION, type CopyKind } from "./media/copy_kind";
 import { evidence, type Evidence } from "./media/evidence";

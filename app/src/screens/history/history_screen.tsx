@@ -2,6 +2,7 @@
 // chips, refreshed by pulling, and reopened in the result screen. Every visit, chip tap, pull and
 // retry asks the backend afresh; only the answer to the latest request is ever shown. The list
 // comes a page at a time: the next page is asked for when the end of the list scrolls into view.
+// Past the usual size because the paging, the chips and the pull share one request state.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ClayButton, ClayIcon } from "../../components/clay";
 import { SkeletonCard } from "../../components/skeleton";

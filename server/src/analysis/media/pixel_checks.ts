@@ -1,6 +1,7 @@
 // Pixel-level checks on a greyscale picture. Each measures one explainable property; none of
 // them can tell a generated picture from a real one on its own, so the verdict treats every
 // flag here as weak evidence.
+// A little past the usual size: the single pass over the pixels gathers every statistic at once.
 import { powerSpectrum2d, powerSpectrum2dPair } from "./fft";
 
 export interface PixelStats {

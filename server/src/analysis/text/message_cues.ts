@@ -1,6 +1,7 @@
 // The words scam messages are made of, in English, Spanish, French, German and Portuguese. Each
 // family is a few concepts that must occur close together in any order, so "your parcel is on hold
 // until the fee is paid" and "pay the fee or your parcel stays on hold" are one cue.
+// Long because it is a table: one entry per family and language, data rather than logic.
 import { concept, CURRENCY, PHONE } from "./cues";
 
 /** The languages whose scam wording these families know. */

@@ -1,4 +1,5 @@
 // News and claims: how the text is written (sensational, clickbait, sourced or not, hedged), plus what fact-checkers said of it.
+// Past the usual size because each cue family's measure and its wording sit together.
 import { clip, combine, joinList, percent, plural, quoteList, round, sentence, weigh, type Finding } from "../scoring";
 import type { Analysis, Signal, Verdict } from "../types";
 import { detectLanguage, type Language } from "./language";
