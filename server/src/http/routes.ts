@@ -9,6 +9,7 @@ import { identify, type Identity, type TokenVerifier } from "./identity";
 import { CREDIT_COSTS, trustScore, utcDay } from "./limits";
 import { checkAnswer, deletedAnswer, failures, historyAnswer, historyQuery, kindQuery, MAX_ADDRESS_CHARS, MAX_HISTORY_PAGE, textBody, usageAnswer, websiteBody } from "./schemas";
 import { compileValidator, fieldOf, sentences } from "./schemas_compiler";
+import { createdAtOf, HistoryCache } from "./history_cache";
 import { withUpload, type UploadFolders } from "./uploads";
 
 export interface Analyzers {
@@ -88,8 +89,8 @@ const queryFailures = sentences((failure) => {
 // A JSON content type with a text payload is sent as it is, so the route's response schema documents
 // the answer without the serializer running over it.
 // Sent as bytes: a string would be encoded once to count its length and again to write it.
-function sendStored(reply: FastifyReply, records: string[]): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(Buffer.from(`[${records.join(",")}]`));
+function sendStored(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(body);
 }
 
 /**
@@ -110,6 +111,7 @@ export function identityOnce(verifier: TokenVerifier | undefined) {
 
 export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { who, preValidation } = identityOnce(ctx.verifier);
+  const historyPages = new HistoryCache();
 
   async function ensureCredits(identity: string, kind: ScanKind): Promise<void> {
     const used = await ctx.store.creditsUsed(identity, utcDay(ctx.now()));
@@ -136,6 +138,11 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const identity = await who(request);
     const { kind, limit = HISTORY_PAGE, before } = request.query;
     const since = new Date(ctx.now().getTime() - ctx.historyDays * DAY_MS).toISOString();
+    // Read before the page, so a write that lands in between leaves the page kept under an old token.
+    const token = ctx.store.historyToken?.(identity.id);
+    const key = JSON.stringify([identity.id, kind ?? null, before ?? null, limit]);
+    const kept = token === undefined ? undefined : historyPages.get(key, token, since);
+    if (kept !== undefined) return sendStored(reply, kept);
     const records = await ctx.store.history(identity.id, {
       limit,
       since,
@@ -143,7 +150,12 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
       ...(kind !== undefined && { kind }),
     });
     if (records === undefined) throw new HttpError(400, UNKNOWN_CURSOR_DETAIL);
-    return sendStored(reply, records);
+    const body = Buffer.from(`[${records.join(",")}]`);
+    const last = records.at(-1);
+    const oldest = last === undefined ? null : createdAtOf(last);
+    // A record whose time cannot be read back leaves the page unkept rather than kept on a guess.
+    if (token !== undefined && (last === undefined || oldest !== null)) historyPages.set(key, token, body, { oldest, since, full: records.length >= limit });
+    return sendStored(reply, body);
   });
 
   api.delete("/history", { ...checked, schema: { querystring: kindQuery, response: { 200: deletedAnswer, ...failures } }, schemaErrorFormatter: queryFailures }, async (request) => {

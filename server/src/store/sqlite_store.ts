@@ -51,6 +51,10 @@ interface PendingSave {
 
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  // History tokens: writes made through this connection bump the identity's count (or the epoch,
+  // for retention, which touches many); writes by other connections show in `data_version`.
+  private readonly historyVersions = new Map<string, number>();
+  private historyEpoch = 0;
   private readonly statements;
   private readonly saveOne: (charge: ChargeRequest, record: CheckRecord) => boolean;
   private readonly saveMany: (batch: PendingSave[]) => boolean[];
@@ -147,6 +151,7 @@ export class SqliteStore implements Store {
     } catch {
       // One record the database refuses must not fail the others: save each on its own.
     }
+    for (const item of batch) this.touchHistory(item.charge.identity);
     if (results) {
       batch.forEach((item, index) => item.resolve(results[index]!));
       return;
@@ -206,7 +211,17 @@ export class SqliteStore implements Store {
     return rows.map((row) => withFeedback(row.body, row.feedback));
   }
 
+  historyToken(identity: string): string {
+    const dataVersion = this.db.pragma("data_version", { simple: true }) as number;
+    return `${dataVersion}:${this.historyEpoch}:${this.historyVersions.get(identity) ?? 0}`;
+  }
+
+  private touchHistory(identity: string): void {
+    this.historyVersions.set(identity, (this.historyVersions.get(identity) ?? 0) + 1);
+  }
+
   async clearHistory(identity: string, kind?: ScanKind): Promise<number> {
+    this.touchHistory(identity);
     return unavailableWhenBusy(() => (kind === undefined ? this.statements.clear.run(identity) : this.statements.clearKind.run(identity, kind)).changes);
   }
 
@@ -221,6 +236,7 @@ export class SqliteStore implements Store {
   }
 
   async saveFeedback(identity: string, checkId: string, feedback: Feedback): Promise<Feedback | undefined> {
+    this.touchHistory(identity);
     const saved = unavailableWhenBusy(() =>
       this.statements.saveFeedback.run({
         id: checkId,
@@ -245,6 +261,7 @@ export class SqliteStore implements Store {
   }
 
   async purge(before: string, beforeDay: string): Promise<void> {
+    this.historyEpoch += 1;
     unavailableWhenBusy(() =>
       this.db
         .transaction(() => {

@@ -97,6 +97,13 @@ export interface Store {
    * not one of the identity's records.
    */
   history(identity: string, query: HistoryQuery): Promise<string[] | undefined>;
+  /**
+   * A token that changes whenever anything in the identity's history may have changed (a check, a
+   * feedback, a clearing, retention, or a write by another process), so an answer built from it can
+   * be reused while the token stands. Absent where the store cannot tell cheaply (then nothing is
+   * reused).
+   */
+  historyToken?(identity: string): string;
   /** Removes the identity's records only (of one kind when given); answers how many went. */
   clearHistory(identity: string, kind?: ScanKind): Promise<number>;
   /** The day's credits used, the lifetime totals and the fakes created at or after `fakesSince`. */
