@@ -2,7 +2,7 @@
 // service worker keeps it and opens the app, and the app lands on the right check filled in, with
 // nothing sent until the user presses the check's button. A signed-out share waits through sign-in.
 import type { Page } from "@playwright/test";
-import { expect, newAccount, openToSignIn, saveScreenshot, settled, signIn, test } from "./support/fixtures";
+import { chooseAccount, expect, newAccount, openAccountChooser, openToSignIn, saveScreenshot, settled, signIn, test } from "./support/fixtures";
 import type { BackendCall } from "./support/fixtures";
 
 interface Share {
@@ -110,7 +110,8 @@ test.describe("share into Kestrovan", () => {
     await openToSignIn(page);
     await shareIntoApp(page, { text: "Your verification code is 448812. Reply with it to confirm your prize" });
     await expect(page.getByRole("button", { name: "Continue with Google" })).toBeVisible({ timeout: 15_000 });
-    await signIn(page, newAccount("late"));
+    // Not signIn(): it waits for the shell's tab bar, which the shared check may already cover.
+    await chooseAccount(await openAccountChooser(page), newAccount("late"));
     await expect(page.getByRole("textbox", { name: "Message text" })).toHaveValue("Your verification code is 448812. Reply with it to confirm your prize", { timeout: 20_000 });
     await page.getByRole("button", { name: "Analyze message" }).click();
     await expect(page.locator('[data-page="result"]').last().getByText("Analysis Result")).toBeVisible({ timeout: 30_000 });
