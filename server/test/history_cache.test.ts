@@ -44,11 +44,32 @@ describe("kept history pages", () => {
     read.mockRestore();
   });
 
-  it.each([
-    ["a new check", async (s: TestServer) => void (await check(s)), (ids: string[], before: string[]) => expect(ids).toHaveLength(before.length + 1)],
-    ["clearing the history", async (s: TestServer) => void (await s.app.inject({ method: "DELETE", url: "/history", headers: jsonHeaders() })), (ids: string[]) => expect(ids).toEqual([])],
-    ["retention moving past the oldest check", async (s: TestServer) => void (s.clock.now = new Date(s.clock.now.getTime() + 8 * 24 * 60 * 60 * 1000)), (ids: string[]) => expect(ids).toEqual([])],
-  ] as const)("show %s at once", async (_what, change, expectation) => {
+  type Change = [what: string, change: (s: TestServer) => Promise<void>, expectation: (ids: (string | undefined)[], before: (string | undefined)[]) => void];
+  it.each<Change>([
+    [
+      "a new check",
+      async (s) => void (await check(s)),
+      (ids, before) => {
+        expect(ids).toHaveLength(before.length + 1);
+      },
+    ],
+    [
+      "clearing the history",
+      async (s) => void (await s.app.inject({ method: "DELETE", url: "/history", headers: jsonHeaders() })),
+      (ids) => {
+        expect(ids).toEqual([]);
+      },
+    ],
+    [
+      "retention moving past the oldest check",
+      async (s) => {
+        s.clock.now = new Date(s.clock.now.getTime() + 8 * 24 * 60 * 60 * 1000);
+      },
+      (ids) => {
+        expect(ids).toEqual([]);
+      },
+    ],
+  ])("show %s at once", async (_what, change, expectation) => {
     const s = await start();
     await check(s);
     const before = decodeHistory(await page(s)).map((r) => r.id);
