@@ -4,7 +4,7 @@
 import pg from "pg";
 import type { FactCheckReview } from "../analysis/factcheck/claim_review";
 import type { FactCheckIndex, IndexEntry, UpsertCounts } from "./factcheck_index";
-import { chooseTerms, columnsOf, replaces, reviewOf, type Columns, type Row } from "./factcheck_rows";
+import { chooseTerms, columnsOf, REVIEW_FIELDS, replaces, reviewOf, type Columns, type Row } from "./factcheck_rows";
 
 // Any fixed number no other program on the database uses (the store's locks end in …01 and …02).
 const SCHEMA_LOCK = "7301946551000018";
@@ -37,24 +37,8 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS factcheck_stats (id INTEGER PRIMARY KEY CHECK (id = 1), reviews BIGINT NOT NULL);
   INSERT INTO factcheck_stats (id, reviews) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;`;
 
-const COLUMNS: (keyof Columns)[] = [
-  "review_url",
-  "claim",
-  "language",
-  "rating",
-  "rating_value",
-  "best_rating",
-  "worst_rating",
-  "reviewer",
-  "reviewer_url",
-  "review_date",
-  "modified_date",
-  "title",
-  "claimant",
-  "appearance_url",
-  "appearance_date",
-  "terms",
-];
+// Every stored field of a review, then the terms it is searched by.
+const COLUMNS: readonly (keyof Columns)[] = [...REVIEW_FIELDS, "terms"];
 const NUMERIC = new Set<keyof Columns>(["rating_value", "best_rating", "worst_rating"]);
 // A whole batch in one statement: one array per column; URLs already held are left for the update path.
 const INSERT = `INSERT INTO factcheck_reviews (${COLUMNS.join(", ")})

@@ -63,7 +63,7 @@ export function reviewOf(row: Row): FactCheckReview {
 }
 
 /** The review's own fields, without the terms it is searched by. */
-const REVIEW_FIELDS: (keyof Columns)[] = [
+export const REVIEW_FIELDS: readonly (keyof Columns)[] = [
   "review_url",
   "claim",
   "language",
