@@ -23,34 +23,96 @@ const FUNCTION_WORDS: Record<string, ReadonlySet<string>> = {
   en: new Set("the a an and or of to in on at for with from by is are was were be has have it its this that your you we our my me i will can not".split(" ")),
   es: new Set("el la los las un una y o de del en con por para es son fue ha su sus tu te mi me que no se lo al".split(" ")),
   fr: new Set("le la les un une et ou de du des en avec par pour est sont a votre vos ton ta mon ma je vous nous que ne pas se au aux".split(" ")),
-  de: new Set("der die das ein eine und oder von zu im in mit für ist sind war hat haben ihr ihre ihren sie wir ich mein nicht sich den dem des auf".split(" ")),
+  de: new Set("der die das ein eine und oder von zu im in mit für ist sind war hat haben ihr ihre ihren sie wir ich mein nicht sich den dem des auf dass einer einem eines auch wird werden nach bei aus als noch über".split(" ")),
   pt: new Set("o a os as um uma e ou de do da dos das em no na com por para é são foi seu sua você eu meu minha que não se ao".split(" ")),
 };
 
-/** A cue language whose small words make up a clear share of the text, when one does. */
-function byFunctionWords(sample: string): string | undefined {
+// Small words of the languages that share many of the ones above (Italian, Catalan, Galician,
+// Romanian, Dutch, the Scandinavian languages) or that write short words of the same letters
+// (Polish, Czech, Indonesian, Turkish, Finnish, Hungarian, Tagalog, Swahili, Latin), and are rare in
+// the cue languages' own texts.
+const NEIGHBOUR_WORDS: ReadonlySet<string> = new Set(
+  [
+    "il di che non per della delle sono gli nel alla questo questa anche ma più è",
+    "els amb és aquest aquesta molt però perquè seu",
+    "unha co coa polo pola",
+    "și în este care cu pe să din fost sau",
+    "het een van niet zijn dat ook maar voor wordt naar bij",
+    "och är inte att jag og er ikke til på af jeg som",
+    "nie jest się że jak ale przez dla być jsou pro jako",
+    "dan yang di ini itu dengan untuk dari tidak ke",
+    "ve bir bu için ile olarak çok ja ei että oli hän mutta az és hogy nem egy meg",
+    "ang ng sa mga ay ya wa kwa ni et est cum ad",
+  ]
+    .join(" ")
+    .split(" "),
+);
+
+interface WordCounts {
+  words: number;
+  /** Hits per cue language, best first. */
+  ranked: [string, number][];
+  neighbour: number;
+}
+
+function countWords(sample: string): WordCounts {
   const words = sample.toLowerCase().match(/\p{L}+/gu) ?? [];
-  if (words.length < 4) return undefined;
-  let best: [string, number] | undefined;
-  for (const [lang, set] of Object.entries(FUNCTION_WORDS)) {
-    const share = words.filter((w) => set.has(w)).length / words.length;
-    if (!best || share > best[1]) best = [lang, share];
+  const hits = new Map<string, number>(Object.keys(FUNCTION_WORDS).map((lang) => [lang, 0]));
+  let neighbour = 0;
+  for (const word of words) {
+    for (const [lang, set] of Object.entries(FUNCTION_WORDS)) if (set.has(word)) hits.set(lang, hits.get(lang)! + 1);
+    if (NEIGHBOUR_WORDS.has(word)) neighbour++;
   }
-  return best && best[1] >= 0.3 ? best[0] : undefined;
+  return { words: words.length, ranked: [...hits].sort((a, b) => b[1] - a[1]), neighbour };
+}
+
+/** A cue language whose small words make up a clear share of the text, when one does. */
+function byFunctionWords(counts: WordCounts): string | undefined {
+  if (counts.words < 4) return undefined;
+  const [lang, hits] = counts.ranked[0]!;
+  return hits / counts.words >= 0.3 ? lang : undefined;
+}
+
+/**
+ * The cue language a text is plainly written in, told by its small words alone: a clear share of
+ * them, well ahead of every other cue language, and next to none of a neighbour language's. The
+ * detector reads character patterns against dozens of languages and takes milliseconds for a
+ * paragraph, most of a news check's time; for such texts it comes to the same answer. Anything
+ * less plain is left to it.
+ */
+function plainlyCueLanguage(counts: WordCounts): string | undefined {
+  if (counts.words < 8 || counts.neighbour >= 2) return undefined;
+  const [[lang, hits], [, second]] = counts.ranked as [[string, number], [string, number]];
+  const share = hits / counts.words;
+  // A short message needs a quarter of its words to be small ones; prose full of names and
+  // numbers (news) has fewer, but then many of them.
+  const enough = share >= 0.25 || (share >= 0.18 && hits >= 8);
+  return enough && hits >= 1.5 * second && hits >= second + 3 ? lang : undefined;
 }
 
 export function detectLanguage(text: string): Language {
   const sample = text.slice(0, SAMPLE_CHARS);
   if ((sample.match(/\p{L}/gu) ?? []).length < MIN_LETTERS) return UNDETERMINED;
-  const guess = detectAll(sample)[0];
-  const fallback = guess && FUNCTION_WORDS[guess.lang] ? undefined : byFunctionWords(sample);
+  const counts = countWords(sample);
+  const plain = plainlyCueLanguage(counts);
+  const guess = plain ? { lang: plain, accuracy: 1 } : detectAll(sample)[0];
+  const fallback = guess && FUNCTION_WORDS[guess.lang] ? undefined : byFunctionWords(counts);
   const best = fallback ? { lang: fallback, accuracy: 1 } : guess;
   if (!best || best.accuracy < MIN_ACCURACY || !/^[a-z]{2}$/.test(best.lang)) return UNDETERMINED;
-  let name: string | undefined;
+  return { code: best.lang, name: nameOf(best.lang) };
+}
+
+const knownNames = new Map<string, string>();
+
+function nameOf(code: string): string {
+  let name = knownNames.get(code);
+  if (name !== undefined) return name;
   try {
-    name = names.of(best.lang);
+    name = names.of(code);
   } catch {
     name = undefined;
   }
-  return { code: best.lang, name: name && name !== best.lang ? name : best.lang };
+  name = name && name !== code ? name : code;
+  knownNames.set(code, name);
+  return name;
 }
