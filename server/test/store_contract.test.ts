@@ -1,6 +1,9 @@
 // One behaviour for both stores: the same cases run against SQLite and a real PostgreSQL started for the run.
 import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ScanKind, Verdict } from "../src/analysis/types";
@@ -73,8 +76,15 @@ function postgresStore(url: string, poolSize = 10): PostgresStore {
   return new PostgresStore({ url, poolSize, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 });
 }
 
+const sqliteFolders: string[] = [];
+afterAll(() => {
+  for (const folder of sqliteFolders) rmSync(folder, { recursive: true, force: true });
+});
+
 const stores: [string, () => Promise<Store>][] = [
   ["SQLite", async () => new SqliteStore(":memory:")],
+  // On a file, saves go through the writer thread and reads through the server's own connection.
+  ["SQLite file", async () => new SqliteStore(sqliteFolders[sqliteFolders.push(mkdtempSync(path.join(os.tmpdir(), "kestrovan-contract-"))) - 1]!)],
   [
     "PostgreSQL",
     async () => {

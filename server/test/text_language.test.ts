@@ -1,7 +1,8 @@
+import type * as Tinyld from "tinyld";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("tinyld", async (importOriginal) => {
-  const real = await importOriginal<typeof import("tinyld")>();
+  const real = await importOriginal<typeof Tinyld>();
   return { ...real, detectAll: vi.fn(real.detectAll) };
 });
 

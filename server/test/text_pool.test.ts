@@ -3,12 +3,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { feedFile, importFeed } from "../src/analysis/factcheck/import_feed";
 import { analyzeMessage } from "../src/analysis/text/message";
 import { analyzeNews } from "../src/analysis/text/news";
 import type { Analysis } from "../src/analysis/types";
 import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
+import { TextBusyError, TextPool, type TextPoolOptions } from "../src/workers/text_pool";
 import { postText, testServer, type TestServer } from "./helpers";
 
 const FEED = path.join(import.meta.dirname, "fixtures", "factchecks", "single.json");
@@ -61,5 +62,46 @@ describe("text checks in the worker pool", () => {
     const response = await postText(server.app, "/scan/message", { text: PHISH });
     expect(response.statusCode).toBe(200);
     expect(shown(response.json())).toEqual(shown(analyzeMessage(PHISH)));
+  });
+});
+
+describe("the text worker pool", () => {
+  const settings = { dataDir: ":memory:", databaseUrl: undefined, dbPoolSize: 1, dbConnectTimeoutMs: 1000, dbStatementTimeoutMs: 1000, factCheckApiKey: undefined };
+  const stub = new URL("./fixtures/stub_text_worker.mjs", import.meta.url);
+  const pools: TextPool[] = [];
+  const pool = (options: Partial<TextPoolOptions> = {}) => pools[pools.push(new TextPool({ threads: 2, maxQueue: 10, settings, workerUrl: stub, ...options })) - 1]!;
+  afterEach(async () => {
+    await Promise.all(pools.splice(0).map((p) => p.close()));
+  });
+
+  it("refuses a check once every worker is full and the queue too, and answers the rest when they free up", async () => {
+    const texts = pool({ threads: 1, maxQueue: 2 });
+    const channel = new BroadcastChannel("kestrovan-held-text");
+    const held: string[] = [];
+    channel.onmessage = (event) => held.push((event.data as { held: string }).held);
+    try {
+      // One worker takes four at once; two more wait in the queue.
+      const taken = Array.from({ length: 6 }, (_, i) => texts.analyzeNews(`hold ${i}`));
+      await expect(texts.analyzeNews("one too many")).rejects.toBeInstanceOf(TextBusyError);
+      await vi.waitFor(() => expect(held).toHaveLength(4));
+      channel.postMessage("release");
+      await vi.waitFor(() => expect(held).toHaveLength(6));
+      channel.postMessage("release");
+      expect((await Promise.all(taken)).map((a) => JSON.parse(a.body))).toEqual(["hold 0", "hold 1", "hold 2", "hold 3", "hold 4", "hold 5"]);
+    } finally {
+      channel.close();
+    }
+  });
+
+  it("fails only the checks a lost worker held, and goes on with a new one", async () => {
+    const texts = pool({ threads: 1 });
+    await expect(texts.analyzeMessage("crash")).rejects.toThrow(/exit code 3/);
+    expect((await texts.analyzeMessage("after")).body).toBe('"after"');
+  });
+
+  it("fails the waiting checks, rather than retrying forever, when no worker can start", async () => {
+    const texts = pool({ threads: 1, workerUrl: new URL("./fixtures/no_such_worker.mjs", import.meta.url) });
+    const results = await Promise.allSettled(Array.from({ length: 6 }, () => texts.analyzeNews("anything")));
+    expect(results.every((r) => r.status === "rejected")).toBe(true);
   });
 });

@@ -3,7 +3,8 @@ import { randomUUID } from "node:crypto";
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Analysis, ScanKind, UploadedFile } from "../analysis/types";
-import type { CheckRecord, Store } from "../store/store";
+import { prepareAnswer, storedCheck, type PreparedAnswer } from "../store/record_json";
+import type { Store } from "../store/store";
 import { CREDITS_SPENT_DETAIL, HttpError } from "./errors";
 import { identify, type Identity, type TokenVerifier } from "./identity";
 import { CREDIT_COSTS, trustScore, utcDay } from "./limits";
@@ -13,8 +14,9 @@ import { createdAtOf, HistoryCache } from "./history_cache";
 import { withUpload, type UploadFolders } from "./uploads";
 
 export interface Analyzers {
-  news(text: string): Promise<Analysis>;
-  message(text: string): Promise<Analysis>;
+  /** Either the analysis, or its answer already prepared by the worker thread that read the text. */
+  news(text: string): Promise<Analysis | PreparedAnswer>;
+  message(text: string): Promise<Analysis | PreparedAnswer>;
   website(address: string): Promise<Analysis>;
   image(file: UploadedFile): Promise<Analysis>;
   video(file: UploadedFile): Promise<Analysis>;
@@ -41,22 +43,6 @@ const HISTORY_PAGE = 100;
 const UNKNOWN_CURSOR_DETAIL = 'The "before" value is not one of your checks. Load the history again from the start.';
 // The profile buckets fakes into its last seven local days; eight UTC days cover every time zone.
 const FAKES_WINDOW_MS = 8 * DAY_MS;
-
-function toRecord(kind: ScanKind, analysis: Analysis, at: Date): CheckRecord {
-  const confidence = Number.isFinite(analysis.confidence) ? Math.min(1, Math.max(0, analysis.confidence)) : 0.5;
-  return {
-    id: randomUUID(),
-    type: kind,
-    verdict: analysis.verdict,
-    confidence: Math.round(confidence * 1000) / 1000,
-    subject: analysis.subject,
-    explanation: analysis.explanation,
-    reasons: analysis.reasons.map(({ icon, title, detail, weight }) => ({ icon, title, detail, weight })),
-    sources: analysis.sources.map(({ title, url, stance }) => ({ title, url, stance: stance.toLowerCase() })),
-    metadata: Object.fromEntries(Object.entries(analysis.metadata).map(([k, v]) => [k, String(v)])),
-    created_at: at.toISOString(),
-  };
-}
 
 /** The sentences for a JSON body holding one text `field`; what the text is, is told by `what`. */
 function textFailures(field: string, what: string, maxChars: number) {
@@ -119,14 +105,16 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   }
 
   // Credits are checked before the work and charged, together with keeping the record, only once it succeeded.
-  async function check(identity: Identity, kind: ScanKind, analyse: () => Promise<Analysis>): Promise<CheckRecord> {
+  // The record's JSON is built once and both kept and sent as it is.
+  async function check(identity: Identity, kind: ScanKind, analyse: () => Promise<Analysis | PreparedAnswer>): Promise<Buffer> {
     await ensureCredits(identity.id, kind);
-    const analysis = await analyse();
+    const outcome = await analyse();
+    const answer = "body" in outcome ? outcome : prepareAnswer(kind, outcome);
     const at = ctx.now();
-    const record = toRecord(kind, analysis, at);
+    const record = storedCheck(randomUUID(), kind, answer, at.toISOString());
     const saved = await ctx.store.saveCheck({ identity: identity.id, day: utcDay(at), cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits }, record);
     if (!saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
-    return record;
+    return Buffer.from(record.json);
   }
 
   const api = app.withTypeProvider<JsonSchemaToTsProvider>();
@@ -184,41 +172,47 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   api.post(
     "/scan/news",
     { ...checked, schema: { body: textBody(ctx.maxTextChars), response: answers }, schemaErrorFormatter: textFailures("text", "claim or article", ctx.maxTextChars) },
-    async (request) => {
+    async (request, reply) => {
       const identity = await who(request);
       const { text } = request.body;
-      return check(identity, "news", () => ctx.analyzers.news(text));
+      return sendStored(reply, await check(identity, "news", () => ctx.analyzers.news(text)));
     },
   );
 
   api.post(
     "/scan/message",
     { ...checked, schema: { body: textBody(ctx.maxTextChars), response: answers }, schemaErrorFormatter: textFailures("text", "message", ctx.maxTextChars) },
-    async (request) => {
+    async (request, reply) => {
       const identity = await who(request);
       const { text } = request.body;
-      return check(identity, "message", () => ctx.analyzers.message(text));
+      return sendStored(reply, await check(identity, "message", () => ctx.analyzers.message(text)));
     },
   );
 
-  api.post("/scan/website", { ...checked, schema: { body: websiteBody, response: answers }, schemaErrorFormatter: textFailures("url", "web address", MAX_ADDRESS_CHARS) }, async (request) => {
+  api.post("/scan/website", { ...checked, schema: { body: websiteBody, response: answers }, schemaErrorFormatter: textFailures("url", "web address", MAX_ADDRESS_CHARS) }, async (request, reply) => {
     const identity = await who(request);
     const address = request.body.url.trim();
-    return check(identity, "website", () => ctx.analyzers.website(address));
+    return sendStored(reply, await check(identity, "website", () => ctx.analyzers.website(address)));
   });
 
   // Multipart bodies are streamed to disk by withUpload, which checks them itself; only the answer has a schema.
-  api.post("/scan/image", { schema: { response: answers } }, async (request) => {
+  api.post("/scan/image", { schema: { response: answers } }, async (request, reply) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "image");
     ctx.admitMedia?.();
-    return withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) => check(identity, "image", () => ctx.analyzers.image(file)));
+    const record = await withUpload(request, { maxBytes: ctx.maxImageBytes, noun: "photo", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) =>
+      check(identity, "image", () => ctx.analyzers.image(file)),
+    );
+    return sendStored(reply, record);
   });
 
-  api.post("/scan/video", { schema: { response: answers } }, async (request) => {
+  api.post("/scan/video", { schema: { response: answers } }, async (request, reply) => {
     const identity = await who(request);
     await ensureCredits(identity.id, "video");
     ctx.admitMedia?.();
-    return withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) => check(identity, "video", () => ctx.analyzers.video(file)));
+    const record = await withUpload(request, { maxBytes: ctx.maxVideoBytes, noun: "clip", idleMs: ctx.uploadIdleMs }, ctx.uploadFolders, (file) =>
+      check(identity, "video", () => ctx.analyzers.video(file)),
+    );
+    return sendStored(reply, record);
   });
 }

@@ -5,8 +5,19 @@
 import pg from "pg";
 import type { ScanKind } from "../analysis/types";
 import { loadMigrations } from "./migrations";
-import { EXPORT_BATCH, exportRow, feedbackJson, withFeedback } from "./record_json";
-import { StoreUnavailableError, type ChargeRequest, type CheckRecord, type Feedback, type FeedbackExportRow, type HistoryQuery, type Store, type StoreHealth, type UsageFigures } from "./store";
+import { EXPORT_BATCH, exportRow, feedbackJson, recordJson, withFeedback } from "./record_json";
+import {
+  StoreUnavailableError,
+  type ChargeRequest,
+  type CheckRecord,
+  type Feedback,
+  type FeedbackExportRow,
+  type HistoryQuery,
+  type Store,
+  type StoreHealth,
+  type StoredCheck,
+  type UsageFigures,
+} from "./store";
 
 const migrations = loadMigrations("postgres");
 export const POSTGRES_SCHEMA_VERSION = migrations.length;
@@ -163,7 +174,7 @@ export class PostgresStore implements Store {
     return rows[0]?.used ?? 0;
   }
 
-  async saveCheck(charge: ChargeRequest, record: CheckRecord): Promise<boolean> {
+  async saveCheck(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<boolean> {
     const result = await this.write<{ charged: number }>("save_check", SAVE_CHECK, [
       charge.identity,
       charge.day,
@@ -173,7 +184,7 @@ export class PostgresStore implements Store {
       record.type,
       record.verdict,
       record.created_at,
-      JSON.stringify(record),
+      recordJson(record),
       record.verdict === "fake" ? 1 : 0,
     ]);
     return result.rows[0]?.charged === 1;

@@ -1,5 +1,42 @@
 // The stored JSON texts of records and feedback, joined into answers without parsing them again.
-import type { CheckRecord, Feedback, FeedbackExportRow } from "./store";
+import type { Analysis, ScanKind } from "../analysis/types";
+import type { CheckRecord, Feedback, FeedbackExportRow, StoredCheck } from "./store";
+
+/**
+ * A check's answer as JSON, without the id and time it gets when it is kept. A text worker prepares
+ * it beside the analysis, so the event loop receives one string instead of copying and serialising
+ * the analysis itself.
+ */
+export interface PreparedAnswer {
+  verdict: Analysis["verdict"];
+  /** The record's fields between "id" and "created_at", in the app's order, without braces. */
+  body: string;
+}
+
+export function prepareAnswer(kind: ScanKind, analysis: Analysis): PreparedAnswer {
+  const confidence = Number.isFinite(analysis.confidence) ? Math.min(1, Math.max(0, analysis.confidence)) : 0.5;
+  const fields: Omit<CheckRecord, "id" | "created_at"> = {
+    type: kind,
+    verdict: analysis.verdict,
+    confidence: Math.round(confidence * 1000) / 1000,
+    subject: analysis.subject,
+    explanation: analysis.explanation,
+    reasons: analysis.reasons.map(({ icon, title, detail, weight }) => ({ icon, title, detail, weight })),
+    sources: analysis.sources.map(({ title, url, stance }) => ({ title, url, stance: stance.toLowerCase() })),
+    metadata: Object.fromEntries(Object.entries(analysis.metadata).map(([k, v]) => [k, String(v)])),
+  };
+  return { verdict: analysis.verdict, body: JSON.stringify(fields).slice(1, -1) };
+}
+
+/** The record as kept and answered: the prepared fields framed by its id and time. */
+export function storedCheck(id: string, kind: ScanKind, answer: PreparedAnswer, createdAt: string): StoredCheck {
+  return { id, type: kind, verdict: answer.verdict, created_at: createdAt, json: `{"id":${JSON.stringify(id)},${answer.body},"created_at":${JSON.stringify(createdAt)}}` };
+}
+
+/** The JSON text a store keeps for a record. */
+export function recordJson(record: CheckRecord | StoredCheck): string {
+  return "json" in record ? record.json : JSON.stringify(record);
+}
 
 /** The feedback's JSON text exactly as a history record carries it. */
 export function feedbackJson(feedback: Feedback): string {

@@ -1,11 +1,23 @@
 // History, credits and feedback in SQLite: one file in the data folder, WAL, prepared statements only.
 import fs from "node:fs";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { ScanKind } from "../analysis/types";
 import { loadMigrations } from "./migrations";
-import { EXPORT_BATCH, exportRow, feedbackJson, withFeedback } from "./record_json";
-import { StoreUnavailableError, type ChargeRequest, type CheckRecord, type Feedback, type FeedbackExportRow, type HistoryQuery, type Store, type StoreHealth, type UsageFigures } from "./store";
+import { EXPORT_BATCH, exportRow, feedbackJson, recordJson, withFeedback } from "./record_json";
+import {
+  StoreUnavailableError,
+  type ChargeRequest,
+  type CheckRecord,
+  type Feedback,
+  type FeedbackExportRow,
+  type HistoryQuery,
+  type Store,
+  type StoreHealth,
+  type StoredCheck,
+  type UsageFigures,
+} from "./store";
 
 export const DATABASE_FILE = "kestrovan.sqlite";
 
@@ -32,6 +44,27 @@ export const SQLITE_QUERIES = {
   fakes: "SELECT created_at FROM checks WHERE identity = @identity AND verdict = 'fake' AND created_at >= @since ORDER BY created_at DESC",
 };
 
+// The statements of a save, shared by this connection and the writer thread's.
+const SAVE_SQL = {
+  // One conditional statement: the row only moves while the new total stays within the limit.
+  charge: `INSERT INTO credits (identity, day, used) SELECT @identity, @day, @cost WHERE @cost <= @limit
+    ON CONFLICT (identity, day) DO UPDATE SET used = used + excluded.used WHERE used + excluded.used <= @limit RETURNING used`,
+  insertCheck: "INSERT INTO checks (id, identity, kind, verdict, created_at, body) VALUES (@id, @identity, @kind, @verdict, @createdAt, @body)",
+  countCheck: `INSERT INTO identity_stats (identity, total_scans, fakes_caught) VALUES (@identity, 1, @fake)
+    ON CONFLICT (identity) DO UPDATE SET total_scans = total_scans + 1, fakes_caught = fakes_caught + @fake`,
+};
+
+// In WAL mode a commit is written to the log before the answer leaves, so a killed process loses
+// nothing it acknowledged; only an OS crash or power cut can drop the last commits, and even then
+// the file stays consistent. Skipping the fsync per commit is what buys the speed. Checkpoints copy
+// the log back into the file; fewer, larger ones write each hot page (an identity's credits, the
+// newest index leaves) once instead of many times.
+// Identities whose credits are remembered before the memory starts again from empty.
+const CREDITS_KNOWN_LIMIT = 100_000;
+
+const FILE_PRAGMAS = ["journal_mode = WAL", "synchronous = NORMAL", "wal_autocheckpoint = 4000"];
+const CONNECTION_PRAGMAS = ["foreign_keys = ON", "busy_timeout = 5000"];
+
 function unavailableWhenBusy<T>(work: () => T): T {
   try {
     return work();
@@ -44,7 +77,7 @@ function unavailableWhenBusy<T>(work: () => T): T {
 
 interface PendingSave {
   charge: ChargeRequest;
-  record: CheckRecord;
+  record: CheckRecord | StoredCheck;
   resolve: (saved: boolean) => void;
   reject: (error: unknown) => void;
 }
@@ -56,8 +89,13 @@ export class SqliteStore implements Store {
   private readonly historyVersions = new Map<string, number>();
   private historyEpoch = 0;
   private readonly statements;
-  private readonly saveOne: (charge: ChargeRequest, record: CheckRecord) => boolean;
-  private readonly saveMany: (batch: PendingSave[]) => boolean[];
+  private readonly creditsKnown = new Map<string, { day: string; used: number }>();
+  private readonly file: string | undefined;
+  // Started at the first save; undefined in memory (a thread cannot share it) and once it failed.
+  private writerThread: SqliteWriter | undefined;
+  private writerFailed = false;
+  private readonly saveOne: (charge: ChargeRequest, record: CheckRecord | StoredCheck) => number | undefined;
+  private readonly saveMany: (batch: PendingSave[]) => (number | undefined)[];
   private pending: PendingSave[] = [];
 
   /** `dataDir` ":memory:" keeps the database in memory. */
@@ -66,33 +104,19 @@ export class SqliteStore implements Store {
       this.db = new Database(":memory:");
     } else {
       fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-      this.db = new Database(path.join(dataDir, DATABASE_FILE));
-      this.db.pragma("journal_mode = WAL");
-      // In WAL mode a commit is written to the log before the answer leaves, so a killed process
-      // loses nothing it acknowledged; only an OS crash or power cut can drop the last commits, and
-      // even then the file stays consistent. Skipping the fsync per commit is what buys the speed.
-      this.db.pragma("synchronous = NORMAL");
-      // Checkpoints copy the log back into the file; fewer, larger ones write each hot page
-      // (an identity's credits, the newest index leaves) once instead of many times.
-      this.db.pragma("wal_autocheckpoint = 4000");
+      this.file = path.join(dataDir, DATABASE_FILE);
+      this.db = new Database(this.file);
+      for (const pragma of FILE_PRAGMAS) this.db.pragma(pragma);
     }
-    this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 5000");
+    for (const pragma of CONNECTION_PRAGMAS) this.db.pragma(pragma);
     this.applyMigrations();
 
     const db = this.db;
     this.statements = {
       creditsUsed: db.prepare<[string, string], { used: number }>("SELECT used FROM credits WHERE identity = ? AND day = ?"),
-      // One conditional statement: the row only moves while the new total stays within the limit.
-      charge: db.prepare(
-        `INSERT INTO credits (identity, day, used) SELECT @identity, @day, @cost WHERE @cost <= @limit
-         ON CONFLICT (identity, day) DO UPDATE SET used = used + excluded.used WHERE used + excluded.used <= @limit`,
-      ),
-      insertCheck: db.prepare("INSERT INTO checks (id, identity, kind, verdict, created_at, body) VALUES (@id, @identity, @kind, @verdict, @createdAt, @body)"),
-      countCheck: db.prepare(
-        `INSERT INTO identity_stats (identity, total_scans, fakes_caught) VALUES (@identity, 1, @fake)
-         ON CONFLICT (identity) DO UPDATE SET total_scans = total_scans + 1, fakes_caught = fakes_caught + @fake`,
-      ),
+      charge: db.prepare<Record<string, unknown>, { used: number }>(SAVE_SQL.charge),
+      insertCheck: db.prepare(SAVE_SQL.insertCheck),
+      countCheck: db.prepare(SAVE_SQL.countCheck),
       cursor: db.prepare<[string, string], { created_at: string; row: number }>("SELECT created_at, rowid AS row FROM checks WHERE id = ? AND identity = ?"),
       history: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.history),
       historyBefore: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.historyBefore),
@@ -117,19 +141,20 @@ export class SqliteStore implements Store {
       ping: db.prepare("SELECT 1").pluck(),
     };
 
-    const save = (charge: ChargeRequest, record: CheckRecord): boolean => {
-      const charged = this.statements.charge.run({ identity: charge.identity, day: charge.day, cost: charge.cost, limit: charge.dailyLimit });
-      if (charged.changes === 0) return false;
+    // The day's new total of credits when the check was kept, undefined when they could not cover it.
+    const save = (charge: ChargeRequest, record: CheckRecord | StoredCheck): number | undefined => {
+      const charged = this.statements.charge.get({ identity: charge.identity, day: charge.day, cost: charge.cost, limit: charge.dailyLimit });
+      if (charged === undefined) return undefined;
       this.statements.insertCheck.run({
         id: record.id,
         identity: charge.identity,
         kind: record.type,
         verdict: record.verdict,
         createdAt: record.created_at,
-        body: JSON.stringify(record),
+        body: recordJson(record),
       });
       this.statements.countCheck.run({ identity: charge.identity, fake: record.verdict === "fake" ? 1 : 0 });
-      return true;
+      return charged.used;
     };
     // IMMEDIATE takes the write lock at BEGIN, so two processes on one file queue instead of failing mid-way.
     this.saveOne = db.transaction(save).immediate;
@@ -145,20 +170,31 @@ export class SqliteStore implements Store {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
-    let results: boolean[] | undefined;
+    let results: (number | undefined)[] | undefined;
     try {
       results = this.saveMany(batch);
     } catch {
       // One record the database refuses must not fail the others: save each on its own.
     }
     for (const item of batch) this.touchHistory(item.charge.identity);
+    // Credits are remembered only once their commit went through.
+    const settle = (item: PendingSave, used: number | undefined) => {
+      if (used === undefined) item.resolve(this.forgetCredits(item.charge.identity));
+      else {
+        this.knowCredits(item.charge.identity, item.charge.day, used);
+        item.resolve(true);
+      }
+    };
     if (results) {
-      batch.forEach((item, index) => item.resolve(results[index]!));
+      batch.forEach((item, index) => settle(item, results[index]));
       return;
     }
     for (const item of batch) {
       try {
-        item.resolve(unavailableWhenBusy(() => this.saveOne(item.charge, item.record)));
+        settle(
+          item,
+          unavailableWhenBusy(() => this.saveOne(item.charge, item.record)),
+        );
       } catch (error) {
         item.reject(error);
       }
@@ -185,10 +221,41 @@ export class SqliteStore implements Store {
   async migrate(): Promise<void> {}
 
   async creditsUsed(identity: string, day: string): Promise<number> {
-    return this.statements.creditsUsed.get(identity, day)?.used ?? 0;
+    const known = this.creditsKnown.get(identity);
+    if (known?.day === day) return known.used;
+    const used = this.statements.creditsUsed.get(identity, day)?.used ?? 0;
+    this.knowCredits(identity, day, used);
+    return used;
   }
 
-  saveCheck(charge: ChargeRequest, record: CheckRecord): Promise<boolean> {
+  // Credits only grow within a day, and every charge made through this store reports the new
+  // total, so the last total known here is exact for this process and can only be low when another
+  // process shares the file; then the charge itself, one conditional statement, still refuses. The
+  // check before the work is answered from here: reading it from the file after each of the writer's
+  // commits (which empties this connection's page cache) cost as much as the rest of the route.
+  /** A refused charge means another process spent credits: the next check reads the file again. */
+  private forgetCredits(identity: string): false {
+    this.creditsKnown.delete(identity);
+    return false;
+  }
+
+  private knowCredits(identity: string, day: string, used: number): void {
+    const known = this.creditsKnown.get(identity);
+    if (known?.day === day && known.used >= used) return;
+    if (this.creditsKnown.size >= CREDITS_KNOWN_LIMIT) this.creditsKnown.clear();
+    this.creditsKnown.set(identity, { day, used });
+  }
+
+  saveCheck(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<boolean> {
+    const writer = this.writer();
+    if (writer) {
+      return writer.save(charge, record).then((used) => {
+        this.touchHistory(charge.identity);
+        if (used === undefined) return this.forgetCredits(charge.identity);
+        this.knowCredits(charge.identity, charge.day, used);
+        return true;
+      });
+    }
     return new Promise((resolve, reject) => {
       this.pending.push({ charge, record, resolve, reject });
       if (this.pending.length === 1) setImmediate(() => this.flush());
@@ -282,9 +349,96 @@ export class SqliteStore implements Store {
     }
   }
 
+  /**
+   * Saves are written by a thread of their own: a save's statements and its share of the commit
+   * cost more of the event loop than the rest of a news check together. Reads stay here; they see
+   * each commit as soon as the writer reports it.
+   */
+  private writer(): SqliteWriter | undefined {
+    if (this.writerThread || this.file === undefined || this.writerFailed || !this.db.open) return this.writerThread;
+    this.writerThread = new SqliteWriter(this.file, () => {
+      // Saves go on through this connection; the writer's own were answered with its error.
+      this.writerFailed = true;
+      this.writerThread = undefined;
+    });
+    return this.writerThread;
+  }
+
   async close(): Promise<void> {
     if (!this.db.open) return;
+    const writer = this.writerThread;
+    this.writerThread = undefined;
+    this.writerFailed = true;
+    await writer?.close();
     this.flush();
     this.db.close();
+  }
+}
+
+/** `used` is the day's new total when the check was kept, absent when the credits could not cover it. */
+type WriterResult = { seq: number; saved: true; used: number } | { seq: number; saved: false } | { seq: number; error: { code?: string; message: string } };
+
+class SqliteWriter {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve: (used: number | undefined) => void; reject: (error: unknown) => void }>();
+  private seq = 0;
+  private closed: Promise<void> | undefined;
+
+  constructor(file: string, onFailure: () => void) {
+    this.worker = new Worker(new URL("./sqlite_writer.mjs", import.meta.url), {
+      workerData: { file, sql: SAVE_SQL, pragmas: [...FILE_PRAGMAS, ...CONNECTION_PRAGMAS] },
+      // Plain JavaScript: the server's TypeScript loader would only cost the thread memory.
+      execArgv: [],
+    });
+    this.worker.on("message", (results: WriterResult[]) => {
+      for (const result of results) {
+        const waiter = this.waiting.get(result.seq);
+        if (!waiter) continue;
+        this.waiting.delete(result.seq);
+        if ("saved" in result) waiter.resolve(result.saved ? result.used : undefined);
+        else if (result.error.code === "SQLITE_BUSY" || result.error.code === "SQLITE_LOCKED") waiter.reject(new StoreUnavailableError());
+        else waiter.reject(new Error(result.error.message));
+      }
+    });
+    const fail = (error: unknown) => {
+      onFailure();
+      for (const waiter of this.waiting.values()) waiter.reject(error instanceof Error ? error : new Error(String(error)));
+      this.waiting.clear();
+    };
+    this.worker.on("error", fail);
+    this.worker.on("exit", (code) => {
+      if (this.waiting.size > 0 || (code !== 0 && !this.closed)) fail(new Error(`the SQLite writer stopped (exit code ${code})`));
+    });
+    // An idle writer must not keep the process alive.
+    this.worker.unref();
+  }
+
+  /** The day's credits used after the save, or undefined when they could not cover it. */
+  save(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<number | undefined> {
+    const seq = this.seq++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(seq, { resolve, reject });
+      this.worker.postMessage({
+        seq,
+        identity: charge.identity,
+        day: charge.day,
+        cost: charge.cost,
+        limit: charge.dailyLimit,
+        id: record.id,
+        kind: record.type,
+        verdict: record.verdict,
+        createdAt: record.created_at,
+        body: recordJson(record),
+      });
+    });
+  }
+
+  /** Waits for the saves already sent, then closes the writer's connection. */
+  close(): Promise<void> {
+    this.closed ??= new Promise((resolve) => {
+      this.worker.once("exit", () => resolve());
+      this.worker.postMessage("close");
+    });
+    return this.closed;
   }
 }

@@ -16,6 +16,15 @@ export interface CheckRecord {
   created_at: string;
 }
 
+/** A record ready to keep: the fields a store indexes, and its JSON text exactly as the app receives it. */
+export interface StoredCheck {
+  id: string;
+  type: ScanKind;
+  verdict: Verdict;
+  created_at: string;
+  json: string;
+}
+
 export type FeedbackVerdict = "real" | "fake" | "not_sure";
 
 /** A person's own judgement of one of their checks; one per check, replaced when sent again. */
@@ -90,7 +99,7 @@ export interface Store {
    * Charges the credits and keeps the record in one step; nothing is charged or kept when the
    * day's credits cannot cover the cost (then the answer is false).
    */
-  saveCheck(charge: ChargeRequest, record: CheckRecord): Promise<boolean>;
+  saveCheck(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<boolean>;
   /**
    * A page of history, newest first, each record as its JSON text (with its feedback when it has
    * some), so an answer is joined rather than parsed and re-serialised. Undefined when `before` is

@@ -1,65 +1,159 @@
-// A pool of worker threads for news and message checks. Reading a text (language detection above
-// all) costs milliseconds of CPU per check; on the event loop that capped news checks far below what
-// the HTTP layer and the store can carry, and made every other route wait behind them.
-import { fileURLToPath } from "node:url";
-import { Piscina } from "piscina";
-import type { Analysis } from "../analysis/types";
+// A pool of worker threads for news and message checks. Reading a text costs more CPU than the
+// rest of a check; on the event loop that capped news checks far below what the HTTP layer and the
+// store can carry, and made every other route wait behind them.
+//
+// Each worker takes tasks as plain messages on its own port. A general pool library spent more of
+// the event loop on handing out a task and taking its answer back than the store spends keeping
+// the check, so this one does only what the checks need: least-busy dispatch, a bounded queue,
+// workers started when the load asks for them and let go when idle, and a lost worker replaced.
+import { Worker } from "node:worker_threads";
+import type { PreparedAnswer } from "../store/record_json";
 import type { TextOutcome, TextTask, TextWorkerSettings } from "./text_task";
 
 export const TEXT_BUSY_DETAIL = "The server is busy checking other texts. Please try again in a moment.";
 /** A text check takes milliseconds; a queue this full drains within a second or two. */
 export const TEXT_RETRY_AFTER_S = 2;
 
+// Tasks a worker holds at once: a few, so one check's wait on the fact-check index overlaps another's
+// reading, but not so many that one slow worker gathers the queue while others wait.
+const TASKS_PER_WORKER = 4;
+const IDLE_MS = 30_000;
+
 export interface TextPoolOptions {
   threads: number;
   /** Checks that may wait for a free worker; one more is refused with 503. */
   maxQueue: number;
   settings: TextWorkerSettings;
-  /** Where the worker's entry point lives, exporting `runTextTask`. */
+  /** Where the worker's entry point lives; it answers `{ id, task }` messages with `{ id, outcome }`. */
   workerUrl?: URL;
+  /** How long a worker with nothing to do is kept. */
+  idleMs?: number;
+}
+
+interface Job {
+  id: number;
+  task: TextTask;
+  resolve: (answer: PreparedAnswer) => void;
+  reject: (error: Error) => void;
+}
+
+interface PoolWorker {
+  thread: Worker;
+  jobs: Map<number, Job>;
+  idleTimer: NodeJS.Timeout | undefined;
+  /** Whether it ever answered: one that dies while loading is not replaced for the same queue. */
+  answered: boolean;
 }
 
 export class TextPool {
-  private readonly pool: Piscina<TextTask, TextOutcome>;
+  private readonly workers: PoolWorker[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 0;
+  private closing: Promise<void> | undefined;
 
-  constructor(options: TextPoolOptions) {
-    this.pool = new Piscina({
-      filename: fileURLToPath(options.workerUrl ?? new URL("./text_worker.mjs", import.meta.url)),
-      name: "runTextTask",
-      // All threads start at once: loading a worker takes far longer than the checks it runs.
-      minThreads: options.threads,
-      maxThreads: options.threads,
-      maxQueue: options.maxQueue,
-      // Two at a time, so one check's wait on the fact-check index overlaps another's reading.
-      concurrentTasksPerWorker: 2,
-      // Waiting for tasks must not block the worker's own event loop, where index connections live.
-      atomics: "async",
-      workerData: options.settings,
-    });
-  }
+  constructor(private readonly options: TextPoolOptions) {}
 
-  analyzeNews(text: string): Promise<Analysis> {
+  analyzeNews(text: string): Promise<PreparedAnswer> {
     return this.run({ kind: "news", text });
   }
 
-  analyzeMessage(text: string): Promise<Analysis> {
+  analyzeMessage(text: string): Promise<PreparedAnswer> {
     return this.run({ kind: "message", text });
   }
 
-  async close(): Promise<void> {
-    await this.pool.close({ force: false });
+  /** Waits for the checks already taken, then stops the workers. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      while (this.queue.length > 0 || this.workers.some((w) => w.jobs.size > 0)) await new Promise((resolve) => setTimeout(resolve, 5));
+      await Promise.all(this.workers.splice(0).map((w) => this.stop(w)));
+    })();
+    return this.closing;
   }
 
-  private async run(task: TextTask): Promise<Analysis> {
-    let outcome: TextOutcome;
-    try {
-      outcome = await this.pool.run(task);
-    } catch (error) {
-      if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new TextBusyError();
-      throw error;
+  private run(task: TextTask): Promise<PreparedAnswer> {
+    if (this.closing) return Promise.reject(new Error("the text checks are shutting down"));
+    return new Promise((resolve, reject) => {
+      const job: Job = { id: this.nextId++, task, resolve, reject };
+      const worker = this.freeWorker();
+      if (worker) this.send(worker, job);
+      else if (this.queue.length < this.options.maxQueue) this.queue.push(job);
+      else reject(new TextBusyError());
+    });
+  }
+
+  /** The least busy worker with room, starting one when all are full and the pool may grow. */
+  private freeWorker(): PoolWorker | undefined {
+    let best: PoolWorker | undefined;
+    for (const worker of this.workers) if (!best || worker.jobs.size < best.jobs.size) best = worker;
+    if (best && best.jobs.size === 0) return best;
+    if (this.workers.length < Math.max(1, this.options.threads)) return this.start();
+    return best && best.jobs.size < TASKS_PER_WORKER ? best : undefined;
+  }
+
+  private start(): PoolWorker {
+    const thread = new Worker(this.options.workerUrl ?? new URL("./text_worker.mjs", import.meta.url), { workerData: this.options.settings });
+    const worker: PoolWorker = { thread, jobs: new Map(), idleTimer: undefined, answered: false };
+    thread.on("message", ({ id, outcome }: { id: number; outcome: TextOutcome }) => {
+      const job = worker.jobs.get(id);
+      worker.answered = true;
+      if (!job) return;
+      worker.jobs.delete(id);
+      if (outcome.ok) job.resolve(outcome.answer);
+      else job.reject(new Error(`text check failed in its worker: ${outcome.message}`));
+      this.drain(worker);
+    });
+    const lost = (error: Error) => {
+      const index = this.workers.indexOf(worker);
+      if (index >= 0) this.workers.splice(index, 1);
+      clearTimeout(worker.idleTimer);
+      for (const job of worker.jobs.values()) job.reject(error);
+      worker.jobs.clear();
+      if (!worker.answered && this.workers.length === 0) {
+        // It could not even start (a broken install): the waiting checks would only fail the same way.
+        for (const job of this.queue.splice(0)) job.reject(error);
+        return;
+      }
+      // The queue is served by another worker, or a new one, if it still holds checks.
+      const next = this.queue.length > 0 ? this.freeWorker() : undefined;
+      if (next) this.drain(next);
+    };
+    thread.on("error", (error) => lost(error));
+    thread.on("exit", (code) => lost(new Error(`a text worker stopped (exit code ${code})`)));
+    // Waiting workers must not keep the process alive.
+    thread.unref();
+    this.workers.push(worker);
+    return worker;
+  }
+
+  private send(worker: PoolWorker, job: Job): void {
+    clearTimeout(worker.idleTimer);
+    worker.idleTimer = undefined;
+    worker.jobs.set(job.id, job);
+    worker.thread.postMessage({ id: job.id, task: job.task });
+  }
+
+  /** Hands the queue's oldest checks to a worker that has room, or lets it go after a quiet spell. */
+  private drain(worker: PoolWorker): void {
+    while (this.queue.length > 0 && worker.jobs.size < TASKS_PER_WORKER) this.send(worker, this.queue.shift()!);
+    if (worker.jobs.size === 0 && !this.closing) {
+      worker.idleTimer = setTimeout(() => {
+        const index = this.workers.indexOf(worker);
+        if (index >= 0 && worker.jobs.size === 0) {
+          this.workers.splice(index, 1);
+          void this.stop(worker);
+        }
+      }, this.options.idleMs ?? IDLE_MS);
+      worker.idleTimer.unref();
     }
-    if (outcome.ok) return outcome.analysis;
-    throw new Error(`text check failed in its worker: ${outcome.message}`);
+  }
+
+  private async stop(worker: PoolWorker): Promise<void> {
+    clearTimeout(worker.idleTimer);
+    worker.thread.removeAllListeners("exit");
+    worker.thread.removeAllListeners("error");
+    // An error while it stops is of no further interest.
+    worker.thread.on("error", () => {});
+    await worker.thread.terminate();
   }
 }
 

@@ -4,7 +4,7 @@ import { workerData } from "node:worker_threads";
 import { googleFactCheck } from "../analysis/factcheck/google_lookup";
 import { analyzeMessage } from "../analysis/text/message";
 import { analyzeNews, type NewsOptions } from "../analysis/text/news";
-import type { Analysis } from "../analysis/types";
+import { prepareAnswer, type PreparedAnswer } from "../store/record_json";
 import type { ServerConfig } from "../config";
 import { openFactCheckIndex } from "../store/factcheck_open";
 
@@ -13,7 +13,7 @@ export interface TextTask {
   text: string;
 }
 
-export type TextOutcome = { ok: true; analysis: Analysis } | { ok: false; message: string };
+export type TextOutcome = { ok: true; answer: PreparedAnswer } | { ok: false; message: string };
 
 /** The settings the worker needs to reach the same fact-check index and online search as the server. */
 export type TextWorkerSettings = Pick<ServerConfig, "dataDir" | "databaseUrl" | "dbPoolSize" | "dbConnectTimeoutMs" | "dbStatementTimeoutMs" | "factCheckApiKey">;
@@ -33,7 +33,7 @@ function options(): NewsOptions {
 export async function runTextTask(task: TextTask): Promise<TextOutcome> {
   try {
     const analysis = task.kind === "news" ? await analyzeNews(task.text, options()) : analyzeMessage(task.text);
-    return { ok: true, analysis };
+    return { ok: true, answer: prepareAnswer(task.kind, analysis) };
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }

@@ -23,7 +23,11 @@ const FUNCTION_WORDS: Record<string, ReadonlySet<string>> = {
   en: new Set("the a an and or of to in on at for with from by is are was were be has have it its this that your you we our my me i will can not".split(" ")),
   es: new Set("el la los las un una y o de del en con por para es son fue ha su sus tu te mi me que no se lo al".split(" ")),
   fr: new Set("le la les un une et ou de du des en avec par pour est sont a votre vos ton ta mon ma je vous nous que ne pas se au aux".split(" ")),
-  de: new Set("der die das ein eine und oder von zu im in mit für ist sind war hat haben ihr ihre ihren sie wir ich mein nicht sich den dem des auf dass einer einem eines auch wird werden nach bei aus als noch über".split(" ")),
+  de: new Set(
+    "der die das ein eine und oder von zu im in mit für ist sind war hat haben ihr ihre ihren sie wir ich mein nicht sich den dem des auf dass einer einem eines auch wird werden nach bei aus als noch über".split(
+      " ",
+    ),
+  ),
   pt: new Set("o a os as um uma e ou de do da dos das em no na com por para é são foi seu sua você eu meu minha que não se ao".split(" ")),
 };
 

@@ -1,0 +1,61 @@
+// Saves through the writer thread, seen from the server's own connection and from a second process's.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SqliteStore } from "../src/store/sqlite_store";
+import type { CheckRecord } from "../src/store/store";
+
+const ME = "dev_1734345600123456_1";
+const DAY = "2026-03-01";
+
+function record(): CheckRecord {
+  return {
+    id: randomUUID(),
+    type: "news",
+    verdict: "fake",
+    confidence: 0.9,
+    subject: "a claim",
+    explanation: "Because.",
+    reasons: [],
+    sources: [],
+    metadata: {},
+    created_at: `${DAY}T10:00:00.000Z`,
+  };
+}
+
+describe("SQLite saves on a file", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-writer-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("keeps every save sent before close, answered or not", async () => {
+    const store = new SqliteStore(dir);
+    const saves = Array.from({ length: 25 }, () => store.saveCheck({ identity: ME, day: DAY, cost: 1, dailyLimit: 20 }, record()));
+    await store.close();
+    expect((await Promise.all(saves)).filter(Boolean)).toHaveLength(20);
+    const reopened = new SqliteStore(dir);
+    const usage = await reopened.usage(ME, { day: DAY, fakesSince: `${DAY}T00:00:00.000Z` });
+    expect([usage.creditsUsed, usage.totalScans, usage.fakesCaught, usage.recentFakes.length]).toEqual([20, 20, 20, 20]);
+    await reopened.close();
+  });
+
+  it("honours credits another process spent, and reads them afresh once a charge is refused", async () => {
+    const server = new SqliteStore(dir);
+    const other = new SqliteStore(dir);
+    try {
+      expect(await server.saveCheck({ identity: ME, day: DAY, cost: 1, dailyLimit: 5 }, record())).toBe(true);
+      expect(await server.creditsUsed(ME, DAY)).toBe(1);
+      expect(await other.saveCheck({ identity: ME, day: DAY, cost: 4, dailyLimit: 5 }, record())).toBe(true);
+      // The charge itself is the judge: the server's own figure may lag, the file's may not.
+      expect(await server.saveCheck({ identity: ME, day: DAY, cost: 1, dailyLimit: 5 }, record())).toBe(false);
+      expect(await server.creditsUsed(ME, DAY)).toBe(5);
+      expect((await server.history(ME, { since: `${DAY}T00:00:00.000Z`, limit: 10 }))?.length).toBe(2);
+    } finally {
+      await Promise.all([server.close(), other.close()]);
+    }
+  });
+});
