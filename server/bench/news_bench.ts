@@ -6,7 +6,7 @@
 // The servers run as `npm start` runs them (their own processes); the load comes from worker
 // threads with keep-alive node:http agents, so the client is not what is measured.
 //
-// Run: npm run bench --workspace server -- [seconds per phase, 5] [connections per instance, 16]
+// Run: npm run bench --workspace server -- [seconds per phase, 5] [connections per instance, 64]
 //        [--store sqlite|postgres|all] [--instances 1|2] [--rows N (history: rows in all, 1,000,000)]
 // Ports (0 = any free one): KESTROVAN_BENCH_PORT, KESTROVAN_BENCH_PORT_2, KESTROVAN_BENCH_FLOOR_PORT,
 // KESTROVAN_BENCH_PG_PORT; KESTROVAN_BENCH_CLIENT_THREADS (4) sets the load generator's threads.
@@ -31,7 +31,10 @@ for (let i = 2; i < process.argv.length; i++) {
   else positional.push(arg);
 }
 const seconds = Number(positional[0] ?? 5);
-const connections = Number(positional[1] ?? 16);
+// A news check passes through three threads (HTTP, text worker, store writer); with only a few
+// requests in flight the figure is the hand-over latency, not what the server can carry. Both
+// routes get the same count, and each figure's p50/p99 is printed beside it.
+const connections = Number(positional[1] ?? 64);
 const storeMode = flags.get("store") ?? "all";
 const instanceMode = flags.get("instances");
 const IDENTITY_ROWS = 100_000;

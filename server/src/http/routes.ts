@@ -1,8 +1,8 @@
 // The protocol the app speaks: history, usage and the five kinds of check.
-import { randomUUID } from "node:crypto";
 import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-to-ts";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Analysis, ScanKind, UploadedFile } from "../analysis/types";
+import { newRecordId } from "../store/record_id";
 import { prepareAnswer, storedCheck, type PreparedAnswer } from "../store/record_json";
 import type { Store } from "../store/store";
 import { CREDITS_SPENT_DETAIL, HttpError } from "./errors";
@@ -111,7 +111,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const outcome = await analyse();
     const answer = "body" in outcome ? outcome : prepareAnswer(kind, outcome);
     const at = ctx.now();
-    const record = storedCheck(randomUUID(), kind, answer, at.toISOString());
+    const record = storedCheck(newRecordId(at.getTime()), kind, answer, at.toISOString());
     const saved = await ctx.store.saveCheck({ identity: identity.id, day: utcDay(at), cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits }, record);
     if (!saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
     return Buffer.from(record.json);

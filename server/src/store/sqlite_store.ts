@@ -382,6 +382,7 @@ class SqliteWriter {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, { resolve: (used: number | undefined) => void; reject: (error: unknown) => void }>();
   private seq = 0;
+  private outgoing: Record<string, unknown>[] = [];
   private closed: Promise<void> | undefined;
 
   constructor(file: string, onFailure: () => void) {
@@ -418,7 +419,9 @@ class SqliteWriter {
     const seq = this.seq++;
     return new Promise((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
-      this.worker.postMessage({
+      // Saves of one turn travel together: one message, one wake-up of the writer.
+      if (this.outgoing.length === 0) setImmediate(() => this.send());
+      this.outgoing.push({
         seq,
         identity: charge.identity,
         day: charge.day,
@@ -433,10 +436,17 @@ class SqliteWriter {
     });
   }
 
+  private send(): void {
+    const batch = this.outgoing;
+    this.outgoing = [];
+    if (batch.length > 0) this.worker.postMessage(batch);
+  }
+
   /** Waits for the saves already sent, then closes the writer's connection. */
   close(): Promise<void> {
     this.closed ??= new Promise((resolve) => {
       this.worker.once("exit", () => resolve());
+      this.send();
       this.worker.postMessage("close");
     });
     return this.closed;

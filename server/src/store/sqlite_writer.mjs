@@ -56,6 +56,7 @@ parentPort.on("message", (message) => {
     parentPort.close();
     return;
   }
-  pending.push(message);
-  if (pending.length === 1) setImmediate(flush);
+  // A batch of saves; batches that arrive in the same turn are committed together.
+  if (pending.length === 0) setImmediate(flush);
+  for (const item of message) pending.push(item);
 });

@@ -2,7 +2,7 @@
 // rest of a check; on the event loop that capped news checks far below what the HTTP layer and the
 // store can carry, and made every other route wait behind them.
 //
-// Each worker takes tasks as plain messages on its own port. A general pool library spent more of
+// Each worker takes tasks as plain messages on its own port, a turn's tasks in one message. A general pool library spent more of
 // the event loop on handing out a task and taking its answer back than the store spends keeping
 // the check, so this one does only what the checks need: least-busy dispatch, a bounded queue,
 // workers started when the load asks for them and let go when idle, and a lost worker replaced.
@@ -43,6 +43,8 @@ interface PoolWorker {
   idleTimer: NodeJS.Timeout | undefined;
   /** Whether it ever answered: one that dies while loading is not replaced for the same queue. */
   answered: boolean;
+  /** Tasks handed to it in this turn, sent together at its end. */
+  outgoing: { id: number; task: TextTask }[];
 }
 
 export class TextPool {
@@ -92,14 +94,16 @@ export class TextPool {
 
   private start(): PoolWorker {
     const thread = new Worker(this.options.workerUrl ?? new URL("./text_worker.mjs", import.meta.url), { workerData: this.options.settings });
-    const worker: PoolWorker = { thread, jobs: new Map(), idleTimer: undefined, answered: false };
-    thread.on("message", ({ id, outcome }: { id: number; outcome: TextOutcome }) => {
-      const job = worker.jobs.get(id);
+    const worker: PoolWorker = { thread, jobs: new Map(), idleTimer: undefined, answered: false, outgoing: [] };
+    thread.on("message", (answers: { id: number; outcome: TextOutcome }[]) => {
       worker.answered = true;
-      if (!job) return;
-      worker.jobs.delete(id);
-      if (outcome.ok) job.resolve(outcome.answer);
-      else job.reject(new Error(`text check failed in its worker: ${outcome.message}`));
+      for (const { id, outcome } of answers) {
+        const job = worker.jobs.get(id);
+        if (!job) continue;
+        worker.jobs.delete(id);
+        if (outcome.ok) job.resolve(outcome.answer);
+        else job.reject(new Error(`text check failed in its worker: ${outcome.message}`));
+      }
       this.drain(worker);
     });
     const lost = (error: Error) => {
@@ -129,7 +133,15 @@ export class TextPool {
     clearTimeout(worker.idleTimer);
     worker.idleTimer = undefined;
     worker.jobs.set(job.id, job);
-    worker.thread.postMessage({ id: job.id, task: job.task });
+    // Each message wakes the worker's thread; the tasks of one turn share one.
+    if (worker.outgoing.length === 0) {
+      setImmediate(() => {
+        const tasks = worker.outgoing;
+        worker.outgoing = [];
+        worker.thread.postMessage(tasks);
+      });
+    }
+    worker.outgoing.push({ id: job.id, task: job.task });
   }
 
   /** Hands the queue's oldest checks to a worker that has room, or lets it go after a quiet spell. */
