@@ -62,6 +62,11 @@ const SAVE_SQL = {
 // Identities whose credits are remembered before the memory starts again from empty.
 const CREDITS_KNOWN_LIMIT = 100_000;
 
+const CHECKPOINT_INTERVAL_MS = 100;
+// The writer still checkpoints every 4,000 pages (16 MB of log), so the log restarts; the pages are
+// then mostly copied already, and its checkpoint is short.
+const WRITER_CHECKPOINT_PAGES = 4_000;
+
 const FILE_PRAGMAS = ["journal_mode = WAL", "synchronous = NORMAL", "wal_autocheckpoint = 4000"];
 const CONNECTION_PRAGMAS = ["foreign_keys = ON", "busy_timeout = 5000"];
 
@@ -380,6 +385,7 @@ type WriterResult = { seq: number; saved: true; used: number } | { seq: number; 
 
 class SqliteWriter {
   private readonly worker: Worker;
+  private readonly checkpointer: Worker;
   private readonly waiting = new Map<number, { resolve: (used: number | undefined) => void; reject: (error: unknown) => void }>();
   private seq = 0;
   private outgoing: Record<string, unknown>[] = [];
@@ -387,7 +393,8 @@ class SqliteWriter {
 
   constructor(file: string, onFailure: () => void) {
     this.worker = new Worker(new URL("./sqlite_writer.mjs", import.meta.url), {
-      workerData: { file, sql: SAVE_SQL, pragmas: [...FILE_PRAGMAS, ...CONNECTION_PRAGMAS] },
+      // The checkpointer keeps the log short; the writer checkpoints itself only if it falls far behind.
+      workerData: { file, sql: SAVE_SQL, pragmas: [...FILE_PRAGMAS, ...CONNECTION_PRAGMAS, `wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`] },
       // Plain JavaScript: the server's TypeScript loader would only cost the thread memory.
       execArgv: [],
     });
@@ -412,6 +419,10 @@ class SqliteWriter {
     });
     // An idle writer must not keep the process alive.
     this.worker.unref();
+    this.checkpointer = new Worker(new URL("./sqlite_checkpointer.mjs", import.meta.url), { workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS }, execArgv: [] });
+    // Without it the writer's own limit still bounds the log.
+    this.checkpointer.on("error", () => {});
+    this.checkpointer.unref();
   }
 
   /** The day's credits used after the save, or undefined when they could not cover it. */
@@ -444,11 +455,17 @@ class SqliteWriter {
 
   /** Waits for the saves already sent, then closes the writer's connection. */
   close(): Promise<void> {
-    this.closed ??= new Promise((resolve) => {
-      this.worker.once("exit", () => resolve());
-      this.send();
-      this.worker.postMessage("close");
-    });
+    this.closed ??= Promise.all([
+      new Promise<void>((resolve) => {
+        this.worker.once("exit", () => resolve());
+        this.send();
+        this.worker.postMessage("close");
+      }),
+      new Promise<void>((resolve) => {
+        this.checkpointer.once("exit", () => resolve());
+        this.checkpointer.postMessage("close");
+      }),
+    ]).then(() => undefined);
     return this.closed;
   }
 }
