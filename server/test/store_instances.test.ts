@@ -61,6 +61,8 @@ describe("two instances on one PostgreSQL", () => {
       expect(statuses.filter((s) => s === 429)).toHaveLength(16);
       const spent = answers.find((r) => r.status === 429)!;
       expect(await spent.json()).toEqual({ detail: "Daily free checks used up. Upgrade for unlimited." });
+      // Whatever each instance last saw of the other's charges, neither keeps one more.
+      for (const instance of [a!, b!, a!, b!]) expect((await postCheck(instance)).status).toBe(429);
 
       const [fromA, fromB] = await Promise.all([historyIds(a!), historyIds(b!)]);
       expect(fromA).toHaveLength(30);

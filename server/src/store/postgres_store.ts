@@ -4,6 +4,7 @@
 // Past the usual size because every statement and its retry rule sit beside the query they guard.
 import pg from "pg";
 import type { ScanKind } from "../analysis/types";
+import { CreditsKnown } from "./credits_known";
 import { loadMigrations } from "./migrations";
 import { EXPORT_BATCH, exportRow, feedbackJson, recordJson, withFeedback } from "./record_json";
 import {
@@ -56,7 +57,7 @@ const SAVE_CHECK = `WITH charge AS (
     INSERT INTO credits (identity, day, used) SELECT $1::text, $2::text, $3::int WHERE $3::int <= $4::int
     ON CONFLICT (identity, day) DO UPDATE SET used = credits.used + EXCLUDED.used
       WHERE credits.used + EXCLUDED.used <= $4::int
-    RETURNING 1
+    RETURNING used
   ), kept AS (
     INSERT INTO checks (id, identity, kind, verdict, created_at, body)
     SELECT $5::text, $1::text, $6::text, $7::text, $8::text, $9::text WHERE EXISTS (SELECT 1 FROM charge)
@@ -68,7 +69,7 @@ const SAVE_CHECK = `WITH charge AS (
       fakes_caught = identity_stats.fakes_caught + EXCLUDED.fakes_caught
     RETURNING 1
   )
-  SELECT (SELECT count(*) FROM charge)::int AS charged`;
+  SELECT (SELECT used FROM charge) AS used`;
 
 function historySql(kind: boolean, before: boolean): string {
   // $1 identity, $2 since, $3 limit, then kind, then the cursor's (created_at, seq).
@@ -96,6 +97,8 @@ export const POSTGRES_QUERIES = { ...HISTORY, usage: USAGE };
 
 export class PostgresStore implements Store {
   private readonly pool: pg.Pool;
+  // Spares each check a round trip for the credits before its work.
+  private readonly credits = new CreditsKnown();
 
   constructor(options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -170,12 +173,16 @@ export class PostgresStore implements Store {
   }
 
   async creditsUsed(identity: string, day: string): Promise<number> {
+    const known = this.credits.get(identity, day);
+    if (known !== undefined) return known;
     const rows = await this.read<{ used: number }>("credits_used", "SELECT used FROM credits WHERE identity = $1 AND day = $2", [identity, day]);
-    return rows[0]?.used ?? 0;
+    const used = rows[0]?.used ?? 0;
+    this.credits.set(identity, day, used);
+    return used;
   }
 
   async saveCheck(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<boolean> {
-    const result = await this.write<{ charged: number }>("save_check", SAVE_CHECK, [
+    const result = await this.write<{ used: number | null }>("save_check", SAVE_CHECK, [
       charge.identity,
       charge.day,
       charge.cost,
@@ -187,7 +194,10 @@ export class PostgresStore implements Store {
       recordJson(record),
       record.verdict === "fake" ? 1 : 0,
     ]);
-    return result.rows[0]?.charged === 1;
+    const used = result.rows[0]?.used ?? null;
+    if (used === null) this.credits.forget(charge.identity);
+    else this.credits.set(charge.identity, charge.day, used);
+    return used !== null;
   }
 
   async history(identity: string, query: HistoryQuery): Promise<string[] | undefined> {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { ScanKind } from "../analysis/types";
+import { CreditsKnown } from "./credits_known";
 import { loadMigrations } from "./migrations";
 import { EXPORT_BATCH, exportRow, feedbackJson, recordJson, withFeedback } from "./record_json";
 import {
@@ -59,9 +60,6 @@ const SAVE_SQL = {
 // the file stays consistent. Skipping the fsync per commit is what buys the speed. Checkpoints copy
 // the log back into the file; fewer, larger ones write each hot page (an identity's credits, the
 // newest index leaves) once instead of many times.
-// Identities whose credits are remembered before the memory starts again from empty.
-const CREDITS_KNOWN_LIMIT = 100_000;
-
 const CHECKPOINT_INTERVAL_MS = 100;
 // The writer still checkpoints every 4,000 pages (16 MB of log), so the log restarts; the pages are
 // then mostly copied already, and its checkpoint is short.
@@ -94,7 +92,9 @@ export class SqliteStore implements Store {
   private readonly historyVersions = new Map<string, number>();
   private historyEpoch = 0;
   private readonly statements;
-  private readonly creditsKnown = new Map<string, { day: string; used: number }>();
+  // Read from the file after each of the writer's commits (which empties this connection's page
+  // cache), the credits cost as much as the rest of a news check's route.
+  private readonly credits = new CreditsKnown();
   private readonly file: string | undefined;
   // Started at the first save; undefined in memory (a thread cannot share it) and once it failed.
   private writerThread: SqliteWriter | undefined;
@@ -184,11 +184,9 @@ export class SqliteStore implements Store {
     for (const item of batch) this.touchHistory(item.charge.identity);
     // Credits are remembered only once their commit went through.
     const settle = (item: PendingSave, used: number | undefined) => {
-      if (used === undefined) item.resolve(this.forgetCredits(item.charge.identity));
-      else {
-        this.knowCredits(item.charge.identity, item.charge.day, used);
-        item.resolve(true);
-      }
+      if (used === undefined) this.credits.forget(item.charge.identity);
+      else this.credits.set(item.charge.identity, item.charge.day, used);
+      item.resolve(used !== undefined);
     };
     if (results) {
       batch.forEach((item, index) => settle(item, results[index]));
@@ -226,29 +224,11 @@ export class SqliteStore implements Store {
   async migrate(): Promise<void> {}
 
   async creditsUsed(identity: string, day: string): Promise<number> {
-    const known = this.creditsKnown.get(identity);
-    if (known?.day === day) return known.used;
+    const known = this.credits.get(identity, day);
+    if (known !== undefined) return known;
     const used = this.statements.creditsUsed.get(identity, day)?.used ?? 0;
-    this.knowCredits(identity, day, used);
+    this.credits.set(identity, day, used);
     return used;
-  }
-
-  // Credits only grow within a day, and every charge made through this store reports the new
-  // total, so the last total known here is exact for this process and can only be low when another
-  // process shares the file; then the charge itself, one conditional statement, still refuses. The
-  // check before the work is answered from here: reading it from the file after each of the writer's
-  // commits (which empties this connection's page cache) cost as much as the rest of the route.
-  /** A refused charge means another process spent credits: the next check reads the file again. */
-  private forgetCredits(identity: string): false {
-    this.creditsKnown.delete(identity);
-    return false;
-  }
-
-  private knowCredits(identity: string, day: string, used: number): void {
-    const known = this.creditsKnown.get(identity);
-    if (known?.day === day && known.used >= used) return;
-    if (this.creditsKnown.size >= CREDITS_KNOWN_LIMIT) this.creditsKnown.clear();
-    this.creditsKnown.set(identity, { day, used });
   }
 
   saveCheck(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<boolean> {
@@ -256,9 +236,9 @@ export class SqliteStore implements Store {
     if (writer) {
       return writer.save(charge, record).then((used) => {
         this.touchHistory(charge.identity);
-        if (used === undefined) return this.forgetCredits(charge.identity);
-        this.knowCredits(charge.identity, charge.day, used);
-        return true;
+        if (used === undefined) this.credits.forget(charge.identity);
+        else this.credits.set(charge.identity, charge.day, used);
+        return used !== undefined;
       });
     }
     return new Promise((resolve, reject) => {
