@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { Piscina } from "piscina";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
 import type { MediaOutcome, MediaTask } from "./media_task";
+import { bundledTask, compileFailed } from "./worker_bundle";
 
 export const MEDIA_BUSY_DETAIL = "The server is busy checking other photos and clips. Please try again in a moment.";
 /** Seconds a client is asked to wait after a full queue; a check takes well under a second per worker. */
@@ -18,33 +19,57 @@ export interface MediaPoolOptions {
   workerUrl?: URL;
 }
 
+const TASK = new URL("./media_task.ts", import.meta.url);
+
 export class MediaPool {
-  private readonly pool: Piscina<MediaTask, MediaOutcome>;
+  private pool: Piscina<MediaTask, MediaOutcome> | undefined;
+  private readonly starting: Promise<Piscina<MediaTask, MediaOutcome>>;
   private readonly maxQueue: number;
+  private readonly threads: number;
+  /** Checks that arrived while the workers' code was still being compiled. */
+  private early = 0;
 
   constructor(options: MediaPoolOptions) {
     this.maxQueue = options.maxQueue;
-    this.pool = new Piscina({
-      filename: fileURLToPath(options.workerUrl ?? new URL("./media_worker.mjs", import.meta.url)),
-      name: "runMediaTask",
-      minThreads: 1,
-      maxThreads: options.threads,
-      maxQueue: options.maxQueue,
-      // A worker is one task at a time: several files decoding in one thread would only add memory.
-      concurrentTasksPerWorker: 1,
-      // The checks wait on libvips and ffmpeg; an idle worker must not block its own event loop.
-      atomics: "disabled",
-      // Idle workers go after a minute, giving their memory back between bursts.
-      idleTimeout: 60_000,
-      // A small young generation: the checks' garbage is large buffers, which live outside it, and
-      // every worker's semi-spaces would otherwise grow to tens of megabytes each.
-      resourceLimits: { maxYoungGenerationSizeMb: 8 },
-    });
+    this.threads = options.threads;
+    // Compiled once in this thread; should that fail, each worker loads the sources through tsx.
+    const taskModule = options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed);
+    this.starting = taskModule.then(
+      (module) =>
+        (this.pool = new Piscina({
+          filename: fileURLToPath(options.workerUrl ?? new URL("./media_worker.mjs", import.meta.url)),
+          name: "runMediaTask",
+          workerData: { taskModule: module },
+          // Workers start with the first check, not with the server: one that never sees a photo
+          // never pays for them.
+          minThreads: 0,
+          maxThreads: options.threads,
+          maxQueue: options.maxQueue,
+          // A worker is one task at a time: several files decoding in one thread would only add memory.
+          concurrentTasksPerWorker: 1,
+          // The checks wait on libvips and ffmpeg; an idle worker must not block its own event loop.
+          atomics: "disabled",
+          // Idle workers go after a minute, giving their memory back between bursts.
+          idleTimeout: 60_000,
+          // The task needs no loader (it is compiled above, or loads one itself): the parent's
+          // `--import tsx` would give every worker a loader thread of its own for nothing.
+          execArgv: [],
+          // A small young generation: the checks' garbage is large buffers, which live outside it, and
+          // every worker's semi-spaces would otherwise grow to tens of megabytes each.
+          resourceLimits: { maxYoungGenerationSizeMb: 8 },
+        })),
+    );
   }
 
   /** True when a new check would be refused; the routes ask before receiving an upload. */
   get full(): boolean {
-    return this.pool.queueSize >= this.maxQueue;
+    if (this.pool) return this.pool.queueSize >= this.maxQueue;
+    return this.early - this.threads >= this.maxQueue;
+  }
+
+  /** Resolves once the workers' code is compiled, so the first check does not wait for it. */
+  async ready(): Promise<void> {
+    await this.starting;
   }
 
   analyzeImage(file: UploadedFile): Promise<Analysis> {
@@ -56,14 +81,23 @@ export class MediaPool {
   }
 
   async close(): Promise<void> {
-    await this.pool.close({ force: false });
+    await (await this.starting).close({ force: false });
   }
 
   private async run(task: MediaTask): Promise<Analysis> {
     if (this.full) throw mediaBusyError();
     let outcome: MediaOutcome;
     try {
-      outcome = await this.pool.run(task);
+      let pool = this.pool;
+      if (!pool) {
+        this.early++;
+        try {
+          pool = await this.starting;
+        } finally {
+          this.early--;
+        }
+      }
+      outcome = await pool.run(task);
     } catch (error) {
       // Piscina refuses with a plain error when its queue filled between the check above and now.
       if (error instanceof Error && /queue is at limit/i.test(error.message)) throw mediaBusyError();

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { Piscina } from "piscina";
 import type { Analysis } from "../analysis/types";
 import type { TextOutcome, TextTask, TextWorkerSettings } from "./text_task";
+import { bundledTask, compileFailed } from "./worker_bundle";
 
 export const TEXT_BUSY_DETAIL = "The server is busy checking other texts. Please try again in a moment.";
 /** A text check takes milliseconds; a queue this full drains within a second or two. */
@@ -19,23 +20,41 @@ export interface TextPoolOptions {
   workerUrl?: URL;
 }
 
+const TASK = new URL("./text_task.ts", import.meta.url);
+/** A worker with no text to read for this long goes, and hands its memory back. */
+const IDLE_MS = 60_000;
+
 export class TextPool {
-  private readonly pool: Piscina<TextTask, TextOutcome>;
+  private readonly pool: Promise<Piscina<TextTask, TextOutcome>>;
 
   constructor(options: TextPoolOptions) {
-    this.pool = new Piscina({
-      filename: fileURLToPath(options.workerUrl ?? new URL("./text_worker.mjs", import.meta.url)),
-      name: "runTextTask",
-      // All threads start at once: loading a worker takes far longer than the checks it runs.
-      minThreads: options.threads,
-      maxThreads: options.threads,
-      maxQueue: options.maxQueue,
-      // Two at a time, so one check's wait on the fact-check index overlaps another's reading.
-      concurrentTasksPerWorker: 2,
-      // Waiting for tasks must not block the worker's own event loop, where index connections live.
-      atomics: "async",
-      workerData: options.settings,
-    });
+    // Compiled once in this thread; should that fail, each worker loads the sources through tsx.
+    const taskModule = options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed);
+    this.pool = taskModule.then(
+      (module) =>
+        new Piscina({
+          filename: fileURLToPath(options.workerUrl ?? new URL("./text_worker.mjs", import.meta.url)),
+          name: "runTextTask",
+          // Threads start as texts arrive, up to the limit, and go again when idle: a server busy
+          // only with photos should not hold four language models it never uses.
+          minThreads: 0,
+          maxThreads: options.threads,
+          idleTimeout: IDLE_MS,
+          maxQueue: options.maxQueue,
+          // Two at a time, so one check's wait on the fact-check index overlaps another's reading.
+          concurrentTasksPerWorker: 2,
+          // Waiting for tasks must not block the worker's own event loop, where index connections live.
+          atomics: "async",
+          // No loader needed: the task is compiled above, or loads one itself.
+          execArgv: [],
+          workerData: { ...options.settings, taskModule: module },
+        }),
+    );
+  }
+
+  /** Resolves once the workers' code is compiled, so the first text does not wait for it. */
+  async ready(): Promise<void> {
+    await this.pool;
   }
 
   analyzeNews(text: string): Promise<Analysis> {
@@ -47,13 +66,13 @@ export class TextPool {
   }
 
   async close(): Promise<void> {
-    await this.pool.close({ force: false });
+    await (await this.pool).close({ force: false });
   }
 
   private async run(task: TextTask): Promise<Analysis> {
     let outcome: TextOutcome;
     try {
-      outcome = await this.pool.run(task);
+      outcome = await (await this.pool).run(task);
     } catch (error) {
       if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new TextBusyError();
       throw error;

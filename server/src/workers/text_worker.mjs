@@ -1,6 +1,6 @@
-// Entry point of a text worker thread, loading its TypeScript task the way the media workers do.
-import { tsImport } from "tsx/esm/api";
+// Entry point of a text worker thread, loading its task the way the media workers do.
+import { workerData } from "node:worker_threads";
 
-const task = await tsImport("./text_task.ts", import.meta.url);
+const task = workerData?.taskModule ? await import(workerData.taskModule) : await (await import("tsx/esm/api")).tsImport("./text_task.ts", import.meta.url);
 
 export const runTextTask = task.runTextTask;
