@@ -3,7 +3,7 @@
 import { fileURLToPath } from "node:url";
 import { Piscina } from "piscina";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
-import type { MediaOutcome, MediaTask } from "./media_task";
+import type { MediaOutcome, MediaTask, MediaWorkerData } from "./media_task";
 import { bundledTask, compileFailed } from "./worker_bundle";
 
 export const MEDIA_BUSY_DETAIL = "The server is busy checking other photos and clips. Please try again in a moment.";
@@ -20,6 +20,18 @@ export interface MediaPoolOptions {
 }
 
 const TASK = new URL("./media_task.ts", import.meta.url);
+const REGIONS = new URL("../analysis/picture/text_regions.ts", import.meta.url);
+const WATERMARK = new URL("../analysis/picture/watermark.ts", import.meta.url);
+
+/** The task and the picture readers its own threads run, compiled; undefined where that failed. */
+async function compiledCode(): Promise<MediaWorkerData> {
+  try {
+    const [taskModule, regions, watermark] = await Promise.all([bundledTask(TASK), bundledTask(REGIONS), bundledTask(WATERMARK)]);
+    return { taskModule, pictureModules: { regions, watermark } };
+  } catch (error) {
+    return { taskModule: compileFailed(error) };
+  }
+}
 
 export class MediaPool {
   private pool: Piscina<MediaTask, MediaOutcome> | undefined;
@@ -33,13 +45,13 @@ export class MediaPool {
     this.maxQueue = options.maxQueue;
     this.threads = options.threads;
     // Compiled once in this thread; should that fail, each worker loads the sources through tsx.
-    const taskModule = options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed);
-    this.starting = taskModule.then(
-      (module) =>
+    const code = options.workerUrl ? Promise.resolve({}) : compiledCode();
+    this.starting = code.then(
+      (workerData) =>
         (this.pool = new Piscina({
           filename: fileURLToPath(options.workerUrl ?? new URL("./media_worker.mjs", import.meta.url)),
           name: "runMediaTask",
-          workerData: { taskModule: module },
+          workerData,
           // Workers start with the first check, not with the server: one that never sees a photo
           // never pays for them.
           minThreads: 0,

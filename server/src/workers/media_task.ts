@@ -2,15 +2,23 @@
 import { readFileSync } from "node:fs";
 import v8 from "node:v8";
 import vm from "node:vm";
+import { isMainThread, workerData } from "node:worker_threads";
 import sharp from "sharp";
 import { analyzePhotoBytes } from "../analysis/image";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
 import { analyzeVideo } from "../analysis/video";
 import { googleFactCheck } from "../analysis/factcheck/google_lookup";
+import { usePictureModules, type PictureModules } from "../analysis/picture/picture_worker_client";
 import type { NewsOptions } from "../analysis/text/news";
 import { loadConfig } from "../config";
 import type { FactCheckIndex } from "../store/factcheck_index";
 import { openFactCheckIndex } from "../store/factcheck_open";
+
+/** What the pool hands each worker: its code and the picture readers' code, compiled once. */
+export interface MediaWorkerData {
+  taskModule?: string;
+  pictureModules?: PictureModules;
+}
 
 export interface MediaTask {
   kind: "image" | "video";
@@ -25,6 +33,10 @@ export type MediaOutcome = { ok: true; analysis: Analysis } | { ok: false; input
 // decoded picture alive after the check, which is memory no later check reuses.
 sharp.concurrency(1);
 sharp.cache(false);
+
+// The picture readers' own threads start without a loader when the pool compiled them.
+const given = (isMainThread ? undefined : workerData) as MediaWorkerData | undefined;
+if (given?.pictureModules) usePictureModules(given.pictureModules);
 
 // A check leaves its file and its decoded window (tens of MB) behind as garbage outside the JS heap,
 // which V8 collects only once much more has piled up: in every worker, that doubled the memory a
