@@ -7,12 +7,10 @@ import sharp from "sharp";
 import { analyzePhotoBytes } from "../analysis/image";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
 import { analyzeVideo } from "../analysis/video";
-import { googleFactCheck } from "../analysis/factcheck/google_lookup";
 import { usePictureModules, type PictureModules } from "../analysis/picture/picture_worker_client";
 import type { NewsOptions } from "../analysis/text/news";
 import { loadConfig } from "../config";
 import type { FactCheckIndex } from "../store/factcheck_index";
-import { openFactCheckIndex } from "../store/factcheck_open";
 
 /** What the pool hands each worker: its code and the picture readers' code, compiled once. */
 export interface MediaWorkerData {
@@ -52,9 +50,12 @@ function workerNewsOptions(): NewsOptions {
   if (newsOptions) return newsOptions;
   try {
     const config = loadConfig();
+    const key = config.factCheckApiKey;
+    // The lookup and the index (with their database drivers) load with the first picture that
+    // holds enough text to match; most photos hold none.
     newsOptions = {
-      factCheck: config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined,
-      factCheckIndex: lazyIndex(() => openFactCheckIndex(config)),
+      factCheck: key ? async (query) => (await import("../analysis/factcheck/google_lookup")).googleFactCheck(key)(query) : undefined,
+      factCheckIndex: lazyIndex(async () => (await import("../store/factcheck_open")).openFactCheckIndex(config)),
     };
   } catch {
     // Settings the main thread accepted cannot fail here; if they do, the text is still read on its wording.
@@ -64,14 +65,14 @@ function workerNewsOptions(): NewsOptions {
 }
 
 // Opened at the first picture whose text is long enough to match, not for every photo.
-function lazyIndex(open: () => FactCheckIndex): FactCheckIndex {
-  let index: FactCheckIndex | undefined;
-  const get = (): FactCheckIndex => (index ??= open());
+function lazyIndex(open: () => Promise<FactCheckIndex>): FactCheckIndex {
+  let index: Promise<FactCheckIndex> | undefined;
+  const get = (): Promise<FactCheckIndex> => (index ??= open());
   return {
-    upsert: (entries) => get().upsert(entries),
-    search: (terms, limit) => get().search(terms, limit),
-    count: () => get().count(),
-    close: async () => index?.close(),
+    upsert: async (entries) => (await get()).upsert(entries),
+    search: async (terms, limit) => (await get()).search(terms, limit),
+    count: async () => (await get()).count(),
+    close: async () => (await index)?.close(),
   };
 }
 
