@@ -52,6 +52,21 @@ describe("media pool", () => {
 const shown = (a: Analysis) => ({ verdict: a.verdict, confidence: a.confidence, explanation: a.explanation, reasons: a.reasons, metadata: a.metadata });
 const fixture = (dir: string, name: string) => () => readFile(join(import.meta.dirname, "fixtures", dir, name));
 
+describe("media workers", () => {
+  it("start with the first check and go again when idle", async () => {
+    channel = new BroadcastChannel("kestrovan-held-media");
+    pool = new MediaPool({ threads: 2, maxQueue: 4, workerUrl: HELD, idleMs: 300 });
+    await pool.ready();
+    expect(pool.threads).toBe(0);
+    const held = channel;
+    held.onmessage = () => held.postMessage("release");
+    expect((await pool.analyzeImage(file("a.jpg"))).subject).toBe("a.jpg");
+    expect(pool.threads).toBe(1);
+    for (let waited = 0; pool.threads > 0 && waited < 10_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pool.threads).toBe(0);
+  });
+});
+
 describe("photo checks in the pool's workers", () => {
   // The workers run code compiled for them, and start the picture readers' threads with it: the
   // camera photo takes the pixel checks, the flyer the QR reader, the generator's output the mark.

@@ -9,6 +9,7 @@ import { analyzeMessage } from "../src/analysis/text/message";
 import { analyzeNews } from "../src/analysis/text/news";
 import type { Analysis } from "../src/analysis/types";
 import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
+import { TextPool } from "../src/workers/text_pool";
 import { postText, testServer, type TestServer } from "./helpers";
 
 const FEED = path.join(import.meta.dirname, "fixtures", "factchecks", "single.json");
@@ -61,5 +62,23 @@ describe("text checks in the worker pool", () => {
     const response = await postText(server.app, "/scan/message", { text: PHISH });
     expect(response.statusCode).toBe(200);
     expect(shown(response.json())).toEqual(shown(analyzeMessage(PHISH)));
+  });
+});
+
+describe("text workers", () => {
+  it("start with the first texts, as many as they need up to the limit, and go again when idle", async () => {
+    const pool = new TextPool({ threads: 3, maxQueue: 100, idleMs: 300, settings: { dataDir: dir, databaseUrl: undefined, dbPoolSize: 1, dbConnectTimeoutMs: 1000, dbStatementTimeoutMs: 1000, factCheckApiKey: undefined } });
+    try {
+      await pool.ready();
+      expect(pool.threads).toBe(0);
+      const answers = await Promise.all(Array.from({ length: 12 }, () => pool.analyzeMessage(PHISH)));
+      expect(answers.every((a) => a.verdict === answers[0]!.verdict)).toBe(true);
+      expect(pool.threads).toBeGreaterThan(1);
+      expect(pool.threads).toBeLessThanOrEqual(3);
+      for (let waited = 0; pool.threads > 0 && waited < 10_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(pool.threads).toBe(0);
+    } finally {
+      await pool.close();
+    }
   });
 });

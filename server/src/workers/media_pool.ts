@@ -17,7 +17,11 @@ export interface MediaPoolOptions {
   maxQueue: number;
   /** Where the worker's entry point lives, exporting `runMediaTask` (tests substitute one they hold). */
   workerUrl?: URL;
+  /** How long a worker with nothing to do is kept; a minute unless a test says otherwise. */
+  idleMs?: number;
 }
+
+const IDLE_MS = 60_000;
 
 const TASK = new URL("./media_task.ts", import.meta.url);
 const REGIONS = new URL("../analysis/picture/text_regions.ts", import.meta.url);
@@ -37,13 +41,13 @@ export class MediaPool {
   private pool: Piscina<MediaTask, MediaOutcome> | undefined;
   private readonly starting: Promise<Piscina<MediaTask, MediaOutcome>>;
   private readonly maxQueue: number;
-  private readonly threads: number;
+  private readonly maxThreads: number;
   /** Checks that arrived while the workers' code was still being compiled. */
   private early = 0;
 
   constructor(options: MediaPoolOptions) {
     this.maxQueue = options.maxQueue;
-    this.threads = options.threads;
+    this.maxThreads = options.threads;
     // Compiled once in this thread; should that fail, each worker loads the sources through tsx.
     const code = options.workerUrl ? Promise.resolve({}) : compiledCode();
     this.starting = code.then(
@@ -62,7 +66,7 @@ export class MediaPool {
           // The checks wait on libvips and ffmpeg; an idle worker must not block its own event loop.
           atomics: "disabled",
           // Idle workers go after a minute, giving their memory back between bursts.
-          idleTimeout: 60_000,
+          idleTimeout: options.idleMs ?? IDLE_MS,
           // The task needs no loader (it is compiled above, or loads one itself): the parent's
           // `--import tsx` would give every worker a loader thread of its own for nothing.
           execArgv: [],
@@ -76,7 +80,12 @@ export class MediaPool {
   /** True when a new check would be refused; the routes ask before receiving an upload. */
   get full(): boolean {
     if (this.pool) return this.pool.queueSize >= this.maxQueue;
-    return this.early - this.threads >= this.maxQueue;
+    return this.early - this.maxThreads >= this.maxQueue;
+  }
+
+  /** Worker threads running now: none until the first check, and none again once idle. */
+  get threads(): number {
+    return this.pool?.threads.length ?? 0;
   }
 
   /** Resolves once the workers' code is compiled, so the first check does not wait for it. */

@@ -18,28 +18,30 @@ export interface TextPoolOptions {
   settings: TextWorkerSettings;
   /** Where the worker's entry point lives, exporting `runTextTask`. */
   workerUrl?: URL;
+  /** How long a worker with no text to read is kept; a minute unless a test says otherwise. */
+  idleMs?: number;
 }
 
 const TASK = new URL("./text_task.ts", import.meta.url);
-/** A worker with no text to read for this long goes, and hands its memory back. */
 const IDLE_MS = 60_000;
 
 export class TextPool {
   private readonly pool: Promise<Piscina<TextTask, TextOutcome>>;
+  private started: Piscina<TextTask, TextOutcome> | undefined;
 
   constructor(options: TextPoolOptions) {
     // Compiled once in this thread; should that fail, each worker loads the sources through tsx.
     const taskModule = options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed);
     this.pool = taskModule.then(
       (module) =>
-        new Piscina({
+        (this.started = new Piscina({
           filename: fileURLToPath(options.workerUrl ?? new URL("./text_worker.mjs", import.meta.url)),
           name: "runTextTask",
           // Threads start as texts arrive, up to the limit, and go again when idle: a server busy
           // only with photos should not hold four language models it never uses.
           minThreads: 0,
           maxThreads: options.threads,
-          idleTimeout: IDLE_MS,
+          idleTimeout: options.idleMs ?? IDLE_MS,
           maxQueue: options.maxQueue,
           // Two at a time, so one check's wait on the fact-check index overlaps another's reading.
           concurrentTasksPerWorker: 2,
@@ -48,8 +50,13 @@ export class TextPool {
           // No loader needed: the task is compiled above, or loads one itself.
           execArgv: [],
           workerData: { ...options.settings, taskModule: module },
-        }),
+        })),
     );
+  }
+
+  /** Worker threads running now: none until the first text, and none again once idle. */
+  get threads(): number {
+    return this.started?.threads.length ?? 0;
   }
 
   /** Resolves once the workers' code is compiled, so the first text does not wait for it. */
