@@ -67,7 +67,12 @@ describe("text checks in the worker pool", () => {
 
 describe("text workers", () => {
   it("start with the first texts, as many as they need up to the limit, and go again when idle", async () => {
-    const pool = new TextPool({ threads: 3, maxQueue: 100, idleMs: 300, settings: { dataDir: dir, databaseUrl: undefined, dbPoolSize: 1, dbConnectTimeoutMs: 1000, dbStatementTimeoutMs: 1000, factCheckApiKey: undefined } });
+    const pool = new TextPool({
+      threads: 3,
+      maxQueue: 100,
+      idleMs: 300,
+      settings: { dataDir: dir, databaseUrl: undefined, dbPoolSize: 1, dbConnectTimeoutMs: 1000, dbStatementTimeoutMs: 1000, factCheckApiKey: undefined },
+    });
     try {
       await pool.ready();
       expect(pool.threads).toBe(0);

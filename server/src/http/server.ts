@@ -189,8 +189,14 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   // A listening server compiles the workers' code at once, so the first check does not wait for
   // that; the threads themselves start with the first check.
   app.addHook("onListen", async () => {
-    if (inPool && deps.analyzers?.image === undefined) void mediaPool().ready().catch(() => undefined);
-    if (textInPool && deps.analyzers?.news === undefined) void textPool().ready().catch(() => undefined);
+    if (inPool && deps.analyzers?.image === undefined)
+      void mediaPool()
+        .ready()
+        .catch(() => undefined);
+    if (textInPool && deps.analyzers?.news === undefined)
+      void textPool()
+        .ready()
+        .catch(() => undefined);
   });
   let timer: NodeJS.Timeout | undefined;
   let purging: Promise<void> | undefined;
