@@ -2,6 +2,7 @@
 // files beside its sources, and reads a text exactly as the sources do.
 import { describe, expect, it } from "vitest";
 import { analyzeMessage } from "../src/analysis/text/message";
+import { probePicture } from "../src/analysis/picture/text_regions";
 import { bundledTask } from "../src/workers/worker_bundle";
 import type { TextOutcome, TextTask } from "../src/workers/text_task";
 
@@ -16,5 +17,11 @@ describe("worker bundle", () => {
     const task = (await import(/* @vite-ignore */ url)) as { runTextTask(task: TextTask): Promise<TextOutcome> };
     const outcome = await task.runTextTask({ kind: "message", text: PHISH });
     expect(outcome).toEqual({ ok: true, analysis: JSON.parse(JSON.stringify(analyzeMessage(PHISH))) });
+  });
+
+  it("builds again after the compiler was let go", async () => {
+    const regions = (await import(/* @vite-ignore */ await bundledTask(new URL("../src/analysis/picture/text_regions.ts", import.meta.url)))) as { probePicture: typeof probePicture };
+    const flat = new Uint8Array(64 * 64).fill(200);
+    expect(regions.probePicture(flat, 64, 64)).toEqual(probePicture(flat, 64, 64));
   });
 });

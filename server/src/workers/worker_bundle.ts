@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { Plugin } from "esbuild";
+import type * as Esbuild from "esbuild";
 
 const bundles = new Map<string, Promise<string>>();
 
@@ -35,7 +35,7 @@ const LOOKING = Symbol("resolving a package");
 // Packages are imported from their files by absolute URL (a data: module cannot resolve a bare
 // name), resolved with Node's conditions; each source file keeps its own import.meta.url, which the
 // data files beside the sources are found by.
-const packagesOutside: Plugin = {
+const packagesOutside: Esbuild.Plugin = {
   name: "packages-outside",
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, async (args) => {
@@ -53,9 +53,22 @@ const packagesOutside: Plugin = {
   },
 };
 
+let building = 0;
+
 async function build(entry: URL): Promise<string> {
   // Loaded only where a pool starts: the rest of the server never needs the compiler.
   const esbuild = await import("esbuild");
+  building++;
+  try {
+    return await compile(esbuild, entry);
+  } finally {
+    // The compiler runs as a child process of its own (some 40 MB); nothing needs it once the
+    // workers' code is built, and a later build starts it again.
+    if (--building === 0) await esbuild.stop();
+  }
+}
+
+async function compile(esbuild: typeof Esbuild, entry: URL): Promise<string> {
   const result = await esbuild.build({
     entryPoints: [fileURLToPath(entry)],
     bundle: true,
