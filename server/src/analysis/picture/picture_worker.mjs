@@ -2,7 +2,7 @@
 // codes, the QR decoder (jsQR) and the generator watermark, which together take a tenth of a
 // second or more on a large picture and must not stall the server's event loop. Plain .mjs, so
 // the same file starts under Node, tsx and the test runner alike; the readers written in
-// TypeScript are loaded through tsx's import.
+// TypeScript come compiled from a media worker's pool, or are loaded through tsx's import.
 import { parentPort, workerData } from "node:worker_threads";
 import jsQR from "jsqr";
 
