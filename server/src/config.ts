@@ -76,7 +76,7 @@ export const DEFAULT_PROJECT = "demo-kestrovan";
 
 /**
  * Media workers default to two, or one on a single-core machine: each check of a large photo holds
- * its file, its decoded window and its worker's heap (together ~130 MB for a 20 MB photo), so the
+ * its file, its decoded window and its worker's heap (together ~100 MB for a 20 MB photo), so the
  * number of workers is what bounds the server's memory under a burst; more can be set where the
  * memory is there.
  */

@@ -105,3 +105,26 @@ describe("the text worker pool", () => {
     expect(results.every((r) => r.status === "rejected")).toBe(true);
   });
 });
+
+describe("text workers", () => {
+  it("start with the first texts, as many as they need up to the limit, and go again when idle", async () => {
+    const pool = new TextPool({
+      threads: 3,
+      maxQueue: 100,
+      idleMs: 300,
+      settings: { dataDir: dir, databaseUrl: undefined, dbPoolSize: 1, dbConnectTimeoutMs: 1000, dbStatementTimeoutMs: 1000, factCheckApiKey: undefined },
+    });
+    try {
+      await pool.ready();
+      expect(pool.threads).toBe(0);
+      const answers = await Promise.all(Array.from({ length: 12 }, () => pool.analyzeMessage(PHISH)));
+      expect(answers.every((a) => a.verdict === answers[0]!.verdict)).toBe(true);
+      expect(pool.threads).toBeGreaterThan(1);
+      expect(pool.threads).toBeLessThanOrEqual(3);
+      for (let waited = 0; pool.threads > 0 && waited < 10_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(pool.threads).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+});

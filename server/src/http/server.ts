@@ -2,13 +2,10 @@
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
-import { analyzeImage } from "../analysis/image";
-import { analyzeMessage } from "../analysis/text/message";
-import { googleFactCheck } from "../analysis/factcheck/google_lookup";
-import { describeImport, feedFile, importFeed } from "../analysis/factcheck/import_feed";
-import { analyzeNews } from "../analysis/text/news";
-import { analyzeVideo } from "../analysis/video";
-import { analyzeWebsite } from "../analysis/website/check";
+// sharp must be loaded by the main thread before any worker loads it, or its libraries can be
+// unloaded under the workers when one of them ends.
+import "sharp";
+import type { NewsOptions } from "../analysis/text/news";
 import type { ServerConfig } from "../config";
 import type { FactCheckIndex } from "../store/factcheck_index";
 import { openFactCheckIndex } from "../store/factcheck_open";
@@ -82,20 +79,20 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   if (config.verifyTokens) verifier = deps.verifier ?? firebaseVerifier(config.firebaseProjectId);
 
   // Started at the first photo or clip, so a server that never sees one never starts a thread.
-  // The photo check's module is imported here on the main thread as well: sharp must be loaded by
-  // the main thread before workers load it, or its libraries can be unloaded under them.
   let media: MediaPool | undefined;
   const mediaPool = (): MediaPool => (media ??= new MediaPool({ threads: config.mediaWorkers, maxQueue: config.mediaQueue }));
   const inPool = config.mediaWorkers > 0;
 
   const uploadFolders = new UploadFolders();
 
-  const factCheck = config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined;
   const ownsFactCheckIndex = deps.factCheckIndex === undefined;
   const factCheckIndex = deps.factCheckIndex ?? openFactCheckIndex(config, (error) => app.log.warn({ err: error }, "an idle fact-check index connection failed"));
   // The text read in a photo is weighed with the very options a typed claim gets (a worker opens the
   // same index from the same settings).
-  const newsOptions = { factCheck, factCheckIndex };
+  const newsOptions = once(async (): Promise<NewsOptions> => {
+    const factCheck = config.factCheckApiKey ? (await import("../analysis/factcheck/google_lookup")).googleFactCheck(config.factCheckApiKey) : undefined;
+    return { factCheck, factCheckIndex };
+  });
   // Texts are read in worker threads, each opening the configured fact-check index itself. An index
   // handed in by the caller, or one held in this process's memory, cannot be reached from there.
   const textInPool = config.textWorkers > 0 && deps.factCheckIndex === undefined && config.dataDir !== ":memory:";
@@ -113,12 +110,15 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
         factCheckApiKey: config.factCheckApiKey,
       },
     }));
+  // Each analysis is loaded by the first check that needs it here: with the worker pools on, the
+  // event loop never reads a photo or a text, and their modules (a language model among them) would
+  // only take memory.
   const analyzers: Analyzers = {
-    news: (text) => (textInPool ? textPool().analyzeNews(text) : analyzeNews(text, newsOptions)),
-    message: async (text) => (textInPool ? textPool().analyzeMessage(text) : analyzeMessage(text)),
-    website: (address) => analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
-    image: (file) => (inPool ? mediaPool().analyzeImage(file) : analyzeImage(file, { newsOptions })),
-    video: (file) => (inPool ? mediaPool().analyzeVideo(file) : analyzeVideo(file)),
+    news: async (text) => (textInPool ? textPool().analyzeNews(text) : (await import("../analysis/text/news")).analyzeNews(text, await newsOptions())),
+    message: async (text) => (textInPool ? textPool().analyzeMessage(text) : (await import("../analysis/text/message")).analyzeMessage(text)),
+    website: async (address) => (await import("../analysis/website/check")).analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
+    image: async (file) => (inPool ? mediaPool().analyzeImage(file) : (await import("../analysis/image")).analyzeImage(file, { newsOptions: await newsOptions() })),
+    video: async (file) => (inPool ? mediaPool().analyzeVideo(file) : (await import("../analysis/video")).analyzeVideo(file)),
     ...deps.analyzers,
   };
 
@@ -186,10 +186,17 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
       app.log.error({ err: error }, "purging old records failed");
     }
   };
-  // A listening server starts its first worker at once, so the first photo does not wait for it.
+  // A listening server compiles the workers' code at once, so the first check does not wait for
+  // that; the threads themselves start with the first check.
   app.addHook("onListen", async () => {
-    if (inPool && deps.analyzers?.image === undefined) mediaPool();
-    if (textInPool && deps.analyzers?.news === undefined) textPool();
+    if (inPool && deps.analyzers?.image === undefined)
+      void mediaPool()
+        .ready()
+        .catch(() => undefined);
+    if (textInPool && deps.analyzers?.news === undefined)
+      void textPool()
+        .ready()
+        .catch(() => undefined);
   });
   let timer: NodeJS.Timeout | undefined;
   let purging: Promise<void> | undefined;
@@ -199,10 +206,13 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     const removed = removeAbandonedUploads();
     if (removed > 0) app.log.info({ removed }, "removed upload folders left by a process that ended without cleaning up");
     // Feeds named in the settings are (re-)imported before the first check; importing is idempotent.
-    for (const feed of config.factCheckFeeds) {
-      const report = await importFeed(feedFile(feed), factCheckIndex);
-      app.log.info({ feed, ...report, problems: report.problems.length }, "fact-check feed imported");
-      for (const line of describeImport(report).slice(1)) app.log.warn({ feed }, line.trim());
+    if (config.factCheckFeeds.length > 0) {
+      const { describeImport, feedFile, importFeed } = await import("../analysis/factcheck/import_feed");
+      for (const feed of config.factCheckFeeds) {
+        const report = await importFeed(feedFile(feed), factCheckIndex);
+        app.log.info({ feed, ...report, problems: report.problems.length }, "fact-check feed imported");
+        for (const line of describeImport(report).slice(1)) app.log.warn({ feed }, line.trim());
+      }
     }
     await purgeOnce();
     timer = setInterval(() => void purgeOnce(), PURGE_EVERY_MS);
@@ -248,4 +258,10 @@ function outageAnswer(error: unknown): unknown {
     return new HttpError(503, error.message, { retryAfterSeconds: error.retryAfterSeconds });
   }
   return error;
+}
+
+/** Runs `make` at the first call and answers its promise from then on. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= make());
 }

@@ -2,15 +2,21 @@
 import { readFileSync } from "node:fs";
 import v8 from "node:v8";
 import vm from "node:vm";
+import { isMainThread, workerData } from "node:worker_threads";
 import sharp from "sharp";
 import { analyzePhotoBytes } from "../analysis/image";
 import { AnalysisInputError, type Analysis, type UploadedFile } from "../analysis/types";
 import { analyzeVideo } from "../analysis/video";
-import { googleFactCheck } from "../analysis/factcheck/google_lookup";
+import { usePictureModules, type PictureModules } from "../analysis/picture/picture_worker_client";
 import type { NewsOptions } from "../analysis/text/news";
 import { loadConfig } from "../config";
 import type { FactCheckIndex } from "../store/factcheck_index";
-import { openFactCheckIndex } from "../store/factcheck_open";
+
+/** What the pool hands each worker: its code and the picture readers' code, compiled once. */
+export interface MediaWorkerData {
+  taskModule?: string;
+  pictureModules?: PictureModules;
+}
 
 export interface MediaTask {
   kind: "image" | "video";
@@ -26,6 +32,10 @@ export type MediaOutcome = { ok: true; analysis: Analysis } | { ok: false; input
 sharp.concurrency(1);
 sharp.cache(false);
 
+// The picture readers' own threads start without a loader when the pool compiled them.
+const given = (isMainThread ? undefined : workerData) as MediaWorkerData | undefined;
+if (given?.pictureModules) usePictureModules(given.pictureModules);
+
 // A check leaves its file and its decoded window (tens of MB) behind as garbage outside the JS heap,
 // which V8 collects only once much more has piled up: in every worker, that doubled the memory a
 // burst of photos takes. Collecting after each check hands it back at once; it takes a few ms of
@@ -40,9 +50,12 @@ function workerNewsOptions(): NewsOptions {
   if (newsOptions) return newsOptions;
   try {
     const config = loadConfig();
+    const key = config.factCheckApiKey;
+    // The lookup and the index (with their database drivers) load with the first picture that
+    // holds enough text to match; most photos hold none.
     newsOptions = {
-      factCheck: config.factCheckApiKey ? googleFactCheck(config.factCheckApiKey) : undefined,
-      factCheckIndex: lazyIndex(() => openFactCheckIndex(config)),
+      factCheck: key ? async (query) => (await import("../analysis/factcheck/google_lookup")).googleFactCheck(key)(query) : undefined,
+      factCheckIndex: lazyIndex(async () => (await import("../store/factcheck_open")).openFactCheckIndex(config)),
     };
   } catch {
     // Settings the main thread accepted cannot fail here; if they do, the text is still read on its wording.
@@ -52,14 +65,14 @@ function workerNewsOptions(): NewsOptions {
 }
 
 // Opened at the first picture whose text is long enough to match, not for every photo.
-function lazyIndex(open: () => FactCheckIndex): FactCheckIndex {
-  let index: FactCheckIndex | undefined;
-  const get = (): FactCheckIndex => (index ??= open());
+function lazyIndex(open: () => Promise<FactCheckIndex>): FactCheckIndex {
+  let index: Promise<FactCheckIndex> | undefined;
+  const get = (): Promise<FactCheckIndex> => (index ??= open());
   return {
-    upsert: (entries) => get().upsert(entries),
-    search: (terms, limit) => get().search(terms, limit),
-    count: () => get().count(),
-    close: async () => index?.close(),
+    upsert: async (entries) => (await get()).upsert(entries),
+    search: async (terms, limit) => (await get()).search(terms, limit),
+    count: async () => (await get()).count(),
+    close: async () => (await index)?.close(),
   };
 }
 
@@ -80,6 +93,11 @@ export async function runMediaTask(task: MediaTask): Promise<MediaOutcome> {
     if (error instanceof AnalysisInputError) return { ok: false, input: true, status: error.status, detail: error.detail };
     return { ok: false, input: false, message: error instanceof Error ? error.message : String(error) };
   } finally {
-    setImmediate(collectGarbage);
+    // Twice: the first collection still finds the buffers held by the check's last promises, and
+    // only the second frees them (measured: 40 MB outside the heap after one, 5 MB after two).
+    setImmediate(() => {
+      collectGarbage();
+      collectGarbage();
+    });
   }
 }

@@ -1,8 +1,8 @@
-// Entry point of a media worker thread. The server runs from TypeScript source, and a worker does
-// not always inherit the parent's loader (test runners start Node without it), so the task module
-// is loaded through tsx's own namespaced import.
-import { tsImport } from "tsx/esm/api";
+// Entry point of a media worker thread. The pool hands it the task compiled into one module; without
+// that (the compiler failed), the TypeScript task is loaded through tsx's own namespaced import,
+// since a worker does not inherit the parent's loader.
+import { workerData } from "node:worker_threads";
 
-const task = await tsImport("./media_task.ts", import.meta.url);
+const task = workerData?.taskModule ? await import(workerData.taskModule) : await (await import("tsx/esm/api")).tsImport("./media_task.ts", import.meta.url);
 
 export const runMediaTask = task.runMediaTask;

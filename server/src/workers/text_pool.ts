@@ -9,6 +9,7 @@
 import { Worker } from "node:worker_threads";
 import type { PreparedAnswer } from "../store/record_json";
 import type { TextOutcome, TextTask, TextWorkerSettings } from "./text_task";
+import { bundledTask, compileFailed } from "./worker_bundle";
 
 export const TEXT_BUSY_DETAIL = "The server is busy checking other texts. Please try again in a moment.";
 /** A text check takes milliseconds; a queue this full drains within a second or two. */
@@ -17,7 +18,8 @@ export const TEXT_RETRY_AFTER_S = 2;
 // Tasks a worker holds at once: a few, so one check's wait on the fact-check index overlaps another's
 // reading, but not so many that one slow worker gathers the queue while others wait.
 const TASKS_PER_WORKER = 4;
-const IDLE_MS = 30_000;
+const IDLE_MS = 60_000;
+const TASK = new URL("./text_task.ts", import.meta.url);
 
 export interface TextPoolOptions {
   threads: number;
@@ -26,7 +28,7 @@ export interface TextPoolOptions {
   settings: TextWorkerSettings;
   /** Where the worker's entry point lives; it answers `{ id, task }` messages with `{ id, outcome }`. */
   workerUrl?: URL;
-  /** How long a worker with nothing to do is kept. */
+  /** How long a worker with no text to read is kept; a minute unless a test says otherwise. */
   idleMs?: number;
 }
 
@@ -52,8 +54,23 @@ export class TextPool {
   private readonly queue: Job[] = [];
   private nextId = 0;
   private closing: Promise<void> | undefined;
+  // The task compiled once in this thread, handed to every worker; should that fail, each worker
+  // loads the sources through tsx.
+  private readonly taskModule: Promise<string | undefined>;
 
-  constructor(private readonly options: TextPoolOptions) {}
+  constructor(private readonly options: TextPoolOptions) {
+    this.taskModule = options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed);
+  }
+
+  /** Worker threads running now: none until the first text, and none again once idle. */
+  get threads(): number {
+    return this.workers.length;
+  }
+
+  /** Resolves once the workers' code is compiled, so the first text does not wait for it. */
+  async ready(): Promise<void> {
+    await this.taskModule;
+  }
 
   analyzeNews(text: string): Promise<PreparedAnswer> {
     return this.run({ kind: "news", text });
@@ -72,11 +89,12 @@ export class TextPool {
     return this.closing;
   }
 
-  private run(task: TextTask): Promise<PreparedAnswer> {
-    if (this.closing) return Promise.reject(new Error("the text checks are shutting down"));
+  private async run(task: TextTask): Promise<PreparedAnswer> {
+    if (this.closing) throw new Error("the text checks are shutting down");
+    const taskModule = await this.taskModule;
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, task, resolve, reject };
-      const worker = this.freeWorker();
+      const worker = this.freeWorker(taskModule);
       if (worker) this.send(worker, job);
       else if (this.queue.length < this.options.maxQueue) this.queue.push(job);
       else reject(new TextBusyError());
@@ -84,16 +102,20 @@ export class TextPool {
   }
 
   /** The least busy worker with room, starting one when all are full and the pool may grow. */
-  private freeWorker(): PoolWorker | undefined {
+  private freeWorker(taskModule: string | undefined): PoolWorker | undefined {
     let best: PoolWorker | undefined;
     for (const worker of this.workers) if (!best || worker.jobs.size < best.jobs.size) best = worker;
     if (best && best.jobs.size === 0) return best;
-    if (this.workers.length < Math.max(1, this.options.threads)) return this.start();
+    if (this.workers.length < Math.max(1, this.options.threads)) return this.start(taskModule);
     return best && best.jobs.size < TASKS_PER_WORKER ? best : undefined;
   }
 
-  private start(): PoolWorker {
-    const thread = new Worker(this.options.workerUrl ?? new URL("./text_worker.mjs", import.meta.url), { workerData: this.options.settings });
+  private start(taskModule: string | undefined): PoolWorker {
+    const thread = new Worker(this.options.workerUrl ?? new URL("./text_worker.mjs", import.meta.url), {
+      workerData: { ...this.options.settings, taskModule },
+      // No loader needed: the task is compiled, or the worker loads one itself.
+      execArgv: [],
+    });
     const worker: PoolWorker = { thread, jobs: new Map(), idleTimer: undefined, answered: false, outgoing: [] };
     thread.on("message", (answers: { id: number; outcome: TextOutcome }[]) => {
       worker.answered = true;
@@ -118,7 +140,7 @@ export class TextPool {
         return;
       }
       // The queue is served by another worker, or a new one, if it still holds checks.
-      const next = this.queue.length > 0 ? this.freeWorker() : undefined;
+      const next = this.queue.length > 0 ? this.freeWorker(taskModule) : undefined;
       if (next) this.drain(next);
     };
     thread.on("error", (error) => lost(error));

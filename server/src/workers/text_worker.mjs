@@ -1,11 +1,10 @@
-// Entry point of a text worker thread, loading its TypeScript task the way the media workers do.
-// Tasks arrive in batches of { id, task } and are answered in batches of { id, outcome }, the
-// answers finished in one turn together; messages sent while the task loads wait in the port
-// until the listener below starts it.
-import { parentPort } from "node:worker_threads";
-import { tsImport } from "tsx/esm/api";
+// Entry point of a text worker thread, loading its task the way the media workers do: the module
+// the pool compiled, or the sources through tsx when it could not. Tasks arrive in batches of
+// { id, task } and are answered in batches of { id, outcome }, the answers finished in one turn
+// together; messages sent while the task loads wait in the port until the listener starts it.
+import { parentPort, workerData } from "node:worker_threads";
 
-const { runTextTask } = await tsImport("./text_task.ts", import.meta.url);
+const { runTextTask } = workerData?.taskModule ? await import(workerData.taskModule) : await (await import("tsx/esm/api")).tsImport("./text_task.ts", import.meta.url);
 
 let answers = [];
 function answer(id, outcome) {

@@ -1,8 +1,7 @@
 // Turns the words read in a picture into evidence: the same news and message analyses the text
 // checks use, weighed down so that a caption alone never makes a picture a confident fake.
 import { evidence, type Evidence } from "../media/evidence";
-import { analyzeMessage } from "../text/message";
-import { analyzeNews, type NewsOptions } from "../text/news";
+import type { NewsOptions } from "../text/news";
 import type { Analysis } from "../types";
 
 /** Fewer words than this are a label or a logo, too little for the text analyses. */
@@ -39,6 +38,9 @@ export interface TextEvidence {
 /** `where` names the picture in sentences: "screenshot", "picture". */
 export async function textEvidence(text: string, where: string, newsOptions: NewsOptions): Promise<TextEvidence> {
   const items: Evidence[] = [];
+  // Loaded by the first picture with enough words: the text analysis holds a language model that
+  // every photo check would otherwise keep in memory for nothing.
+  const [{ analyzeNews }, { analyzeMessage }] = await Promise.all([import("../text/news"), import("../text/message")]);
   const news = await analyzeNews(text, newsOptions);
   const The = `The ${where}'s text`;
 

@@ -2,10 +2,12 @@
 // codes, the QR decoder (jsQR) and the generator watermark, which together take a tenth of a
 // second or more on a large picture and must not stall the server's event loop. Plain .mjs, so
 // the same file starts under Node, tsx and the test runner alike; the readers written in
-// TypeScript are loaded through tsx's import.
-import { parentPort } from "node:worker_threads";
+// TypeScript come compiled from a media worker's pool, or are loaded through tsx's import.
+import { parentPort, workerData } from "node:worker_threads";
 import jsQR from "jsqr";
-import { tsImport } from "tsx/esm/api";
+
+// Readers compiled in advance need no loader; tsx (a loader thread of its own) only without them.
+const load = async (compiled, source) => (compiled ? import(compiled) : (await import("tsx/esm/api")).tsImport(source, import.meta.url));
 
 let watermark;
 let regions;
@@ -25,10 +27,10 @@ parentPort.on("message", async ({ id, task, pixels, width, height }) => {
     let result;
     if (task === "qr") result = readQr(pixels, width, height);
     else if (task === "probe") {
-      regions ??= tsImport("./text_regions.ts", import.meta.url);
+      regions ??= load(workerData?.regions, "./text_regions.ts");
       result = (await regions).probePicture(pixels, width, height);
     } else if (task === "mark") {
-      watermark ??= tsImport("./watermark.ts", import.meta.url);
+      watermark ??= load(workerData?.watermark, "./watermark.ts");
       result = (await watermark).readGeneratorMark(pixels, width, height) ?? null;
     } else throw new Error(`unknown task ${task}`);
     parentPort.postMessage({ id, result });

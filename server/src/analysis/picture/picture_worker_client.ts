@@ -31,6 +31,16 @@ interface Slot {
 }
 
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** The readers compiled in advance (`data:` URLs), so a thread needs no TypeScript loader. */
+export interface PictureModules {
+  regions: string;
+  watermark: string;
+}
+let compiled: PictureModules | undefined;
+/** Hands the threads started from now on the readers compiled in advance. */
+export function usePictureModules(modules: PictureModules): void {
+  compiled = modules;
+}
 const slots: Slot[] = [];
 const queue: Job[] = [];
 let nextId = 0;
@@ -39,7 +49,7 @@ function startSlot(): Slot {
   // Plain JavaScript needs no loader: the parent's (tsx in development) would hold the thread open.
   // The watermark reader it compiles is small, and an on-disk compile cache would leave files in
   // the temporary folder, where nothing but uploads in flight belongs.
-  const worker = new Worker(new URL("./picture_worker.mjs", import.meta.url), { execArgv: [], env: { ...process.env, TSX_DISABLE_CACHE: "1" } });
+  const worker = new Worker(new URL("./picture_worker.mjs", import.meta.url), { execArgv: [], env: { ...process.env, TSX_DISABLE_CACHE: "1" }, workerData: compiled });
   const slot: Slot = { worker };
   worker.on("message", (m: { id: number; result?: unknown; error?: string }) => {
     const job = slot.job;
