@@ -92,6 +92,7 @@ const services = [
     args: ["--import", "tsx", "src/main.ts"],
     cwd: join(root, "server"),
     env: {
+      ...serverStartSettings(),
       KESTROVAN_HOST: host,
       KESTROVAN_PORT: String(ports.backend),
       KESTROVAN_DATA_DIR: dataDir,
@@ -148,6 +149,19 @@ async function waitUntilAnswering(service, child, limitMs) {
     await new Promise((r) => setTimeout(r, 300));
   }
   throw new Error(`${service.name} did not answer at ${service.probe} within ${limitMs / 1000} s`);
+}
+
+// The settings the server's own start script puts before `exec node` (the allocator's), so the
+// backend runs here as `npm start --workspace server` runs it.
+function serverStartSettings() {
+  const script = JSON.parse(readFileSync(join(root, "server", "package.json"), "utf8")).scripts.start;
+  const settings = {};
+  for (const word of script.trim().split(/\s+/)) {
+    const match = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(word);
+    if (!match) break;
+    settings[match[1]] = match[2];
+  }
+  return settings;
 }
 
 function start(service) {

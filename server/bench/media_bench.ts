@@ -18,6 +18,7 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { analyzePhotoFile } from "../src/workers/media_task";
 import { analyzeVideo } from "../src/analysis/video";
+import { startCommand } from "../test/support/start_command";
 import { runPictureBench } from "./picture_bench";
 
 const run = promisify(execFile);
@@ -94,12 +95,18 @@ interface Backend {
 }
 
 /** The server as `npm start` runs it, in its own process, so the load generator does not share its event loop. */
-async function startBackend(env: Record<string, string>): Promise<Backend> {
+/** `env` adds settings to the start command's, or with undefined removes them. */
+async function startBackend(env: Record<string, string | undefined>): Promise<Backend> {
   const port = basePort ? basePort + portsUsed++ : await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), "kestrovan-bench-data-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  const start = startCommand();
+  const child = spawn(process.execPath, start.args, {
     cwd: serverRoot,
-    env: { ...process.env, KESTROVAN_PORT: String(port), KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "error", KESTROVAN_DAILY_CREDITS: "1000000", ...env },
+    env: Object.fromEntries(
+      Object.entries({ ...process.env, ...start.env, KESTROVAN_PORT: String(port), KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "error", KESTROVAN_DAILY_CREDITS: "1000000", ...env }).filter(
+        (entry): entry is [string, string] => entry[1] !== undefined,
+      ),
+    ),
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((ready, fail) => {
@@ -233,10 +240,11 @@ try {
       .jpeg({ quality: 98 })
       .toBuffer();
     // glibc raises its mmap threshold after freeing a large block, so later decode buffers come from
-    // arenas that keep their pages; a fixed threshold hands every large buffer back when it is freed.
+    // arenas that keep their pages, and gives every thread that allocates an arena of its own; the
+    // start script fixes the threshold and caps the arenas. Glibc's defaults are measured beside it.
     for (const [label, env] of [
       ["as started by npm start", {}],
-      ["with MALLOC_MMAP_THRESHOLD_=131072", { MALLOC_MMAP_THRESHOLD_: "131072" }],
+      ["with glibc's default allocator settings", { MALLOC_ARENA_MAX: undefined, MALLOC_MMAP_THRESHOLD_: undefined }],
     ] as const) {
       const backend = await startBackend(env);
       try {

@@ -1,7 +1,7 @@
 // The server over real sockets on 127.0.0.1: persistence across restarts, clean shutdown, and the start script.
 import { spawn, type ChildProcess } from "node:child_process";
 import net from "node:net";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +12,7 @@ import { loadConfig } from "../src/config";
 import { buildServer, type ServerDeps } from "../src/http/server";
 import { DATABASE_FILE, SCHEMA_VERSION, SqliteStore } from "../src/store/sqlite_store";
 import { DEVICE, OTHER_DEVICE as OTHER } from "./helpers";
+import { startCommand } from "./support/start_command";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let dataDir: string;
@@ -152,11 +153,12 @@ describe("over 127.0.0.1", () => {
 /** Runs the start script as written, with this Node, and waits for the address it prints. */
 async function startScript(env: Record<string, string>): Promise<{ child: ChildProcess; address: string; output: () => string }> {
   // Signals must reach the server itself, not a wrapper that gives it a few milliseconds before killing it outright.
-  const [program, ...args] = (JSON.parse(readFileSync(path.join(serverRoot, "package.json"), "utf8")) as { scripts: { start: string } }).scripts.start.split(" ");
-  expect(program).toBe("node");
-  const child = spawn(process.execPath, args, {
+  const start = startCommand();
+  expect(start.program).toBe("node");
+  if (Object.keys(start.env).length > 0) expect(start.exec).toBe(true);
+  const child = spawn(process.execPath, start.args, {
     cwd: serverRoot,
-    env: { ...process.env, KESTROVAN_PORT: "0", KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "warn", VITEST: "", ...env },
+    env: { ...process.env, ...start.env, KESTROVAN_PORT: "0", KESTROVAN_DATA_DIR: dataDir, KESTROVAN_LOG_LEVEL: "warn", VITEST: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";

@@ -1,9 +1,6 @@
 // Runs the backend as its own process, as `npm start` does, for tests and benchmarks that need several at once.
 import { spawn, type ChildProcess } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+import { serverRoot, startCommand } from "./start_command";
 
 export interface Instance {
   /** http://127.0.0.1:port */
@@ -14,10 +11,11 @@ export interface Instance {
 }
 
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  const start = startCommand();
+  const child = spawn(process.execPath, start.args, {
     cwd: serverRoot,
     // VITEST cleared so the server logs as it would in production (at the level asked for).
-    env: { ...process.env, KESTROVAN_HOST: "127.0.0.1", KESTROVAN_PORT: "0", KESTROVAN_LOG_LEVEL: "warn", VITEST: "", ...env },
+    env: { ...process.env, ...start.env, KESTROVAN_HOST: "127.0.0.1", KESTROVAN_PORT: "0", KESTROVAN_LOG_LEVEL: "warn", VITEST: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
