@@ -194,7 +194,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   // The decodes run in libvips off this thread and are the longest steps: started first, the
   // pixel checks' and the picture readers' side by side, they leave this thread free for the
   // metadata readers meanwhile.
-  const decoding = dims ? decodeLuma(buf, dims).then((gray) => ({ gray }), () => ({ gray: undefined })) : undefined;
+  let decoding = dims ? decodeLuma(buf, dims).then((gray) => ({ gray }), () => ({ gray: undefined })) : undefined;
   const exif: ExifFacts | undefined = structure.exifInput ? await readExif(structure.exifInput) : undefined;
   const hasCamera = !!(exif?.make || exif?.model);
   // Words, links and QR codes in the picture, and the invisible mark of open generators: read
@@ -220,9 +220,13 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   let pixelNote = "could not decode the pixels";
   try {
     const gray = (await decoding)?.gray;
+    decoding = undefined;
     if (!dims || !gray) throw new Error("no pixels");
-    region = pixelRegion(gray);
-    pixels = analyzePixels(region.gray.data, region.gray.width, region.gray.height, { lossy: format === "JPEG" || format === "WebP" });
+    const checked = pixelRegion(gray);
+    pixels = analyzePixels(checked.gray.data, checked.gray.width, checked.gray.height, { lossy: format === "JPEG" || format === "WebP" });
+    // Only its size is read from here on: the plane (16 MB for a large photo) is let go while
+    // the text reader may still take seconds.
+    region = { ...checked, gray: { data: new Uint8Array(0), width: checked.gray.width, height: checked.gray.height } };
   } catch {
     // This server's image library reads HEIC containers but has no HEVC decoder.
     if (format === "HEIC") {
