@@ -15,7 +15,7 @@ import { pixelRegion, type PixelRegion } from "./media/flat_regions";
 import { findGenerator, generatorFromSoftware, type TextField } from "./media/generator_text";
 import { estimateJpegQuality, readJpegStructure } from "./media/jpeg_segments";
 import { photoMetadata } from "./media/photo_metadata";
-import { analyzePixels, type PixelResult } from "./media/pixel_checks";
+import { analyzePixelsInTurns, type PixelResult } from "./media/pixel_checks";
 import { readPngStructure } from "./media/png_chunks";
 import { readWebpStructure } from "./media/riff_chunks";
 import { readXmp, type XmpFacts } from "./media/xmp_reader";
@@ -223,7 +223,7 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
     decoding = undefined;
     if (!dims || !gray) throw new Error("no pixels");
     const checked = pixelRegion(gray);
-    pixels = analyzePixels(checked.gray.data, checked.gray.width, checked.gray.height, { lossy: format === "JPEG" || format === "WebP" });
+    pixels = await analyzePixelsInTurns(checked.gray.data, checked.gray.width, checked.gray.height, { lossy: format === "JPEG" || format === "WebP" });
     // Only its size is read from here on: the plane (16 MB for a large photo) is let go while
     // the text reader may still take seconds.
     region = { ...checked, gray: { data: new Uint8Array(0), width: checked.gray.width, height: checked.gray.height } };

@@ -46,8 +46,32 @@ export interface PixelOptions {
 }
 
 export function analyzePixels(gray: Uint8Array, width: number, height: number, opts: PixelOptions): PixelResult {
+  const steps = pixelSteps(gray, width, height, opts);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same checks, letting the callbacks that fell due meanwhile run between them: the picture
+ * readers' decode finishes while the checks run, and its next step then starts on its own thread
+ * instead of waiting for the last check.
+ */
+export async function analyzePixelsInTurns(gray: Uint8Array, width: number, height: number, opts: PixelOptions): Promise<PixelResult> {
+  const steps = pixelSteps(gray, width, height, opts);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await new Promise((resume) => setImmediate(resume));
+  }
+}
+
+function* pixelSteps(gray: Uint8Array, width: number, height: number, opts: PixelOptions): Generator<void, PixelResult> {
   const noise = noiseStats(gray, width, height);
+  yield;
   const grid = gridStats(gray, width, height);
+  yield;
   // A lossless file with a block grid was a JPEG before: its 8-pixel periods are the codec's too.
   const hadBlocks = opts.lossy || grid.gridStrength >= GRID_STRENGTH;
   const spectralPeak = spectralStats(gray, width, height, hadBlocks ? (opts.blockSize ?? 8) : 0);
@@ -86,22 +110,30 @@ function blockSums(g: Uint8Array, w: number, x0: number, y0: number, acc: Float6
   let sumR4 = 0;
   let sumR4sq = 0;
   let clipped = 0;
-  for (let y = y0; y < y0 + BLOCK; y++) {
+  // Two rows at a time, each pixel read once: the rows above and below a pair are the only other
+  // reads, and the left and centre pixels carry over from one step to the next.
+  for (let y = y0; y < y0 + BLOCK; y += 2) {
     const row = y * w + x0;
     const up = row - w;
-    const down = row + w;
-    // The left and centre pixels carry over from one step to the next: three reads a pixel, not five.
-    let left = g[row - 1]!;
-    let v = g[row]!;
+    const next = row + w;
+    const down = next + w;
+    let leftA = g[row - 1]!;
+    let a = g[row]!;
+    let leftB = g[next - 1]!;
+    let b = g[next]!;
     for (let x = 0; x < BLOCK; x++) {
-      const right = g[row + x + 1]!;
-      const r4 = 4 * v - left - right - g[up + x]! - g[down + x]!;
-      sum += v;
-      clipped += CLIPPED[v]!;
-      sumR4 += r4;
-      sumR4sq += r4 * r4;
-      left = v;
-      v = right;
+      const rightA = g[row + x + 1]!;
+      const rightB = g[next + x + 1]!;
+      const r4a = 4 * a - leftA - rightA - g[up + x]! - b;
+      const r4b = 4 * b - leftB - rightB - a - g[down + x]!;
+      sum += a + b;
+      clipped += CLIPPED[a]! + CLIPPED[b]!;
+      sumR4 += r4a + r4b;
+      sumR4sq += r4a * r4a + r4b * r4b;
+      leftA = a;
+      a = rightA;
+      leftB = b;
+      b = rightB;
     }
   }
   acc[0] = sum;
@@ -373,7 +405,7 @@ function strongestPeak(acc: Float64Array, blockSize: number): number {
  * The mean of the 20th and 21st smallest of 40 values, as a full sort would give them, by
  * partitioning around them (Hoare's selection): the same two values, without ordering the rest.
  */
-function middlePair(a: Float64Array): number {
+export function middlePair(a: Float64Array): number {
   let lo = 0;
   let hi = a.length - 1;
   const k = a.length / 2 - 1;
