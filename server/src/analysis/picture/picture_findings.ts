@@ -267,10 +267,8 @@ async function addMark(out: MarkFindings, buf: Uint8Array, input: PictureInput, 
   }
   let mark: WatermarkReading | undefined;
   try {
-    // Unrotated: the mark is laid out in the stored pixel order.
-    const { data, info } = await sharp(buf).removeAlpha().toColourspace("srgb").raw().toBuffer({ resolveWithObject: true });
-    const pixelsRgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
-    mark = (await runPictureTask<WatermarkReading | null>("mark", pixelsRgb, info.width, info.height, timeoutMs)) ?? undefined;
+    // Decoded on the reader's thread, so its RGB copy is never held here as well.
+    mark = (await runPictureTask<WatermarkReading | null>("markFile", buf, input.width, input.height, timeoutMs)) ?? undefined;
   } catch {
     out.metadata["Invisible watermark"] = "not checked: the reader failed or ran out of time";
     return;
