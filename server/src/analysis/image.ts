@@ -15,7 +15,7 @@ import { pixelRegion, type PixelRegion } from "./media/flat_regions";
 import { findGenerator, generatorFromSoftware, type TextField } from "./media/generator_text";
 import { estimateJpegQuality, readJpegStructure } from "./media/jpeg_segments";
 import { photoMetadata } from "./media/photo_metadata";
-import { analyzePixels, type PixelResult } from "./media/pixel_checks";
+import { analyzePixelsInTurns, type PixelResult } from "./media/pixel_checks";
 import { readPngStructure } from "./media/png_chunks";
 import { readWebpStructure } from "./media/riff_chunks";
 import { readXmp, type XmpFacts } from "./media/xmp_reader";
@@ -191,6 +191,16 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
     throw new AnalysisInputError(422, `This photo is ${dims.width} × ${dims.height} pixels, more than the ${MAX_IMAGE_PIXELS / 1_000_000} megapixels we check. Send a smaller copy.`);
   }
 
+  // The decodes run in libvips off this thread and are the longest steps: started first, the
+  // pixel checks' and the picture readers' side by side, they leave this thread free for the
+  // metadata readers meanwhile.
+  let decoding = dims ? decodeLuma(buf, dims).then((gray) => ({ gray }), () => ({ gray: undefined })) : undefined;
+  const exif: ExifFacts | undefined = structure.exifInput ? await readExif(structure.exifInput) : undefined;
+  const hasCamera = !!(exif?.make || exif?.model);
+  // Words, links and QR codes in the picture, and the invisible mark of open generators: read
+  // while the pixel checks run, and merged with their evidence below.
+  const picture = dims ? inspectPicture(buf, { ...dims, hasCamera }, options) : undefined;
+
   const items: Evidence[] = [];
   const c2pa = format === "WebP" ? undefined : await readC2pa(buf, options.trust);
   if (c2pa) items.push(...c2paEvidence(c2pa, "photo"));
@@ -199,25 +209,24 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   const xmpSource = xmp.digitalSourceType ? xmpSourceEvidence(xmp.digitalSourceType) : undefined;
   if (xmpSource) items.push(xmpSource);
 
-  const exif: ExifFacts | undefined = structure.exifInput ? await readExif(structure.exifInput) : undefined;
   const generator = generatorStep(structure, exif, xmp);
   if (generator) items.push(generator);
 
   items.push(...exifEvidence(exif, now));
-  const hasCamera = !!(exif?.make || exif?.model);
   const sizeEv = dims ? generatorSizeEvidence(dims.width, dims.height, hasCamera) : undefined;
   if (sizeEv) items.push(sizeEv);
-  // Words, links and QR codes in the picture, and the invisible mark of open generators: read
-  // while the pixel checks run, and merged with their evidence below.
-  const picture = dims ? inspectPicture(buf, { ...dims, hasCamera }, options) : undefined;
-
   let pixels: PixelResult | undefined;
   let region: PixelRegion | undefined;
   let pixelNote = "could not decode the pixels";
   try {
-    if (!dims) throw new Error("no dimensions");
-    region = pixelRegion(await decodeLuma(buf, dims));
-    pixels = analyzePixels(region.gray.data, region.gray.width, region.gray.height, { lossy: format === "JPEG" || format === "WebP" });
+    const gray = (await decoding)?.gray;
+    decoding = undefined;
+    if (!dims || !gray) throw new Error("no pixels");
+    const checked = pixelRegion(gray);
+    pixels = await analyzePixelsInTurns(checked.gray.data, checked.gray.width, checked.gray.height, { lossy: format === "JPEG" || format === "WebP" });
+    // Only its size is read from here on: the plane (16 MB for a large photo) is let go while
+    // the text reader may still take seconds.
+    region = { ...checked, gray: { data: new Uint8Array(0), width: checked.gray.width, height: checked.gray.height } };
   } catch {
     // This server's image library reads HEIC containers but has no HEVC decoder.
     if (format === "HEIC") {

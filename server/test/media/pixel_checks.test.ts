@@ -1,7 +1,7 @@
 // The pixel statistics on small synthetic pictures whose true noise, grid and period are known.
 import { describe, expect, it } from "vitest";
 import { fft, powerSpectrum2d, powerSpectrum2dPair } from "../../src/analysis/media/fft";
-import { analyzePixels } from "../../src/analysis/media/pixel_checks";
+import { analyzePixels, analyzePixelsInTurns, middlePair } from "../../src/analysis/media/pixel_checks";
 
 function random(seed: number): () => number {
   let s = seed >>> 0;
@@ -131,5 +131,40 @@ describe("pixel statistics", () => {
     const black = new Uint8Array(200 * 100);
     expect(analyzePixels(black, 200, 100, { lossy: true }).stats.noiseFloor).toBeUndefined();
     expect(analyzePixels(picture(40, 30, 5), 40, 30, { lossy: true }).stats.spectralPeak).toBe(0);
+  });
+});
+
+describe("median of a peak's 40 surroundings", () => {
+  const sortedMiddle = (a: Float64Array) => {
+    const s = Float64Array.from(a).sort();
+    return (s[19]! + s[20]!) / 2;
+  };
+  const next = random(11);
+  const cases: [string, () => Float64Array][] = [
+    ["distinct values", () => Float64Array.from({ length: 40 }, () => next())],
+    ["a few values, many ties", () => Float64Array.from({ length: 40 }, () => Math.floor(next() * 3))],
+    ["all equal", () => new Float64Array(40).fill(2.5)],
+    ["already sorted", () => Float64Array.from({ length: 40 }, (_, i) => i)],
+    ["sorted backwards", () => Float64Array.from({ length: 40 }, (_, i) => 40 - i)],
+    ["zeros around one spike", () => Float64Array.from({ length: 40 }, (_, i) => (i === 20 ? 1e9 : 0))],
+  ];
+  it.each(cases)("is the two middle values a full sort gives: %s", (_, make) => {
+    for (let round = 0; round < 50; round++) {
+      const values = make();
+      expect(middlePair(Float64Array.from(values))).toBe(sortedMiddle(values));
+    }
+  });
+});
+
+describe("pixel checks taken in turns", () => {
+  it("give the same statistics as in one go, and let waiting callbacks run in between", async () => {
+    const width = 640;
+    const height = 480;
+    const g = picture(width, height, 4, (x) => (x % 3 === 0 ? 6 : 0));
+    let ranBetween = false;
+    setImmediate(() => (ranBetween = true));
+    const turns = await analyzePixelsInTurns(g, width, height, { lossy: true });
+    expect(ranBetween).toBe(true);
+    expect(turns).toEqual(analyzePixels(g, width, height, { lossy: true }));
   });
 });

@@ -79,16 +79,91 @@ export function fft(re: Float64Array, im: Float64Array): void {
   transform(re, im, 0, 1, n, planFor(n));
 }
 
-/** Power spectrum of a square tile (size a power of two), row-major. */
-export function powerSpectrum2d(tile: Float64Array, size: number): Float64Array {
+/** Transforms every column of an n × n array in place, a whole row of butterflies at a time:
+ *  the arithmetic of one column at a time, with contiguous reads instead of strided ones. */
+function transformColumns(re: Float64Array, im: Float64Array, n: number, plan: Plan): void {
+  const { rev, cos, sin } = plan;
+  for (let i = 1; i < n; i++) {
+    const j = rev[i]!;
+    if (i < j) {
+      for (let x = 0; x < n; x++) {
+        const a = i * n + x;
+        const b = j * n + x;
+        const tr = re[a]!;
+        re[a] = re[b]!;
+        re[b] = tr;
+        const ti = im[a]!;
+        im[a] = im[b]!;
+        im[b] = ti;
+      }
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const half = len >> 1;
+    const step = n / len;
+    for (let i = 0; i < n; i += len) {
+      for (let k = 0; k < half; k++) {
+        const cr = cos[k * step]!;
+        const ci = sin[k * step]!;
+        const rowA = (i + k) * n;
+        const rowB = rowA + half * n;
+        for (let x = 0; x < n; x++) {
+          const a = rowA + x;
+          const b = rowB + x;
+          const br = re[b]!;
+          const bi = im[b]!;
+          const tr = br * cr - bi * ci;
+          const ti = br * ci + bi * cr;
+          const ar = re[a]!;
+          const ai = im[a]!;
+          re[b] = ar - tr;
+          im[b] = ai - ti;
+          re[a] = ar + tr;
+          im[a] = ai + ti;
+        }
+      }
+    }
+  }
+}
+
+function transposeInto(src: Float64Array, dst: Float64Array, n: number): void {
+  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) dst[x * n + y] = src[y * n + x]!;
+}
+
+// Working arrays per size, reused: the checks transform dozens of tiles per picture.
+const scratch = new Map<number, [Float64Array, Float64Array, Float64Array, Float64Array]>();
+
+function scratchFor(size: number): [Float64Array, Float64Array, Float64Array, Float64Array] {
+  let s = scratch.get(size);
+  if (!s) {
+    s = [new Float64Array(size * size), new Float64Array(size * size), new Float64Array(size * size), new Float64Array(size * size)];
+    scratch.set(size, s);
+  }
+  return s;
+}
+
+/**
+ * The 2-D transform of re + i·im (rows first, then columns), left in the last two scratch arrays.
+ * Both passes run on columns, with a transposition before each, so each pass reads whole rows.
+ */
+function transform2d(re: Float64Array, im: Float64Array | undefined, size: number): [Float64Array, Float64Array] {
   const plan = planFor(size);
-  const re = Float64Array.from(tile);
-  const im = new Float64Array(size * size);
-  // Rows, then columns, in place: strided access instead of copying each column out and back.
-  for (let y = 0; y < size; y++) transform(re, im, y * size, 1, size, plan);
-  for (let x = 0; x < size; x++) transform(re, im, x, size, size, plan);
-  for (let i = 0; i < re.length; i++) re[i] = re[i]! * re[i]! + im[i]! * im[i]!;
-  return re;
+  const [tr, ti, outRe, outIm] = scratchFor(size);
+  transposeInto(re, tr, size);
+  if (im) transposeInto(im, ti, size);
+  else ti.fill(0);
+  transformColumns(tr, ti, size, plan);
+  transposeInto(tr, outRe, size);
+  transposeInto(ti, outIm, size);
+  transformColumns(outRe, outIm, size, plan);
+  return [outRe, outIm];
+}
+
+/** Power spectrum of a square tile (size a power of two), row-major. */
+export function powerSpectrum2d(tile: Float64Array, size: number, out = new Float64Array(size * size)): Float64Array {
+  const [re, im] = transform2d(tile, undefined, size);
+  for (let i = 0; i < out.length; i++) out[i] = re[i]! * re[i]! + im[i]! * im[i]!;
+  return out;
 }
 
 /**
@@ -96,14 +171,8 @@ export function powerSpectrum2d(tile: Float64Array, size: number): Float64Array 
  * part, the second as the imaginary part), half the work of two: a real tile's spectrum is
  * symmetric, which is what lets the two be told apart again.
  */
-export function powerSpectrum2dPair(a: Float64Array, b: Float64Array, size: number): [Float64Array, Float64Array] {
-  const plan = planFor(size);
-  const re = Float64Array.from(a);
-  const im = Float64Array.from(b);
-  for (let y = 0; y < size; y++) transform(re, im, y * size, 1, size, plan);
-  for (let x = 0; x < size; x++) transform(re, im, x, size, size, plan);
-  const pa = new Float64Array(size * size);
-  const pb = new Float64Array(size * size);
+export function powerSpectrum2dPair(a: Float64Array, b: Float64Array, size: number, pa = new Float64Array(size * size), pb = new Float64Array(size * size)): [Float64Array, Float64Array] {
+  const [re, im] = transform2d(a, b, size);
   for (let v = 0; v < size; v++) {
     const mirrorRow = ((size - v) % size) * size;
     for (let u = 0; u < size; u++) {

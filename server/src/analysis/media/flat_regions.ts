@@ -23,30 +23,43 @@ export interface Gray {
   height: number;
 }
 
-export function flatMap({ data, width, height }: Gray): FlatMap {
-  const cols = Math.floor(width / FLAT_BLOCK);
-  const rows = Math.floor(height / FLAT_BLOCK);
-  const flat = new Uint8Array(cols * rows);
+/** Whether every pixel of the block at (x0, y0) lies within FLAT_SPREAD of the others. */
+function isFlatBlock(data: Uint8Array, width: number, x0: number, y0: number): boolean {
+  let lo = data[y0 * width + x0]!;
+  let hi = lo;
+  // Most blocks of a photo fail within their first few pixels, so this costs far less than a full pass.
+  for (let y = y0; y < y0 + FLAT_BLOCK; y++) {
+    const row = y * width + x0;
+    for (let x = 0; x < FLAT_BLOCK; x++) {
+      const v = data[row + x]!;
+      if (v < lo) lo = v;
+      else if (v > hi) hi = v;
+      else continue;
+      if (hi - lo > FLAT_SPREAD) return false;
+    }
+  }
+  return true;
+}
+
+/** Marks the flat blocks in flat; answers how many there are. */
+function markFlat(data: Uint8Array, width: number, cols: number, rows: number, flat: Uint8Array): number {
   let count = 0;
   for (let by = 0; by < rows; by++) {
     for (let bx = 0; bx < cols; bx++) {
-      let lo = 255;
-      let hi = 0;
-      // Most blocks of a photo fail on their first row, so this costs far less than a full pass.
-      for (let y = by * FLAT_BLOCK; y < (by + 1) * FLAT_BLOCK && hi - lo <= FLAT_SPREAD; y++) {
-        const row = y * width + bx * FLAT_BLOCK;
-        for (let x = 0; x < FLAT_BLOCK; x++) {
-          const v = data[row + x]!;
-          if (v < lo) lo = v;
-          if (v > hi) hi = v;
-        }
-      }
-      if (hi - lo <= FLAT_SPREAD) {
+      if (isFlatBlock(data, width, bx * FLAT_BLOCK, by * FLAT_BLOCK)) {
         flat[by * cols + bx] = 1;
         count++;
       }
     }
   }
+  return count;
+}
+
+export function flatMap({ data, width, height }: Gray): FlatMap {
+  const cols = Math.floor(width / FLAT_BLOCK);
+  const rows = Math.floor(height / FLAT_BLOCK);
+  const flat = new Uint8Array(cols * rows);
+  const count = markFlat(data, width, cols, rows, flat);
   return { cols, rows, flat, share: cols * rows ? count / (cols * rows) : 0 };
 }
 

@@ -57,14 +57,14 @@ export function readJpegStructure(buf: Uint8Array): JpegStructure {
 }
 
 function skipEntropyData(buf: Uint8Array, from: number): number {
-  let p = from;
-  while (p + 1 < buf.length) {
-    if (buf[p] === 0xff) {
-      const next = buf[p + 1] ?? 0;
-      // Stuffed zero bytes and restart markers belong to the scan.
-      if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7)) return p;
-    }
-    p++;
+  // indexOf jumps from one 0xFF to the next natively: a byte-by-byte loop over a 20 MB scan
+  // took longer than every other metadata step together.
+  let p = buf.indexOf(0xff, from);
+  while (p >= 0 && p + 1 < buf.length) {
+    const next = buf[p + 1]!;
+    // Stuffed zero bytes and restart markers belong to the scan.
+    if (next !== 0x00 && !(next >= 0xd0 && next <= 0xd7)) return p;
+    p = buf.indexOf(0xff, p + 1);
   }
   return buf.length;
 }

@@ -77,6 +77,18 @@ export async function inspectPicture(buf: Uint8Array, input: PictureInput, o: Pi
 }
 
 async function inspectInto(out: PictureFindings, buf: Uint8Array, input: PictureInput, o: PictureOptions): Promise<void> {
+  // The mark needs nothing from the probe: it is read from the start, beside it, and its findings
+  // join the others where they always have, first, once the probe has been read.
+  const marked = readMark(buf, input, o.markTimeoutMs ?? MARK_TIMEOUT_MS);
+  try {
+    await inspectWithMark(out, buf, input, o, marked);
+  } finally {
+    // Never left running unawaited, whatever happened above.
+    await marked;
+  }
+}
+
+async function inspectWithMark(out: PictureFindings, buf: Uint8Array, input: PictureInput, o: PictureOptions, marked: Promise<MarkFindings>): Promise<void> {
   let probe: { data: Uint8Array; width: number; height: number };
   const side = input.width * input.height > LARGE_PICTURE ? PROBE_SIDE_LARGE : PROBE_SIDE;
   try {
@@ -116,8 +128,11 @@ async function inspectInto(out: PictureFindings, buf: Uint8Array, input: Picture
   const [ocr, qr] = await Promise.all([
     wantText && copy ? runOcr(await copyAsPng(copy), o) : Promise.resolve(undefined),
     wantQr && copy ? readQrCodes(copy.data, copy.width, copy.height, { timeoutMs: o.qrTimeoutMs ?? QR_TIMEOUT_MS }) : Promise.resolve(undefined),
-    // The mark is read here while the text reader's child process works.
-    addMark(out, buf, input, o.markTimeoutMs ?? MARK_TIMEOUT_MS),
+    marked.then((m) => {
+      Object.assign(out.metadata, m.metadata);
+      out.items.push(...m.items);
+      if (m.mark) out.mark = m.mark;
+    }),
   ]);
   await addText(out, ocr, where, o);
   addCodes(out, qr);
@@ -231,7 +246,20 @@ function addLink(out: PictureFindings, link: LinkCheck, from: "qr" | "text"): vo
   }
 }
 
-async function addMark(out: PictureFindings, buf: Uint8Array, input: PictureInput, timeoutMs: number): Promise<void> {
+type MarkFindings = Pick<PictureFindings, "items" | "metadata" | "mark">;
+
+/** Never rejects. */
+async function readMark(buf: Uint8Array, input: PictureInput, timeoutMs: number): Promise<MarkFindings> {
+  const out: MarkFindings = { items: [], metadata: {} };
+  try {
+    await addMark(out, buf, input, timeoutMs);
+  } catch {
+    // Left out, like any reader that fails.
+  }
+  return out;
+}
+
+async function addMark(out: MarkFindings, buf: Uint8Array, input: PictureInput, timeoutMs: number): Promise<void> {
   const pixels = input.width * input.height;
   if (pixels > MAX_MARK_PIXELS) {
     out.metadata["Invisible watermark"] = "not checked: larger than generators' output";
@@ -239,10 +267,8 @@ async function addMark(out: PictureFindings, buf: Uint8Array, input: PictureInpu
   }
   let mark: WatermarkReading | undefined;
   try {
-    // Unrotated: the mark is laid out in the stored pixel order.
-    const { data, info } = await sharp(buf).removeAlpha().toColourspace("srgb").raw().toBuffer({ resolveWithObject: true });
-    const pixelsRgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
-    mark = (await runPictureTask<WatermarkReading | null>("mark", pixelsRgb, info.width, info.height, timeoutMs)) ?? undefined;
+    // Decoded on the reader's thread, so its RGB copy is never held here as well.
+    mark = (await runPictureTask<WatermarkReading | null>("markFile", buf, input.width, input.height, timeoutMs)) ?? undefined;
   } catch {
     out.metadata["Invisible watermark"] = "not checked: the reader failed or ran out of time";
     return;

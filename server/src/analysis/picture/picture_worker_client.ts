@@ -4,7 +4,8 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 
-export type PictureTask = "probe" | "qr" | "mark";
+/** "markFile" takes the file's bytes, which the thread decodes itself; the others take pixels. */
+export type PictureTask = "probe" | "qr" | "mark" | "markFile";
 
 export class PictureTaskTimeout extends Error {
   constructor(readonly ms: number) {

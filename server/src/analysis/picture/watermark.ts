@@ -31,10 +31,13 @@ export interface WatermarkReading {
  */
 export function readGeneratorMark(rgb: Uint8Array, width: number, height: number): WatermarkReading | undefined {
   if (width * height < MIN_PIXELS || rgb.length < width * height * 3) return undefined;
-  const bands = approximationBands(rgb, width, height);
+  const length = GENERATOR_PAYLOAD.length;
+  const votes = { float: new Float64Array(length), "8-bit": new Float64Array(length) };
+  const counts = new Float64Array(length);
+  blockVotes(rgb, width, height, votes.float, votes["8-bit"], counts);
   let best: WatermarkReading | undefined;
   for (const decoding of ["float", "8-bit"] as const) {
-    const bits = decodeBits(bands[decoding], bands.cols, bands.rows, GENERATOR_PAYLOAD.length);
+    const bits = majority(votes[decoding], counts);
     let errors = 0;
     for (let i = 0; i < bits.length; i++) if (bits[i] !== GENERATOR_PAYLOAD[i]) errors++;
     if (!best || errors < best.errors) {
@@ -44,58 +47,68 @@ export function readGeneratorMark(rgb: Uint8Array, width: number, height: number
   return best;
 }
 
+const band = new Float32Array(2 * BLOCK * BLOCK);
+
 /**
- * The Haar approximation band of the colour channel U, for both colour conversions, in one pass:
- * each coefficient is half the sum of a 2 × 2 group of U values.
+ * One pass over the picture, a block of the Haar approximation band of the colour channel U at a
+ * time (8 × 8 pixels give its 4 × 4 coefficients), for both colour conversions: the block's
+ * vote goes to the bit it carries. Each coefficient is half the sum of a 2 × 2 group of U values,
+ * rounded to single precision as a float band would hold it; no band of the whole picture is kept.
  */
-function approximationBands(rgb: Uint8Array, width: number, height: number): { float: Float32Array; "8-bit": Float32Array; cols: number; rows: number } {
+function blockVotes(rgb: Uint8Array, width: number, height: number, ones: Float64Array, onesEight: Float64Array, counts: Float64Array): void {
   const rows = Math.floor(height / 4) * 2;
   const cols = Math.floor(width / 4) * 2;
-  const float = new Float32Array(rows * cols);
-  const eight = new Float32Array(rows * cols);
-  for (let r = 0; r < rows; r++) {
-    for (let c = 0; c < cols; c++) {
-      let f = 0;
-      let e = 0;
-      for (let dy = 0; dy < 2; dy++) {
-        let p = ((2 * r + dy) * width + 2 * c) * 3;
-        for (let dx = 0; dx < 2; dx++, p += 3) {
-          const red = rgb[p]!;
-          const green = rgb[p + 1]!;
-          const blue = rgb[p + 2]!;
-          const luma = 0.299 * red + 0.587 * green + 0.114 * blue;
-          // Float conversion centres U on 0.5 (the range 0–1 convention); 8-bit on 128, rounded and clamped.
-          f += 0.492 * (blue - luma) + 0.5;
-          const u8 = Math.round(0.492 * (blue - Math.round(luma)) + 128);
-          e += u8 < 0 ? 0 : u8 > 255 ? 255 : u8;
-        }
-      }
-      float[r * cols + c] = f / 2;
-      eight[r * cols + c] = e / 2;
-    }
-  }
-  return { float, "8-bit": eight, cols, rows };
-}
-
-function decodeBits(band: Float32Array, cols: number, rows: number, length: number): string {
-  const ones = new Float64Array(length);
-  const counts = new Float64Array(length);
+  const length = counts.length;
   let num = 0;
   for (let bi = 0; bi + BLOCK <= rows; bi += BLOCK) {
     for (let bj = 0; bj + BLOCK <= cols; bj += BLOCK) {
-      // The block's largest coefficient by size, leaving out its first (top-left) one.
-      let best = -1;
-      for (let k = 1; k < BLOCK * BLOCK; k++) {
-        const v = Math.abs(band[(bi + (k >> 2)) * cols + bj + (k & 3)]!);
-        if (v > best) best = v;
-      }
+      approximationBlock(rgb, width, bi, bj);
       const bit = num % length;
-      if (best % STEP > STEP / 2) ones[bit]!++;
+      if (largestLeftOut(band, 0) % STEP > STEP / 2) ones[bit]!++;
+      if (largestLeftOut(band, BLOCK * BLOCK) % STEP > STEP / 2) onesEight[bit]!++;
       counts[bit]!++;
       num++;
     }
   }
+}
+
+/** The block's 16 coefficients at (row bi, column bj) of the band: float conversion first, then 8-bit. */
+function approximationBlock(rgb: Uint8Array, width: number, bi: number, bj: number): void {
+  for (let k = 0; k < BLOCK * BLOCK; k++) {
+    const r = bi + (k >> 2);
+    const c = bj + (k & 3);
+    let f = 0;
+    let e = 0;
+    for (let dy = 0; dy < 2; dy++) {
+      let p = ((2 * r + dy) * width + 2 * c) * 3;
+      for (let dx = 0; dx < 2; dx++, p += 3) {
+        const red = rgb[p]!;
+        const green = rgb[p + 1]!;
+        const blue = rgb[p + 2]!;
+        const luma = 0.299 * red + 0.587 * green + 0.114 * blue;
+        // Float conversion centres U on 0.5 (the range 0–1 convention); 8-bit on 128, rounded and clamped.
+        f += 0.492 * (blue - luma) + 0.5;
+        const u8 = Math.round(0.492 * (blue - Math.round(luma)) + 128);
+        e += u8 < 0 ? 0 : u8 > 255 ? 255 : u8;
+      }
+    }
+    band[k] = f / 2;
+    band[BLOCK * BLOCK + k] = e / 2;
+  }
+}
+
+/** The block's largest coefficient by size, leaving out its first (top-left) one. */
+function largestLeftOut(values: Float32Array, at: number): number {
+  let best = -1;
+  for (let k = 1; k < BLOCK * BLOCK; k++) {
+    const v = Math.abs(values[at + k]!);
+    if (v > best) best = v;
+  }
+  return best;
+}
+
+function majority(ones: Float64Array, counts: Float64Array): string {
   let bits = "";
-  for (let k = 0; k < length; k++) bits += counts[k]! > 0 && (ones[k]! / counts[k]!) * 255 > 127 ? "1" : "0";
+  for (let k = 0; k < counts.length; k++) bits += counts[k]! > 0 && (ones[k]! / counts[k]!) * 255 > 127 ? "1" : "0";
   return bits;
 }
