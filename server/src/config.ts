@@ -75,13 +75,13 @@ const MB = 1024 * 1024;
 export const DEFAULT_PROJECT = "demo-kestrovan";
 
 /**
- * Media workers default to two, or one on a single-core machine: each check of a large photo holds
- * its file, its decoded window and its worker's heap (together ~100 MB for a 20 MB photo), so the
- * number of workers is what bounds the server's memory under a burst; more can be set where the
- * memory is there.
+ * One media worker by default: a worker and its running check of a large photo take ~110 MB (the
+ * worker ~55, the check's file and decoded window ~50), and a second one doubles that under a
+ * burst, which took a server checking eight 20 MB photos at once past 300 MB. More can be set
+ * where the memory is there and photo throughput matters.
  */
 function defaultMediaWorkers(): number {
-  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
+  return 1;
 }
 // The event loop keeps a core for HTTP and the store; more than four rarely helps one process.
 function defaultTextWorkers(): number {
@@ -145,7 +145,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbConnectTimeoutMs: integer(env, "KESTROVAN_DB_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
     dbStatementTimeoutMs: integer(env, "KESTROVAN_DB_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
     mediaWorkers,
-    mediaQueue: integer(env, "KESTROVAN_MEDIA_QUEUE", Math.max(4, mediaWorkers * 4), 1, 10_000),
+    mediaQueue: integer(env, "KESTROVAN_MEDIA_QUEUE", Math.max(8, mediaWorkers * 4), 1, 10_000),
     textWorkers: integer(env, "KESTROVAN_TEXT_WORKERS", defaultTextWorkers(), 0, 256),
     textQueue: integer(env, "KESTROVAN_TEXT_QUEUE", 2_000, 1, 100_000),
   };
