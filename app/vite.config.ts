@@ -23,7 +23,21 @@ const VENDOR_GROUPS: { name: string; test: RegExp; always?: boolean }[] = [
   { name: "vendor-motion", test: /node_modules[\\/](motion|motion-dom|motion-utils|framer-motion)[\\/]/ },
 ];
 
-/** Adds <link rel="preload"> for the first screen's fonts to the built page. */
+/**
+ * The @font-face rule of one of the first screen's fonts, as its package declares it, pointing at
+ * the built file: the page's own styles then draw the splash in its face from the first frame, and
+ * the app's styles, declaring the same face, change nothing on the splash when they arrive.
+ */
+function firstScreenFontFace(builtUrl: string): string | null {
+  const m = /^(inter-latin-(\d{3})-normal)-[\w-]+\.woff2$/.exec(builtUrl.replace(/^.*\//, ""));
+  if (!m) return null;
+  const css = readFileSync(join(here, "..", "node_modules", "@fontsource", "inter", `${m[2]}.css`), "utf8");
+  const rule = new RegExp(`/\\* ${m[1]} \\*/\\s*(@font-face \\{[^}]*\\})`).exec(css)?.[1];
+  if (!rule) return null;
+  return rule.replace(/src:[^;]*;/, `src: url(${builtUrl}) format('woff2');`).replace(/\s+/g, " ");
+}
+
+/** Adds <link rel="preload"> for the first screen's fonts to the built page, and their faces. */
 function preloadFirstScreenFonts(): Plugin {
   let base = "/";
   return {
@@ -36,14 +50,19 @@ function preloadFirstScreenFonts(): Plugin {
       order: "post",
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        return Object.keys(ctx.bundle)
+        const files = Object.keys(ctx.bundle)
           .filter((file) => FIRST_SCREEN_FONTS.some((re) => re.test(file.replace(/^.*\//, ""))))
-          .sort()
-          .map((file) => ({
+          .sort();
+        const faces = files.map((file) => firstScreenFontFace(base + file));
+        if (faces.some((f) => f === null)) throw new Error("index.html: a first-screen font's @font-face rule was not found in @fontsource/inter");
+        return [
+          ...files.map((file) => ({
             tag: "link",
             attrs: { rel: "preload", href: base + file, as: "font", type: "font/woff2", crossorigin: "" },
             injectTo: "head" as const,
-          }));
+          })),
+          { tag: "style", children: faces.join("\n"), injectTo: "head" as const },
+        ];
       },
     },
   };

@@ -113,9 +113,9 @@ function samplesOf(events) {
  */
 export function longTaskReports(events, { thread, from, to, limitMs = 50, dist = null, top = 8 }) {
   const onMain = (e) => `${e.pid}:${e.tid}` === thread;
-  const tasks = events
-    .filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && e.ph === "X" && onMain(e) && e.dur > limitMs * 1000 && e.ts + e.dur > from && e.ts < to)
-    .sort((a, b) => a.ts - b.ts);
+  // Any stretch of the thread's own work: most are RunTask events, but not every piece of work
+  // the page's long-task timing sees is wrapped in one.
+  const tasks = events.filter((e) => e.ph === "X" && onMain(e) && e.dur > limitMs * 1000 && e.ts + e.dur > from && e.ts < to).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   // Nested RunTask events describe the same stretch: keep the outermost.
   const outer = tasks.filter((t, i) => !tasks.slice(0, i).some((o) => o.pid === t.pid && o.tid === t.tid && o.ts <= t.ts && o.ts + o.dur >= t.ts + t.dur));
   const samples = outer.length ? samplesOf(events) : [];
@@ -166,6 +166,7 @@ export function longTaskReports(events, { thread, from, to, limitMs = 50, dist =
         .map(([name, n]) => ({ name, percent: Math.round((100 * n) / Math.max(1, own.length)) }));
     const loads = finished.filter((f) => f.url && f.ts >= t.ts - 30_000 && f.ts < end).map((f) => shortUrl(f.url));
     return {
+      name: t.name,
       loads,
       atMs: (t.ts - from) / 1000,
       durationMs: t.dur / 1000,
@@ -184,7 +185,7 @@ export function printLongTasks(title, reports) {
     return;
   }
   for (const r of reports) {
-    console.log(`  ${title}: ${Math.round(r.durationMs)} ms task at +${Math.round(r.atMs)} ms (${r.samples} samples)`);
+    console.log(`  ${title}: ${Math.round(r.durationMs)} ms ${r.name} at +${Math.round(r.atMs)} ms (${r.samples} samples)`);
     if (r.loads.length) console.log(`      loaded just before: ${r.loads.join(", ")}`);
     for (const [label, ms] of r.steps) console.log(`      step  ${ms.toFixed(1).padStart(6)} ms  ${label}`);
     for (const f of r.total) console.log(`      total ${String(f.percent).padStart(5)} %   ${f.name}`);

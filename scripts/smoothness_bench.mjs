@@ -6,11 +6,12 @@
 // run: a page whose only work is a transform-and-opacity animation. A benchmark, not a test: it
 // fails only when something cannot run.
 //
-//   node scripts/smoothness_bench.mjs [--runs 3] [--throttle 4] [--profile]
+//   node scripts/smoothness_bench.mjs [--runs 3] [--throttle 4] [--steps | --profile] [--profile-over 50]
 //
-// --profile also samples the page with V8's profiler and names, for every long task, the trace
-// steps it ran and the functions it spent its time in (through the build's source maps). The
-// sampling slows the page, so its figures are not the ones to quote.
+// --profile also samples the page with V8's profiler and names, for every long task (or every task
+// over --profile-over milliseconds), the trace steps it ran and the functions it spent its time in
+// (through the build's source maps). The sampling slows the page, so its figures are not the ones
+// to quote; --steps names the trace steps alone and leaves the figures as they are.
 //
 // It starts the Auth emulator (behind its offline proxy) and the reference backend with throw-away
 // state, builds the app against them, and signs a new account in to reach the checks. Frames are
@@ -31,12 +32,14 @@ import { PROJECT_ID, build, host, portSetting, serve, startSignedInServices } fr
 import { PROFILE_CATEGORIES, longTaskReports, printLongTasks } from "./long_task_profile.mjs";
 
 function parseArgs(argv) {
-  const args = { runs: 3, throttle: 4, profile: false };
+  const args = { runs: 3, throttle: 4, profile: false, steps: false, profileOver: 50 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === "--runs") args.runs = Math.max(1, Number(argv[++i]) || 1);
     else if (a === "--throttle") args.throttle = Math.max(1, Number(argv[++i]) || 1);
     else if (a === "--profile") args.profile = true;
+    else if (a === "--steps") args.steps = true;
+    else if (a === "--profile-over") args.profileOver = Math.max(1, Number(argv[++i]) || 50);
     else {
       console.error(`smoothness_bench.mjs: unknown option ${a}`);
       process.exit(2);
@@ -94,7 +97,7 @@ function installMeter() {
       let worstGap = 0;
       for (let i = 1; i < seen.length; i++) worstGap = Math.max(worstGap, seen[i] - seen[i - 1]);
       const during = longTasks.filter((t) => t.start + t.duration > from && t.start < to);
-      return { fps: (seen.length * 1000) / (to - from), ms: to - from, worstGap, longTasks: during.map((t) => t.duration) };
+      return { fps: (seen.length * 1000) / (to - from), ms: to - from, worstGap, longTasks: during.map((t) => t.duration), longTasksAt: during.map((t) => t.start - from) };
     },
     /** Resolves as soon as `selector` matches, told by the page's own mutations rather than polling. */
     whenAttached(selector) {
@@ -152,7 +155,7 @@ let profiling = null;
  * produced on its own while the main thread was busy.
  */
 async function tracedFrames(browser, page, work) {
-  await browser.startTracing(page, { categories: profiling ? [...TRACE_CATEGORIES, ...PROFILE_CATEGORIES] : TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: profiling?.sample ? [...TRACE_CATEGORIES, ...PROFILE_CATEGORIES] : TRACE_CATEGORIES });
   let result;
   let trace;
   try {
@@ -192,7 +195,7 @@ async function tracedFrames(browser, page, work) {
       reach = Math.max(reach, t.ts + t.dur);
     }
     busy.push(working / (to - from));
-    if (profiling) profiles.push(longTaskReports(events, { thread, from, to, dist: profiling.dist }));
+    if (profiling) profiles.push(longTaskReports(events, { thread, from, to, dist: profiling.dist, limitMs: profiling.over }));
   }
   if (profiling) profiling.windows.push(...profiles);
   return { result, drawn: windows, busy };
@@ -223,9 +226,9 @@ async function measureFloor(browser, context, url, rate) {
 }
 
 /**
- * The splash in two windows: while the page's own first frame plays and the app's scripts load
- * and start ("splash, start-up"), and from the moment the splash screen takes over until just
- * before it hands over 2600 ms later ("splash").
+ * The splash in two windows: from the page's own first frame, while it plays and the app's
+ * scripts load and start ("splash, start-up"), and from the moment the splash screen takes over
+ * until just before it hands over 2600 ms later ("splash").
  */
 async function measureSplash(browser, context, url, rate) {
   const page = await context.newPage();
@@ -235,7 +238,14 @@ async function measureSplash(browser, context, url, rate) {
     let booted;
     window.__booted = new Promise((resolve) => (booted = resolve));
     document.addEventListener("DOMContentLoaded", () => {
-      window.__meter.start();
+      // From the moment the page's own splash is on screen: a frame callback comes just before the
+      // first frame and the timer it sets just after. The task that parses the page and draws that
+      // first frame comes before anything moves, and is the start-up benchmark's (FCP, LCP).
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (window.__boot === undefined) window.__meter.start();
+        }, 0),
+      );
       // The app has taken over once the page's static splash is gone.
       new MutationObserver((_, observer) => {
         if (document.querySelector("[data-static-splash]")) return;
@@ -286,14 +296,18 @@ async function measureCheck(browser, page, rate) {
   await field.waitFor();
   await field.fill("Scientists confirm that drinking coffee makes people live forever, according to a viral post shared widely today.");
   await page.waitForTimeout(800);
-  // Where a finger would tap, found before the window opens: the tap itself is a plain input
-  // event, with none of Playwright's checks run in the page meanwhile.
+  // Where a finger would tap, found before the window opens: the tap itself is plain input events,
+  // with none of Playwright's checks run in the page meanwhile, and a finger's 80 ms between
+  // touching and lifting (sent at once, the press and the release would be handled as one task).
   const box = await page.getByRole("button", { name: /Analyze article/ }).boundingBox();
   if (!box) throw new Error("the Analyze article button is not on screen");
   const cdp = await throttled(page, rate);
   const { result, drawn, busy } = await tracedFrames(browser, page, async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await pageValue(cdp, "window.__meter.start()");
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(80);
+    await page.mouse.up();
     // The page transition (350 ms) and the reveals under it: the result's positions run 0–6, each
     // starting 70 ms after the one before and lasting 350 ms, so all is still by 770 ms.
     return pageValue(cdp, "window.__meter.checkWindows(1000)");
@@ -347,7 +361,7 @@ async function main() {
     const dist = join(scratch, "dist");
     build(dist, 0, { KESTROVAN_API_BASE_URL: services.apiUrl, KESTROVAN_AUTH_EMULATOR_URL: services.authUrl, KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID });
     server = await serve(dist, appPort, { "/__floor": FLOOR_PAGE });
-    if (args.profile) profiling = { dist, windows: [] };
+    if (args.profile || args.steps) profiling = { dist, windows: [], over: args.profileOver, sample: args.profile };
     const url = `http://${host}:${appPort}/`;
     browser = await chromium.launch({
       executablePath: chromePath,
@@ -375,7 +389,10 @@ async function main() {
       if (profiling) {
         // One trace each for the floor, the splash (two windows) and the check (two windows).
         const [floorTasks, bootTasks, splashTasks, scanningTasks, revealTasks] = profiling.windows.splice(0);
+        const seen = { floor: runs.floor[i], "splash, start-up": splash.boot, splash: splash.splash, scanning: check.scanning, reveal: check.reveal };
         for (const [title, reports] of Object.entries({ floor: floorTasks, "splash, start-up": bootTasks, splash: splashTasks, scanning: scanningTasks, reveal: revealTasks })) {
+          const page = seen[title];
+          if (page.longTasks.length) console.log(`  ${title}: the page saw ${page.longTasks.map((d, k) => `${Math.round(d)} ms at +${Math.round(page.longTasksAt[k])} ms`).join(", ")}`);
           printLongTasks(title, reports ?? []);
         }
       }
