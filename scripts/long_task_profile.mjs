@@ -137,6 +137,7 @@ export function longTaskReports(events, { thread, from, to, limitMs = 50, dist =
     return name;
   };
   const steps = events.filter((e) => e.ph === "X" && STEP_NAMES.has(e.name) && onMain(e));
+  const others = events.filter((e) => e.ph === "X" && !STEP_NAMES.has(e.name) && onMain(e) && (e.dur ?? 0) > 1000);
   const urls = new Map(events.filter((e) => e.name === "ResourceSendRequest").map((e) => [e.args?.data?.requestId, e.args?.data?.url]));
   const finished = events.filter((e) => e.name === "ResourceFinish").map((e) => ({ ts: e.ts, url: urls.get(e.args?.data?.requestId) }));
   return outer.map((t) => {
@@ -148,6 +149,12 @@ export function longTaskReports(events, { thread, from, to, limitMs = 50, dist =
     for (const s of outerSteps) {
       const label = STEP_NAMES.get(s.name)(s.args ?? {});
       stepTotals.set(label, (stepTotals.get(label) ?? 0) + (s.dur ?? 0) / 1000);
+    }
+    // Work of other kinds, where it holds none of the steps above and lies in none of them.
+    const holds = (o, s) => o.ts <= s.ts && o.ts + (o.dur ?? 0) >= s.ts + (s.dur ?? 0);
+    const unnamed = others.filter((o) => o !== t && o.pid === t.pid && o.tid === t.tid && o.ts >= t.ts && o.ts < end && !inside.some((s) => holds(o, s) || holds(s, o)));
+    for (const o of unnamed.filter((o, i) => !unnamed.some((p, j) => j !== i && holds(p, o) && (p.dur !== o.dur || j < i)))) {
+      stepTotals.set(o.name, (stepTotals.get(o.name) ?? 0) + o.dur / 1000);
     }
     const own = samples.filter((s) => s.pid === t.pid && s.ts >= t.ts && s.ts < end && (s.tid === t.tid || !samples.some((o) => o.pid === t.pid && o.tid === t.tid)));
     const self = new Map();
