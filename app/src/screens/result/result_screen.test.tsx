@@ -22,7 +22,7 @@ beforeAll(() => {
 
 // The page is built over its first few frames, one part a frame.
 const buildAllParts = () => {
-  for (let frame = 0; frame < 4; frame++) act(() => void vi.advanceTimersByTime(20));
+  for (let frame = 0; frame < 5; frame++) act(() => void vi.advanceTimersByTime(20));
 };
 
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -108,8 +108,8 @@ describe("ResultScreen", () => {
     renderPages(testRegistry({ home: () => <Home />, result: (p) => <ResultScreen result={p.result} reports={new FakeReports()} photos={{ imageFor: async () => null }} /> }), "home");
     act(() => void navigator?.push("result", { result: full }));
     const page = () => document.querySelector('[data-page="result"]')!;
-    expect(within(page() as HTMLElement).getByText("Moon made of cheese")).toBeInTheDocument();
-    expect(page().textContent).not.toContain("AI explanation");
+    expect(within(page() as HTMLElement).getByText("FAKE")).toBeInTheDocument();
+    expect(page().textContent).not.toContain("Moon made of cheese");
     const opened = performance.now();
     buildAllParts();
     expect(page().textContent).toContain("Details");
@@ -117,8 +117,8 @@ describe("ResultScreen", () => {
     for (const el of page().querySelectorAll<HTMLElement>("[data-reveal]")) {
       const index = Number(el.dataset.reveal);
       const delay = el.style.animationDelay ? parseFloat(el.style.animationDelay) : index * 70;
-      if (index >= 2) expect(delay, `reveal ${index}`).toBeLessThan(index * 70);
-      else expect(delay, `reveal ${index}`).toBe(index * 70);
+      if (index >= 1) expect(delay, `reveal ${index}`).toBeLessThan(index * 70);
+      else expect(delay, `reveal ${index}`).toBe(0);
       expect(delay, `reveal ${index}`).toBeGreaterThanOrEqual(index * 70 - (performance.now() - opened) - 1);
     }
     expect(page().querySelectorAll("[data-reveal]").length).toBeGreaterThan(6);

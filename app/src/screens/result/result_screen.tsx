@@ -112,13 +112,17 @@ export function ResultScreen({
       </Reveal>
       <div style={{ height: 16 }} />
       {result.type === "image" && result.id !== undefined && <PhotoCopy id={result.id} photos={photos} decodable={decodable} />}
-      <Reveal index={1}>
-        <SummaryCard verdict={result.verdict} />
-      </Reveal>
-      <div style={{ height: 16 }} />
-      {result.subject !== "" && (
+      {built > 1 && (
         <>
-          <Reveal index={1}>
+          <LateReveal index={1} since={since}>
+            <SummaryCard verdict={result.verdict} />
+          </LateReveal>
+          <div style={{ height: 16 }} />
+        </>
+      )}
+      {built > 1 && result.subject !== "" && (
+        <>
+          <LateReveal index={1} since={since}>
             <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.low}>
               <div style={textStyles.labelSmall}>Analyzed</div>
               <div
@@ -135,11 +139,11 @@ export function ResultScreen({
                 {result.subject}
               </div>
             </ClaySurface>
-          </Reveal>
+          </LateReveal>
           <div style={{ height: 24 }} />
         </>
       )}
-      {built > 1 && (
+      {built > 2 && (
         <LateReveal index={2} since={since}>
           <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.full}>
             <div style={{ display: "flex", alignItems: "center", gap: spaces.sm }}>
@@ -163,7 +167,7 @@ export function ResultScreen({
           </ClaySurface>
         </LateReveal>
       )}
-      {built > 2 && (
+      {built > 3 && (
         <>
           <div style={{ height: 24 }} />
           <SectionHeader title="Why we think so" />
@@ -177,7 +181,7 @@ export function ResultScreen({
           ))}
         </>
       )}
-      {built > 3 && (
+      {built > 4 && (
         <>
           {result.sources.length > 0 && (
             <>
@@ -229,8 +233,8 @@ export function ResultScreen({
 
 // The page is built in parts, top first, one more after each frame drawn: laying out and painting
 // the whole of it at once is more than a slow phone does in one frame. Every part below the first
-// begins its reveal at least 140 ms in, so each is there before it is due to show.
-const PARTS = 4;
+// begins its reveal at least 70 ms in, and the next at 140 ms, so each is there before it shows.
+const PARTS = 5;
 
 function useBuiltParts(parts: number): number {
   const [built, setBuilt] = useState(1);
