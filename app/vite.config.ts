@@ -16,13 +16,28 @@ const FIRST_SCREEN_FONTS = [/^inter-latin-(500|800)-normal-[\w-]+\.woff2$/];
 // Libraries the first screen needs, each in a chunk of its own: they change far less often than
 // the app, so a new build leaves them cached. Only code loaded at start is grouped; libraries
 // behind a lazy import (the PDF writer) keep their own chunks.
-const VENDOR_GROUPS: { name: string; test: RegExp }[] = [
-  { name: "vendor-react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+const VENDOR_GROUPS: { name: string; test: RegExp; always?: boolean }[] = [
+  // React is fetched at start however the entry imports it (see STARTUP_DYNAMIC_IMPORTS).
+  { name: "vendor-react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, always: true },
   { name: "vendor-firebase", test: /node_modules[\\/](@firebase|firebase|idb)[\\/]/ },
   { name: "vendor-motion", test: /node_modules[\\/](motion|motion-dom|motion-utils|framer-motion)[\\/]/ },
 ];
 
-/** Adds <link rel="preload"> for the first screen's fonts to the built page. */
+/**
+ * The @font-face rule of one of the first screen's fonts, as its package declares it, pointing at
+ * the built file: the page's own styles then draw the splash in its face from the first frame, and
+ * the app's styles, declaring the same face, change nothing on the splash when they arrive.
+ */
+function firstScreenFontFace(builtUrl: string): string | null {
+  const m = /^(inter-latin-(\d{3})-normal)-[\w-]+\.woff2$/.exec(builtUrl.replace(/^.*\//, ""));
+  if (!m) return null;
+  const css = readFileSync(join(here, "..", "node_modules", "@fontsource", "inter", `${m[2]}.css`), "utf8");
+  const rule = new RegExp(`/\\* ${m[1]} \\*/\\s*(@font-face \\{[^}]*\\})`).exec(css)?.[1];
+  if (!rule) return null;
+  return rule.replace(/src:[^;]*;/, `src: url(${builtUrl}) format('woff2');`).replace(/\s+/g, " ");
+}
+
+/** Adds <link rel="preload"> for the first screen's fonts to the built page, and their faces. */
 function preloadFirstScreenFonts(): Plugin {
   let base = "/";
   return {
@@ -35,14 +50,19 @@ function preloadFirstScreenFonts(): Plugin {
       order: "post",
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        return Object.keys(ctx.bundle)
+        const files = Object.keys(ctx.bundle)
           .filter((file) => FIRST_SCREEN_FONTS.some((re) => re.test(file.replace(/^.*\//, ""))))
-          .sort()
-          .map((file) => ({
+          .sort();
+        const faces = files.map((file) => firstScreenFontFace(base + file));
+        if (faces.some((f) => f === null)) throw new Error("index.html: a first-screen font's @font-face rule was not found in @fontsource/inter");
+        return [
+          ...files.map((file) => ({
             tag: "link",
             attrs: { rel: "preload", href: base + file, as: "font", type: "font/woff2", crossorigin: "" },
             injectTo: "head" as const,
-          }));
+          })),
+          { tag: "style", children: faces.join("\n"), injectTo: "head" as const },
+        ];
       },
     },
   };
@@ -73,6 +93,33 @@ function requireBackendAddress(): Plugin {
 /** Id of the page's list of the app's start-up files, which its loader reads. */
 export const APP_FILES_ID = "k-app-files";
 
+// Modules the entry imports on its own (so that running them is split into tasks of their own),
+// yet needs at once: fetched with the start-up files, not after the entry has run.
+const STARTUP_DYNAMIC_IMPORTS = [/[\\/]src[\\/]app_mount\.tsx$/, /[\\/]react-dom[\\/]client\.js$/];
+
+/** The chunks of the entry's start-up dynamic imports, with everything they import, in load order. */
+function startupDynamicChunks(bundle: OutputBundle): string[] {
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((o): o is OutputChunk => o.type === "chunk")
+      .map((c) => [c.fileName, c]),
+  );
+  const out: string[] = [];
+  const add = (fileName: string) => {
+    const chunk = chunks.get(fileName);
+    if (!chunk || out.includes(fileName)) return;
+    chunk.imports.forEach(add);
+    out.push(fileName);
+  };
+  for (const entry of [...chunks.values()].filter((c) => c.isEntry)) {
+    for (const d of entry.dynamicImports) {
+      const id = chunks.get(d)?.facadeModuleId ?? "";
+      if (STARTUP_DYNAMIC_IMPORTS.some((re) => re.test(id))) add(d);
+    }
+  }
+  return out;
+}
+
 /**
  * Moves the app's scripts and styles out of the page's head into a small loader that fetches them
  * once the first frame is on screen. The page draws the splash from its own markup and inline
@@ -86,7 +133,7 @@ function loadAppAfterFirstFrame(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(html) {
+      handler(html, ctx) {
         const files = { entry: "", preload: [] as string[], styles: [] as string[] };
         let out = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => {
           files.entry = src;
@@ -101,6 +148,15 @@ function loadAppAfterFirstFrame(): Plugin {
           return "";
         });
         if (!files.entry) throw new Error("index.html: the app's entry script was not found");
+        if (ctx.bundle) {
+          const base = files.entry.slice(0, files.entry.lastIndexOf("/assets/") + 1);
+          for (const file of startupDynamicChunks(ctx.bundle)) {
+            const href = base + file;
+            if (href !== files.entry && !files.preload.includes(href)) files.preload.push(href);
+            const chunk = ctx.bundle[file] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.styles.includes(base + css)) files.styles.push(base + css);
+          }
+        }
         // Runs at the end of the body. A frame callback comes just before the first paint and the
         // timer it sets just after; a hidden page paints nothing, so a plain timer stands in there.
         const loader = `(function () {
@@ -154,8 +210,14 @@ function shellChunks(bundle: OutputBundle): Set<string> {
     if (!chunk || shell.has(fileName)) return;
     shell.add(fileName);
     chunk.imports.forEach(add);
-    // Screens loaded on a tap belong to the shell; other lazy code (the PDF writer) does not.
-    chunk.dynamicImports.filter((d) => /[\\/]src[\\/]screens[\\/]/.test(chunks.get(d)?.facadeModuleId ?? "")).forEach(add);
+    // Screens loaded on a tap belong to the shell, as does the app the entry loads in steps;
+    // other lazy code (the PDF writer) does not.
+    chunk.dynamicImports
+      .filter((d) => {
+        const id = chunks.get(d)?.facadeModuleId ?? "";
+        return /[\\/]src[\\/]screens[\\/]/.test(id) || STARTUP_DYNAMIC_IMPORTS.some((re) => re.test(id));
+      })
+      .forEach(add);
   };
   for (const c of chunks.values()) if (c.isEntry) add(c.fileName);
   return shell;
@@ -226,7 +288,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: VENDOR_GROUPS.map((g) => ({ ...g, tags: ["$initial" as const] })),
+          groups: VENDOR_GROUPS.map(({ always, ...g }) => (always ? g : { ...g, tags: ["$initial" as const] })),
         },
       },
     },

@@ -6,7 +6,12 @@
 // run: a page whose only work is a transform-and-opacity animation. A benchmark, not a test: it
 // fails only when something cannot run.
 //
-//   node scripts/smoothness_bench.mjs [--runs 3] [--throttle 4]
+//   node scripts/smoothness_bench.mjs [--runs 3] [--throttle 4] [--steps | --profile] [--profile-over 50]
+//
+// --profile also samples the page with V8's profiler and names, for every long task (or every task
+// over --profile-over milliseconds), the trace steps it ran and the functions it spent its time in
+// (through the build's source maps). The sampling slows the page, so its figures are not the ones
+// to quote; --steps names the trace steps alone and leaves the figures as they are.
 //
 // It starts the Auth emulator (behind its offline proxy) and the reference backend with throw-away
 // state, builds the app against them, and signs a new account in to reach the checks. Frames are
@@ -24,13 +29,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright";
 import { PROJECT_ID, build, host, portSetting, serve, startSignedInServices } from "./bench_support.mjs";
+import { PROFILE_CATEGORIES, longTaskReports, printLongTasks } from "./long_task_profile.mjs";
 
 function parseArgs(argv) {
-  const args = { runs: 3, throttle: 4 };
+  const args = { runs: 3, throttle: 4, profile: false, steps: false, profileOver: 50 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === "--runs") args.runs = Math.max(1, Number(argv[++i]) || 1);
     else if (a === "--throttle") args.throttle = Math.max(1, Number(argv[++i]) || 1);
+    else if (a === "--profile") args.profile = true;
+    else if (a === "--steps") args.steps = true;
+    else if (a === "--profile-over") args.profileOver = Math.max(1, Number(argv[++i]) || 50);
     else {
       console.error(`smoothness_bench.mjs: unknown option ${a}`);
       process.exit(2);
@@ -88,12 +97,57 @@ function installMeter() {
       let worstGap = 0;
       for (let i = 1; i < seen.length; i++) worstGap = Math.max(worstGap, seen[i] - seen[i - 1]);
       const during = longTasks.filter((t) => t.start + t.duration > from && t.start < to);
-      return { fps: (seen.length * 1000) / (to - from), ms: to - from, worstGap, longTasks: during.map((t) => t.duration) };
+      return { fps: (seen.length * 1000) / (to - from), ms: to - from, worstGap, longTasks: during.map((t) => t.duration), longTasksAt: during.map((t) => t.start - from) };
+    },
+    /** Resolves as soon as `selector` matches, told by the page's own mutations rather than polling. */
+    whenAttached(selector) {
+      return new Promise((resolve) => {
+        if (document.querySelector(selector)) return resolve();
+        const watch = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      });
+    },
+    /**
+     * The scanning window ends the moment the result page is attached; the reveal's begins when
+     * its first revealed item is (the same moment once the result's code has loaded) and lasts
+     * `revealMs`.
+     */
+    async checkWindows(revealMs) {
+      await this.whenAttached('[data-page="result"]');
+      const scanning = this.stop();
+      await this.whenAttached('[data-page="result"] [data-reveal="0"]');
+      this.start();
+      await new Promise((resolve) => setTimeout(resolve, revealMs));
+      return { scanning, reveal: this.stop() };
     },
   };
 }
 
+/**
+ * Evaluates `expression` in the page through the DevTools protocol itself, so that no helper
+ * script of Playwright's is injected into the page and run on its main thread meanwhile.
+ */
+async function pageValue(cdp, expression, timeoutMs = 60_000) {
+  let timer;
+  const answer = cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+  const late = new Promise((_, fail) => (timer = setTimeout(() => fail(new Error(`the page did not answer ${expression}`)), timeoutMs)));
+  try {
+    const { result, exceptionDetails } = await Promise.race([answer, late]);
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline.frame", "toplevel"];
+
+// Set by --profile: the build whose source maps name the sampled functions.
+let profiling = null;
 
 /**
  * Runs `work` under a trace of the browser and returns, for each window the page's meter marked,
@@ -101,7 +155,7 @@ const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.tim
  * produced on its own while the main thread was busy.
  */
 async function tracedFrames(browser, page, work) {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: profiling?.sample ? [...TRACE_CATEGORIES, ...PROFILE_CATEGORIES] : TRACE_CATEGORIES });
   let result;
   let trace;
   try {
@@ -113,10 +167,10 @@ async function tracedFrames(browser, page, work) {
   const marks = events.filter((e) => e.name === "TimeStamp" && /^k-bench-(start|stop)$/.test(e.args?.data?.message ?? "")).sort((a, b) => a.ts - b.ts);
   const draws = events.filter((e) => e.name === "DrawFrame").map((e) => e.ts);
   // The pages' main threads, and the tasks they ran.
-  const mains = new Set(events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
-  const tasks = events.filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && e.ph === "X" && mains.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const tasks = events.filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && e.ph === "X").sort((a, b) => a.ts - b.ts);
   const windows = [];
   const busy = [];
+  const profiles = [];
   for (let i = 0; i < marks.length; i++) {
     if (marks[i].args.data.message !== "k-bench-start") continue;
     const stop = marks.slice(i + 1).find((m) => m.args.data.message === "k-bench-stop");
@@ -127,18 +181,23 @@ async function tracedFrames(browser, page, work) {
     // draws nothing more, and its still time is not a dropped frame.
     const drawn = draws.filter((t) => t >= from && t <= to);
     windows.push(drawn.length > 1 ? ((drawn.length - 1) * 1e6) / (drawn[drawn.length - 1] - drawn[0]) : 0);
-    // Tasks nest and threads differ: the union of the busy stretches, per thread.
+    // The measured page's main thread only (the one that marked the window): other pages of the
+    // run, such as the signed-in tab waiting in the background, are not this page's work. Tasks
+    // nest: the union of the busy stretches.
+    const thread = `${marks[i].pid}:${marks[i].tid}`;
     let working = 0;
-    const reach = new Map();
+    let reach = -Infinity;
     for (const t of tasks) {
-      const key = `${t.pid}:${t.tid}`;
-      const start = Math.max(from, t.ts, reach.get(key) ?? -Infinity);
+      if (`${t.pid}:${t.tid}` !== thread) continue;
+      const start = Math.max(from, t.ts, reach);
       const end = Math.min(to, t.ts + t.dur);
       if (end > start) working += end - start;
-      reach.set(key, Math.max(reach.get(key) ?? -Infinity, t.ts + t.dur));
+      reach = Math.max(reach, t.ts + t.dur);
     }
     busy.push(working / (to - from));
+    if (profiling) profiles.push(longTaskReports(events, { thread, from, to, dist: profiling.dist, limitMs: profiling.over }));
   }
+  if (profiling) profiling.windows.push(...profiles);
   return { result, drawn: windows, busy };
 }
 
@@ -150,7 +209,7 @@ async function throttled(page, rate) {
 
 async function measureFloor(browser, context, url, rate) {
   const page = await context.newPage();
-  await throttled(page, rate);
+  const cdp = await throttled(page, rate);
   await page.goto(url);
   await page.waitForTimeout(300);
   const {
@@ -158,41 +217,56 @@ async function measureFloor(browser, context, url, rate) {
     drawn,
     busy,
   } = await tracedFrames(browser, page, async () => {
-    await page.evaluate(() => window.__meter.start());
+    await pageValue(cdp, "window.__meter.start()");
     await page.waitForTimeout(2500);
-    return page.evaluate(() => window.__meter.stop());
+    return pageValue(cdp, "window.__meter.stop()");
   });
   await page.close();
   return { ...m, drawn: drawn[0], busy: busy[0] };
 }
 
 /**
- * The splash in two windows: while the page's own first frame plays and the app's scripts load
- * and start ("splash, start-up"), and from the moment the splash screen takes over until just
- * before it hands over 2600 ms later ("splash").
+ * The splash in two windows: from the page's own first frame, while it plays and the app's
+ * scripts load and start ("splash, start-up"), and from the moment the splash screen takes over
+ * until just before it hands over 2600 ms later ("splash").
  */
 async function measureSplash(browser, context, url, rate) {
   const page = await context.newPage();
-  await throttled(page, rate);
+  const cdp = await throttled(page, rate);
   await page.goto("about:blank");
   await page.addInitScript(() => {
+    let booted;
+    window.__booted = new Promise((resolve) => (booted = resolve));
     document.addEventListener("DOMContentLoaded", () => {
-      window.__meter.start();
+      // From the moment the page's own splash is on screen: a frame callback comes just before the
+      // first frame and the timer it sets just after. The task that parses the page and draws that
+      // first frame comes before anything moves, and is the start-up benchmark's (FCP, LCP).
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (window.__boot === undefined) window.__meter.start();
+        }, 0),
+      );
       // The app has taken over once the page's static splash is gone.
       new MutationObserver((_, observer) => {
         if (document.querySelector("[data-static-splash]")) return;
         observer.disconnect();
         window.__boot = window.__meter.stop();
         window.__meter.start();
+        booted();
       }).observe(document.getElementById("root"), { childList: true });
     });
   });
   const { result, drawn, busy } = await tracedFrames(browser, page, async () => {
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.__boot !== undefined, null, { timeout: 30_000 });
+    // Until the new document has run the meter's set-up, the answer is false.
+    const until = Date.now() + 30_000;
+    while (!(await pageValue(cdp, "window.__booted ? window.__booted.then(() => true) : false"))) {
+      if (Date.now() > until) throw new Error("the app did not take over from the static splash");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     await page.waitForTimeout(2400);
-    const splash = await page.evaluate(() => window.__meter.stop());
-    const boot = await page.evaluate(() => window.__boot);
+    const splash = await pageValue(cdp, "window.__meter.stop()");
+    const boot = await pageValue(cdp, "window.__boot");
     return { boot, splash };
   });
   await page.close();
@@ -222,20 +296,21 @@ async function measureCheck(browser, page, rate) {
   await field.waitFor();
   await field.fill("Scientists confirm that drinking coffee makes people live forever, according to a viral post shared widely today.");
   await page.waitForTimeout(800);
+  // Where a finger would tap, found before the window opens: the tap itself is plain input events,
+  // with none of Playwright's checks run in the page meanwhile, and a finger's 80 ms between
+  // touching and lifting (sent at once, the press and the release would be handled as one task).
+  const box = await page.getByRole("button", { name: /Analyze article/ }).boundingBox();
+  if (!box) throw new Error("the Analyze article button is not on screen");
   const cdp = await throttled(page, rate);
   const { result, drawn, busy } = await tracedFrames(browser, page, async () => {
-    await page.evaluate(() => window.__meter.start());
-    await page.getByRole("button", { name: /Analyze article/ }).click();
-    await page.locator('[data-page="result"]').waitFor({ state: "attached", timeout: 60_000 });
-    const scanning = await page.evaluate(() => window.__meter.stop());
-    // The reveal begins once the result screen's code has loaded and it has drawn its first frame.
-    await page.locator('[data-page="result"] [data-reveal="0"]').waitFor({ state: "attached", timeout: 30_000 });
-    await page.evaluate(() => window.__meter.start());
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await pageValue(cdp, "window.__meter.start()");
+    await page.mouse.down();
+    await page.waitForTimeout(80);
+    await page.mouse.up();
     // The page transition (350 ms) and the reveals under it: the result's positions run 0–6, each
     // starting 70 ms after the one before and lasting 350 ms, so all is still by 770 ms.
-    await page.waitForTimeout(1000);
-    const reveal = await page.evaluate(() => window.__meter.stop());
-    return { scanning, reveal };
+    return pageValue(cdp, "window.__meter.checkWindows(1000)");
   });
   const scanning = { ...result.scanning, drawn: drawn[0], busy: busy[0] };
   const reveal = { ...result.reveal, drawn: drawn[1], busy: busy[1] };
@@ -286,6 +361,7 @@ async function main() {
     const dist = join(scratch, "dist");
     build(dist, 0, { KESTROVAN_API_BASE_URL: services.apiUrl, KESTROVAN_AUTH_EMULATOR_URL: services.authUrl, KESTROVAN_FIREBASE_PROJECT_ID: PROJECT_ID });
     server = await serve(dist, appPort, { "/__floor": FLOOR_PAGE });
+    if (args.profile || args.steps) profiling = { dist, windows: [], over: args.profileOver, sample: args.profile };
     const url = `http://${host}:${appPort}/`;
     browser = await chromium.launch({
       executablePath: chromePath,
@@ -310,6 +386,16 @@ async function main() {
         `  run ${i + 1}/${args.runs} (drawn/page fps): floor ${f(runs.floor[i])}, start-up ${f(splash.boot)}, splash ${f(splash.splash)}, scanning ${f(check.scanning)}, reveal ${f(check.reveal)}\n`,
       );
       if (process.env.KESTROVAN_BENCH_VERBOSE) console.log(JSON.stringify({ boot: splash.boot, splash: splash.splash, ...check }));
+      if (profiling) {
+        // One trace each for the floor, the splash (two windows) and the check (two windows).
+        const [floorTasks, bootTasks, splashTasks, scanningTasks, revealTasks] = profiling.windows.splice(0);
+        const seen = { floor: runs.floor[i], "splash, start-up": splash.boot, splash: splash.splash, scanning: check.scanning, reveal: check.reveal };
+        for (const [title, reports] of Object.entries({ floor: floorTasks, "splash, start-up": bootTasks, splash: splashTasks, scanning: scanningTasks, reveal: revealTasks })) {
+          const page = seen[title];
+          if (page.longTasks.length) console.log(`  ${title}: the page saw ${page.longTasks.map((d, k) => `${Math.round(d)} ms at +${Math.round(page.longTasksAt[k])} ms`).join(", ")}`);
+          printLongTasks(title, reports ?? []);
+        }
+      }
     }
 
     const floor = summary(runs.floor);

@@ -3,6 +3,7 @@
 // hand-over finds them ready. Everything else opens on a tap, when its chunk is fetched (or taken
 // from the offline copy). A chunk that fails to load is asked for again on "Try again".
 import { retryingLazy } from "./navigation/error_boundary";
+import { pageIdleWork } from "./platform/idle_work";
 import type { ScreenRegistry } from "./navigation/routes";
 import { settle } from "./screens/check/scan_run";
 import { SplashScreen } from "./screens/start/splash_screen";
@@ -10,12 +11,21 @@ import { SplashScreen } from "./screens/start/splash_screen";
 const LoginScreen = retryingLazy(() => import("./screens/start/login_screen").then((m) => ({ default: m.LoginScreen })));
 const RootShell = retryingLazy(() => import("./screens/home/root_shell").then((m) => ({ default: m.RootShell })));
 const HomeDashboard = retryingLazy(() => import("./screens/home/home_dashboard").then((m) => ({ default: m.HomeDashboard })));
-// A failed prefetch is retried by the page's own import when it is opened.
-const prefetchNextPages = () => {
-  LoginScreen.preload();
-  RootShell.preload();
-  HomeDashboard.preload();
-};
+// Longest a prefetch holds up the next one: a stalled fetch must not stop the rest.
+const PREFETCH_TURN_MS = 3000;
+
+/**
+ * Fetches screens ahead of their first render one at a time, each in an idle moment once the one
+ * before has loaded, so running their code never piles up into one long task. A failed prefetch is
+ * retried by the page's own import when it is opened.
+ */
+function prefetch(screens: readonly { preload(): Promise<unknown> }[]): void {
+  for (const screen of screens) {
+    void pageIdleWork().run(() => Promise.race([screen.preload(), new Promise((resolve) => setTimeout(resolve, PREFETCH_TURN_MS))]));
+  }
+}
+
+const prefetchNextPages = () => prefetch([LoginScreen, RootShell, HomeDashboard]);
 
 const HistoryScreen = retryingLazy(() => import("./screens/history/history_screen").then((m) => ({ default: m.HistoryScreen })));
 const SubscriptionScreen = retryingLazy(() => import("./screens/account/subscription_screen").then((m) => ({ default: m.SubscriptionScreen })));
@@ -30,10 +40,7 @@ const ScanningScreen = retryingLazy(() => import("./screens/check/scanning_scree
 const ResultScreen = retryingLazy(() => import("./screens/result/result_screen").then((m) => ({ default: m.ResultScreen })));
 // An input screen fetches the pages of a check while the user fills it in, so that the check
 // itself does not pause to load them.
-const prefetchCheckPages = () => {
-  ScanningScreen.preload();
-  ResultScreen.preload();
-};
+const prefetchCheckPages = () => prefetch([ScanningScreen, ResultScreen]);
 
 export const screenRegistry: ScreenRegistry = {
   splash: () => <SplashScreen prefetch={prefetchNextPages} />,

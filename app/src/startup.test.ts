@@ -1,9 +1,11 @@
+import type { IdleWork } from "./platform/idle_work";
+import { ImmediateIdleWork } from "./platform/idle_work";
 import { FakeFirebase, fakeUser } from "./platform/memory_firebase";
 import { MemoryStatusBar } from "./platform/status_bar";
 import { startApp, type StartupDeps } from "./startup";
 
 /** Start-up against fakes that all write to one log, so the order across them shows. */
-function setup(options: { user?: string; initError?: Error; apiInit?: () => Promise<void>; setUserIdError?: Error } = {}) {
+function setup(options: { user?: string; initError?: Error; apiInit?: () => Promise<void>; setUserIdError?: Error; idle?: IdleWork } = {}) {
   const log: string[] = [];
   const firebase = new FakeFirebase(options.user ? fakeUser(options.user) : null);
   firebase.initializeError = options.initError ?? null;
@@ -33,13 +35,14 @@ function setup(options: { user?: string; initError?: Error; apiInit?: () => Prom
         return Promise.resolve();
       },
     },
+    idle: options.idle ?? new ImmediateIdleWork(),
   };
   const showRoot = () => log.push("show root");
   return { log, firebase, deps, run: () => startApp(deps, showRoot) };
 }
 
-// Firebase starts first but is not waited for: the root shows before it has answered.
-const start = ["statusBar transparent", "firebase initialize", "api init", "show root"];
+// The root shows first; Firebase, then the backend client, start in the idle time after it.
+const start = ["statusBar transparent", "show root", "firebase initialize", "api init"];
 // The sign-in subscription hears the current state just after subscribing, as Firebase's does.
 const firstReport = (uid: string) => [`api setUserId ${uid}`, `analytics setUser ${uid}`];
 
@@ -64,6 +67,7 @@ describe("startApp", () => {
     s.deps.firebase.initialize = () => new Promise<void>((r) => (confirm = r));
     const run = s.run();
     expect(s.log).toContain("show root");
+    await flush();
     expect(s.log).not.toContain("api setUserId uid-1");
     confirm();
     await run;
@@ -90,6 +94,27 @@ describe("startApp", () => {
     s.firebase.auth.setUser(null);
     expect(s.log).toEqual(["api setUserId uid-2", "analytics setUser uid-2", "api setUserId null", "analytics setUser null"]);
     expect(s.firebase.auth.listenerCount).toBe(1);
+  });
+
+  it("starts Firebase and the backend client only in idle time, one turn each, without waiting for either", async () => {
+    const turns: (() => void)[] = [];
+    const idle: IdleWork = {
+      run: <T>(work: () => T | Promise<T>) => new Promise<void>((r) => turns.push(r)).then(work),
+    };
+    const s = setup({ user: "uid-1", idle });
+    s.deps.firebase.initialize = () => {
+      s.log.push("firebase initialize");
+      return new Promise<void>(() => undefined); // a remembered sign-in still being confirmed
+    };
+    void s.run();
+    await flush();
+    expect(s.log).toEqual(["statusBar transparent", "show root"]);
+    turns.shift()!();
+    await flush();
+    expect(s.log).toEqual(["statusBar transparent", "show root", "firebase initialize"]);
+    turns.shift()!();
+    await flush();
+    expect(s.log).toEqual(["statusBar transparent", "show root", "firebase initialize", "api init"]);
   });
 
   it("makes no subscription when Firebase failed to start", async () => {

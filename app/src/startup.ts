@@ -3,6 +3,7 @@
  * client's set-up, then the app itself. Kept apart from main.tsx so tests can run it with fakes.
  */
 import { webFirebase, type FirebaseAuthAdapter } from "./platform/firebase";
+import { pageIdleWork, type IdleWork } from "./platform/idle_work";
 import { WebStatusBar, type StatusBar } from "./platform/status_bar";
 import { Api } from "./services/api";
 import { Analytics } from "./services/analytics";
@@ -12,6 +13,8 @@ export interface StartupDeps {
   readonly firebase: { initialize(): Promise<void>; readonly auth: FirebaseAuthAdapter };
   readonly api: { init(): Promise<void>; setUserId(uid: string | null): void };
   readonly analytics: { setUser(uid: string | null): Promise<void> };
+  /** Where the set-up that the first frames do not need waits its turn. */
+  readonly idle: IdleWork;
 }
 
 export async function startApp(deps: StartupDeps, showRoot: () => void): Promise<void> {
@@ -20,10 +23,14 @@ export async function startApp(deps: StartupDeps, showRoot: () => void): Promise
   // Everything Firebase is optional for showing the app: any failure here skips the rest of this
   // block without a word, and requests then go out under the device id. It is not waited for: a
   // remembered sign-in can take seconds to confirm on a slow network, and the splash shows at
-  // once and asks who is signed in only when its time is up.
+  // once and asks who is signed in only when its time is up. Nor does it start before the splash
+  // has drawn its first frames: the SDK's code and its storage reads would hold them up, and the
+  // splash's 2.6 s leave ample time to learn who is signed in.
   const firebase = (async () => {
     try {
-      await deps.firebase.initialize();
+      // The idle turn only starts it; what comes after in the queue need not wait for the answer.
+      const starting = await deps.idle.run(() => ({ done: deps.firebase.initialize() }));
+      await starting.done;
       const uid = deps.firebase.auth.currentUser()?.uid ?? null;
       deps.api.setUserId(uid);
       void deps.analytics.setUser(uid);
@@ -39,11 +46,14 @@ export async function startApp(deps: StartupDeps, showRoot: () => void): Promise
   })();
 
   // Not waited for: every request waits for it itself, and a failure is retried by the next one.
-  try {
-    deps.api.init().catch(() => undefined);
-  } catch {
-    // Same as a failed run: the next request tries again.
-  }
+  // Its preference reads, too, wait until the first frames are drawn.
+  void deps.idle
+    .run(() => {
+      deps.api.init().catch(() => undefined);
+    })
+    .catch(() => {
+      // Same as a failed run: the next request tries again.
+    });
 
   showRoot();
   await firebase;
@@ -56,5 +66,6 @@ export function defaultStartupDeps(): StartupDeps {
     firebase,
     api: Api.instance,
     analytics: Analytics.instance,
+    idle: pageIdleWork(),
   };
 }

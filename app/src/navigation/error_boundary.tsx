@@ -182,7 +182,7 @@ let retryRound = 0;
  */
 // `any` as in React's own `lazy`: the loaded component's props are whatever it declares.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function retryingLazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): ComponentType<ComponentProps<T>> & { preload(): void } {
+export function retryingLazy<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): ComponentType<ComponentProps<T>> & { preload(): Promise<unknown> } {
   const make = () => {
     const made = {
       round: retryRound,
@@ -203,11 +203,13 @@ export function retryingLazy<T extends ComponentType<any>>(load: () => Promise<{
     const Screen = current.Screen;
     return <Screen {...props} />;
   }
-  // Fetches the module ahead of its first render (a failure here is left to that render).
+  // Fetches the module ahead of its first render (a failure here is left to that render);
+  // settles once it has loaded or failed.
   Retrying.preload = () => {
     preloaded ??= load().catch(() => {
       preloaded = null;
     });
+    return preloaded;
   };
   return Retrying;
 }

@@ -4,7 +4,7 @@
 // Past the usual size because the stack, its transitions and the browser's back action change one
 // state together and are easiest to keep right in one place.
 import type { ReactNode } from "react";
-import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore } from "react";
+import { createContext, startTransition, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore } from "react";
 import { BackNavigationContext } from "../components/back_navigation";
 import type { Curve } from "../theme/curves";
 import { Curves } from "../theme/curves";
@@ -98,6 +98,8 @@ interface Entry {
   /** Removed from the stack (closing, or waiting to be dropped under a replacement). */
   leaving: boolean;
   opened: boolean;
+  /** Starts the opening; called once the page's frame is on screen, so the page never jumps in halfway. */
+  startOpening: (() => void) | null;
   dropWhenOpened: Entry[];
   resolve: (value: unknown) => void;
   /** Settles with the page's result when it is popped, or undefined when it is removed otherwise. */
@@ -176,6 +178,7 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
       page: { name, isActive: () => !entry.leaving },
       leaving: false,
       opened: startOpen,
+      startOpening: null,
       dropWhenOpened: [],
       resolve,
       done,
@@ -217,12 +220,15 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
       for (const e of removing) e.leaving = true;
       entry.dropWhenOpened = removing;
       entries.current = [...list(), entry];
-      entry.route.open(() => {
-        entry.opened = true;
-        drop(entry.dropWhenOpened);
-        rerender();
-      });
-      rerender();
+      entry.startOpening = () =>
+        entry.route.open(() => {
+          entry.opened = true;
+          drop(entry.dropWhenOpened);
+          rerender();
+        });
+      // The new page is rendered in a transition, so React builds it in slices between frames and
+      // the page beneath keeps moving; its opening starts once it is on screen.
+      startTransition(() => rerender());
       topChanged();
       dispatcher?.changed();
       shown.current?.(name, false);
@@ -309,7 +315,11 @@ function PageFrame({ entry, interactive, hidden }: { entry: Entry; interactive: 
       el.style.transform = s.transform;
     };
     apply(entry.route.progress.get());
-    return entry.route.progress.on("change", apply);
+    const off = entry.route.progress.on("change", apply);
+    const start = entry.startOpening;
+    entry.startOpening = null;
+    if (start && !entry.leaving) start();
+    return off;
   }, [entry]);
 
   return (

@@ -10,6 +10,7 @@ import type { FirebaseApp } from "firebase/app";
 import type { Auth, User } from "firebase/auth";
 import type * as AuthModule from "firebase/auth";
 import { installEmulatorIframes } from "./emulator_iframes";
+import { nextTask } from "./idle_work";
 import { WebAnalyticsAdapter, type AnalyticsAdapter } from "./firebase_analytics";
 import { firebaseSettingsFromEnv, type FirebaseSettings } from "./firebase_settings";
 
@@ -103,6 +104,9 @@ export class WebFirebase implements FirebasePlatform {
     if (!this.starting) {
       const starting = (async () => {
         const [{ getApp, getApps, initializeApp }, sdk] = await Promise.all([import("firebase/app"), import("firebase/auth")]);
+        // The SDK's code has just been run; setting it up waits for a task of its own, so the two
+        // do not make one long task.
+        await nextTask();
         const fresh = getApps().length === 0;
         const app = fresh ? initializeApp(this.settings.options) : getApp();
         // getAuth would also start the popup helper, which fetches Google's script at once; it is

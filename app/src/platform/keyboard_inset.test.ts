@@ -17,6 +17,24 @@ describe("WebKeyboardInset", () => {
     expect(new WebKeyboardInset(() => fakeWindow(layout, viewport)).current()).toBe(inset);
   });
 
+  it("reads the page's height once, and again only after the viewport has changed", () => {
+    const win = fakeWindow(844, { height: 844, offsetTop: 0 });
+    let reads = 0;
+    Object.defineProperty(win.document.documentElement, "clientHeight", {
+      get: () => {
+        reads++;
+        return 844;
+      },
+    });
+    const inset = new WebKeyboardInset(() => win);
+    expect([inset.current(), inset.current(), inset.current()]).toEqual([0, 0, 0]);
+    expect(reads).toBe(1);
+    Object.assign(win.visualViewport!, { height: 544 });
+    win.visualViewport!.dispatchEvent(new Event("resize"));
+    expect([inset.current(), inset.current()]).toEqual([300, 300]);
+    expect(reads).toBe(2);
+  });
+
   it("tells its listeners when the viewport changes, until they leave", () => {
     const win = fakeWindow(844, { height: 844, offsetTop: 0 });
     const heard: string[] = [];

@@ -11,22 +11,47 @@ export interface KeyboardInset {
   subscribe(listener: () => void): () => void;
 }
 
-/** The browser's visual viewport; 0 for ever where there is none. */
+/**
+ * The browser's visual viewport; 0 for ever where there is none. The figure is read again only
+ * after the viewport has changed: reading the page's height makes the browser lay the page out
+ * there and then, and screens ask for the figure on every render, in the middle of building pages.
+ */
 export class WebKeyboardInset implements KeyboardInset {
+  private known: number | null = null;
+  private watching = false;
+
   constructor(private readonly win: () => Window | undefined = () => (typeof window === "undefined" ? undefined : window)) {}
 
   current(): number {
     const w = this.win();
     const vv = w?.visualViewport;
     if (!w || !vv) return 0;
-    const layout = w.document.documentElement.clientHeight || w.innerHeight;
-    // Whole points, so sub-pixel jitter of the viewport does not redraw the page.
-    return Math.max(0, Math.round(layout - vv.height - vv.offsetTop));
+    this.watch(w, vv);
+    if (this.known === null) {
+      const layout = w.document.documentElement.clientHeight || w.innerHeight;
+      // Whole points, so sub-pixel jitter of the viewport does not redraw the page.
+      this.known = Math.max(0, Math.round(layout - vv.height - vv.offsetTop));
+    }
+    return this.known;
+  }
+
+  // Registered before any listener of subscribe(), so those always read the new figure.
+  private watch(w: Window, vv: VisualViewport): void {
+    if (this.watching) return;
+    this.watching = true;
+    const forget = () => {
+      this.known = null;
+    };
+    vv.addEventListener("resize", forget);
+    vv.addEventListener("scroll", forget);
+    w.addEventListener?.("resize", forget);
   }
 
   subscribe(listener: () => void): () => void {
-    const vv = this.win()?.visualViewport;
-    if (!vv) return () => {};
+    const w = this.win();
+    const vv = w?.visualViewport;
+    if (!w || !vv) return () => {};
+    this.watch(w, vv);
     vv.addEventListener("resize", listener);
     vv.addEventListener("scroll", listener);
     return () => {

@@ -36,12 +36,28 @@ export class WebStatusBar implements StatusBar {
       if (colour && target.content !== colour) target.content = colour;
     };
     sync();
+    // Reading the colour makes the browser work out the page's styles there and then; after a
+    // change it looks once, in the next frame, when they are worked out anyway.
+    let due = false;
+    const view = doc.defaultView;
+    const later = () => {
+      if (due) return;
+      due = true;
+      const run = () => {
+        due = false;
+        sync();
+      };
+      if (typeof view?.requestAnimationFrame === "function") view.requestAnimationFrame(run);
+      else run();
+    };
     // The theme reaches the page as custom properties and classes on the root; the background
-    // may then fade, so look again when that transition ends.
-    const watch = new MutationObserver(sync);
+    // may then fade, so look again when that transition of the root or the body ends.
+    const watch = new MutationObserver(later);
     watch.observe(doc.documentElement, { attributes: true, attributeFilter: ["style", "class", "data-theme"] });
     if (doc.body) watch.observe(doc.body, { attributes: true, attributeFilter: ["style", "class", "data-theme"] });
-    doc.addEventListener("transitionend", sync);
+    doc.addEventListener("transitionend", (e) => {
+      if (e.target === doc.documentElement || e.target === doc.body) later();
+    });
   }
 }
 

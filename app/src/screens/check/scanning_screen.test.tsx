@@ -99,6 +99,8 @@ describe("ScanningScreen", () => {
     expect(resultShown()).toBeNull();
     expect(label()).toBe("Compiling verdict");
     expect(bar()).toBe(84);
+    // The result page is built at 2.2 s and opens over the next 350 ms.
+    await check.at(2210);
     await check.at(2600);
     expect(resultShown()).toBeInTheDocument();
     expect(check.log).toEqual(["scan_started news", "scan_result news fake"]);

@@ -20,6 +20,11 @@ beforeAll(() => {
   URL.revokeObjectURL = vi.fn();
 });
 
+// The page is built over its first few frames, one part a frame.
+const buildAllParts = () => {
+  for (let frame = 0; frame < 5; frame++) act(() => void vi.advanceTimersByTime(20));
+};
+
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 class FakeReports {
@@ -71,6 +76,7 @@ function show(
     <ModalHost />,
   );
   act(() => void navigator?.push("result", { result }));
+  buildAllParts();
   return { reports, opener, asked };
 }
 
@@ -98,6 +104,26 @@ const full = record({
 const snack = () => screen.queryByRole("status");
 
 describe("ResultScreen", () => {
+  it("builds its top first and the rest over the next frames, each reveal keeping to the page's order", () => {
+    renderPages(testRegistry({ home: () => <Home />, result: (p) => <ResultScreen result={p.result} reports={new FakeReports()} photos={{ imageFor: async () => null }} /> }), "home");
+    act(() => void navigator?.push("result", { result: full }));
+    const page = () => document.querySelector('[data-page="result"]')!;
+    expect(within(page() as HTMLElement).getByText("FAKE")).toBeInTheDocument();
+    expect(page().textContent).not.toContain("Moon made of cheese");
+    const opened = performance.now();
+    buildAllParts();
+    expect(page().textContent).toContain("Details");
+    // Built late, a reveal waits that much less: it still starts index × 70 ms after the page.
+    for (const el of page().querySelectorAll<HTMLElement>("[data-reveal]")) {
+      const index = Number(el.dataset.reveal);
+      const delay = el.style.animationDelay ? parseFloat(el.style.animationDelay) : index * 70;
+      if (index >= 1) expect(delay, `reveal ${index}`).toBeLessThan(index * 70);
+      else expect(delay, `reveal ${index}`).toBe(0);
+      expect(delay, `reveal ${index}`).toBeGreaterThanOrEqual(index * 70 - (performance.now() - opened) - 1);
+    }
+    expect(page().querySelectorAll("[data-reveal]").length).toBeGreaterThan(6);
+  });
+
   it("shows every block in order", async () => {
     show(full);
     await settle(1000);
@@ -329,6 +355,8 @@ describe("ResultScreen feedback", () => {
     expect(screen.getByTestId("feedback-sent")).toHaveTextContent("Feedback sent: It's fake");
     act(() => navigator?.pop());
     act(() => void navigator?.push("result", { result: record({ id: undefined }) }));
+    buildAllParts();
+    expect(screen.getAllByRole("button", { name: "PDF report" }).filter((b) => !b.closest("[inert]"))).toHaveLength(1);
     expect(screen.queryAllByRole("button", { name: "Report a wrong verdict" }).filter((b) => !b.closest("[inert]"))).toHaveLength(0);
   });
 });

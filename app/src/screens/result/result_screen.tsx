@@ -1,9 +1,10 @@
 // One finished check in full: verdict, photo, plain-language summary, highlighted explanation,
 // signals, sources and details, with sharing as text or as a PDF report.
-import { Fragment, useEffect, useState } from "react";
+import type { ReactNode } from "react";
+import { Fragment, startTransition, useEffect, useState } from "react";
 import type { Feedback, FeedbackVerdict, ScanResult } from "../../models/app_models";
 import { ClayButton, ClayIcon, ClaySurface, ScanAppBar, SectionHeader } from "../../components/clay";
-import { Reveal } from "../../components/transitions";
+import { Reveal, revealStaggerMs } from "../../components/transitions";
 import { VerdictBanner } from "../../components/verdict_banner";
 import { useMounted } from "../../navigation/mounted";
 import { useBottomSheet } from "../../navigation/bottom_sheet";
@@ -101,6 +102,8 @@ export function ResultScreen({
     </div>
   );
   const metadata = [...result.metadata];
+  const built = useBuiltParts(PARTS);
+  const [since] = useState(() => performance.now());
 
   return (
     <CheckPage appBar={<ScanAppBar title="Analysis Result" actions={[shareAction]} />} listPadding="8px 16px 32px">
@@ -109,13 +112,17 @@ export function ResultScreen({
       </Reveal>
       <div style={{ height: 16 }} />
       {result.type === "image" && result.id !== undefined && <PhotoCopy id={result.id} photos={photos} decodable={decodable} />}
-      <Reveal index={1}>
-        <SummaryCard verdict={result.verdict} />
-      </Reveal>
-      <div style={{ height: 16 }} />
-      {result.subject !== "" && (
+      {built > 1 && (
         <>
-          <Reveal index={1}>
+          <LateReveal index={1} since={since}>
+            <SummaryCard verdict={result.verdict} />
+          </LateReveal>
+          <div style={{ height: 16 }} />
+        </>
+      )}
+      {built > 1 && result.subject !== "" && (
+        <>
+          <LateReveal index={1} since={since}>
             <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.low}>
               <div style={textStyles.labelSmall}>Analyzed</div>
               <div
@@ -132,85 +139,127 @@ export function ResultScreen({
                 {result.subject}
               </div>
             </ClaySurface>
-          </Reveal>
+          </LateReveal>
           <div style={{ height: 24 }} />
         </>
       )}
-      <Reveal index={2}>
-        <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.full}>
-          <div style={{ display: "flex", alignItems: "center", gap: spaces.sm }}>
-            <ClayIcon icon="auto_awesome_rounded" color={Accents.violet} size={40} />
-            <h2 style={{ ...textStyles.titleMedium, margin: 0, flex: 1 }}>AI explanation</h2>
-            <span
-              style={{
-                color: cssColor(Accents.violet),
-                fontSize: 10.5,
-                fontWeight: 700,
-                backgroundColor: cssColor(withOpacity(Accents.violet, 0.14)),
-                borderRadius: 9,
-                padding: "3px 8px",
-              }}
-            >
-              Key points
-            </span>
-          </div>
-          <div style={{ height: 16 }} />
-          <RichExplanation text={result.explanation} />
-        </ClaySurface>
-      </Reveal>
-      <div style={{ height: 24 }} />
-      <SectionHeader title="Why we think so" />
-      {result.reasons.map((reason, i) => (
-        <Fragment key={i}>
-          <Reveal index={i + 3}>
-            <ReasonTile reason={reason} />
-          </Reveal>
-          <div style={{ height: 16 }} />
-        </Fragment>
-      ))}
-      {result.sources.length > 0 && (
+      {built > 2 && (
+        <LateReveal index={2} since={since}>
+          <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.full}>
+            <div style={{ display: "flex", alignItems: "center", gap: spaces.sm }}>
+              <ClayIcon icon="auto_awesome_rounded" color={Accents.violet} size={40} />
+              <h2 style={{ ...textStyles.titleMedium, margin: 0, flex: 1 }}>AI explanation</h2>
+              <span
+                style={{
+                  color: cssColor(Accents.violet),
+                  fontSize: 10.5,
+                  fontWeight: 700,
+                  backgroundColor: cssColor(withOpacity(Accents.violet, 0.14)),
+                  borderRadius: 9,
+                  padding: "3px 8px",
+                }}
+              >
+                Key points
+              </span>
+            </div>
+            <div style={{ height: 16 }} />
+            <RichExplanation text={result.explanation} />
+          </ClaySurface>
+        </LateReveal>
+      )}
+      {built > 3 && (
         <>
-          <div style={{ height: 8 }} />
-          <SectionHeader title="Sources" />
-          {result.sources.map((source, j) => (
-            <Fragment key={j}>
-              <Reveal index={j + 5}>
-                <SourceTile source={source} onOpen={(url) => void openLink(url)} />
-              </Reveal>
+          <div style={{ height: 24 }} />
+          <SectionHeader title="Why we think so" />
+          {result.reasons.map((reason, i) => (
+            <Fragment key={i}>
+              <LateReveal index={i + 3} since={since}>
+                <ReasonTile reason={reason} />
+              </LateReveal>
               <div style={{ height: 16 }} />
             </Fragment>
           ))}
         </>
       )}
-      <div style={{ height: 8 }} />
-      <SectionHeader title="Details" />
-      <Reveal index={6}>
-        <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.full}>
-          <div data-testid="details">
-            {metadata.map(([label, value], i) => (
-              <Fragment key={label}>
-                <MetaRow label={label} value={value} />
-                {i < metadata.length - 1 && (
-                  <div style={{ height: 24, display: "flex", alignItems: "center" }}>
-                    <div style={{ height: 1, width: "100%", background: mutedAt(0.12) }} />
-                  </div>
-                )}
-              </Fragment>
-            ))}
+      {built > 4 && (
+        <>
+          {result.sources.length > 0 && (
+            <>
+              <div style={{ height: 8 }} />
+              <SectionHeader title="Sources" />
+              {result.sources.map((source, j) => (
+                <Fragment key={j}>
+                  <LateReveal index={j + 5} since={since}>
+                    <SourceTile source={source} onOpen={(url) => void openLink(url)} />
+                  </LateReveal>
+                  <div style={{ height: 16 }} />
+                </Fragment>
+              ))}
+            </>
+          )}
+          <div style={{ height: 8 }} />
+          <SectionHeader title="Details" />
+          <LateReveal index={6} since={since}>
+            <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.full}>
+              <div data-testid="details">
+                {metadata.map(([label, value], i) => (
+                  <Fragment key={label}>
+                    <MetaRow label={label} value={value} />
+                    {i < metadata.length - 1 && (
+                      <div style={{ height: 24, display: "flex", alignItems: "center" }}>
+                        <div style={{ height: 1, width: "100%", background: mutedAt(0.12) }} />
+                      </div>
+                    )}
+                  </Fragment>
+                ))}
+              </div>
+            </ClaySurface>
+          </LateReveal>
+          <div style={{ height: 32 }} />
+          <div style={{ display: "flex", gap: spaces.lg }}>
+            <ClayButton primary={false} onPressed={share} label="Share" style={{ flex: 1 }}>
+              <ButtonContent icon="ios_share_rounded" label="Share" color={Accents.blue} />
+            </ClayButton>
+            <ClayButton onPressed={downloadPdf} label="PDF report" style={{ flex: 1 }}>
+              <ButtonContent icon="picture_as_pdf_rounded" label="PDF report" />
+            </ClayButton>
           </div>
-        </ClaySurface>
-      </Reveal>
-      <div style={{ height: 32 }} />
-      <div style={{ display: "flex", gap: spaces.lg }}>
-        <ClayButton primary={false} onPressed={share} label="Share" style={{ flex: 1 }}>
-          <ButtonContent icon="ios_share_rounded" label="Share" color={Accents.blue} />
-        </ClayButton>
-        <ClayButton onPressed={downloadPdf} label="PDF report" style={{ flex: 1 }}>
-          <ButtonContent icon="picture_as_pdf_rounded" label="PDF report" />
-        </ClayButton>
-      </div>
-      {result.id !== undefined && <FeedbackLine feedback={feedback} onTap={() => void reportWrongVerdict()} />}
+          {result.id !== undefined && <FeedbackLine feedback={feedback} onTap={() => void reportWrongVerdict()} />}
+        </>
+      )}
     </CheckPage>
+  );
+}
+
+// The page is built in parts, top first, one more after each frame drawn: laying out and painting
+// the whole of it at once is more than a slow phone does in one frame. Every part below the first
+// begins its reveal at least 70 ms in, and the next at 140 ms, so each is there before it shows.
+const PARTS = 5;
+
+function useBuiltParts(parts: number): number {
+  const [built, setBuilt] = useState(1);
+  useEffect(() => {
+    if (built >= parts) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback comes just before the next frame; the timer it sets runs once it is drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setBuilt((b) => Math.min(parts, b + 1))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [built, parts]);
+  return built;
+}
+
+/** A reveal built after the page's first frame, keeping to the page's reveal order as if built with it. */
+function LateReveal({ index, since, children }: { index: number; since: number; children: ReactNode }) {
+  const [style] = useState(() => ({ animationDelay: `${Math.round(index * revealStaggerMs - (performance.now() - since))}ms` }));
+  return (
+    <Reveal index={index} style={style}>
+      {children}
+    </Reveal>
   );
 }
 

@@ -37,7 +37,13 @@ export function SplashScreen({ auth, prefetch, storage }: SplashScreenProps) {
   const page = useRef<HTMLElement>(null);
 
   useLayoutEffect(() => {
-    if (page.current) continueStaticSplash(page.current);
+    // Just before the first frame that shows these elements, when the browser works out their
+    // styles anyway: asking for their animations here and now would make it do so at once, in
+    // the middle of React's commit of the whole app.
+    const el = page.current;
+    if (!el) return;
+    const frame = requestAnimationFrame(() => continueStaticSplash(el));
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   useEffect(() => {
