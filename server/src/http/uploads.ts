@@ -5,6 +5,8 @@ import { createWriteStream, readdirSync, rmSync, statSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import type { UploadedFile } from "../analysis/types";
@@ -190,6 +192,31 @@ async function receive(request: FastifyRequest, limits: UploadLimits, folder: st
   }
 }
 
+// Uploads pass through the event loop as socket chunks, each a small object holding up to 64 KB
+// outside the heap. The objects are too small to prompt a collection soon, so the chunks of a burst
+// of photos stayed allocated (tens of MB) until memory pressure forced a full one. A
+// young-generation collection after every few MB that passed through frees those already written;
+// it takes about a millisecond.
+const COLLECT_EVERY_BYTES = 8 * 1024 * 1024;
+let collectYoung: ((options: { type: "minor" }) => void) | undefined;
+let collecting = false;
+let sinceCollected = 0;
+
+function passedThrough(bytes: number): void {
+  sinceCollected += bytes;
+  if (sinceCollected < COLLECT_EVERY_BYTES || collecting) return;
+  sinceCollected = 0;
+  collecting = true;
+  setImmediate(() => {
+    collecting = false;
+    if (!collectYoung) {
+      v8.setFlagsFromString("--expose-gc");
+      collectYoung = vm.runInNewContext("gc") as (options: { type: "minor" }) => void;
+    }
+    collectYoung({ type: "minor" });
+  });
+}
+
 async function readParts(parts: ReturnType<FastifyRequest["files"]>, limits: UploadLimits, folder: string): Promise<UploadedFile> {
   let file: UploadedFile | undefined;
   for await (const part of parts) {
@@ -201,6 +228,7 @@ async function readParts(parts: ReturnType<FastifyRequest["files"]>, limits: Upl
     let size = 0;
     part.file.on("data", (chunk: Buffer) => {
       size += chunk.length;
+      passedThrough(chunk.length);
     });
     await pipeline(part.file, createWriteStream(target, { mode: 0o600, flags: "wx" }));
     if (part.file.truncated) throw tooLarge(limits);
