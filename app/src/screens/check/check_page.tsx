@@ -1,8 +1,10 @@
 // The frame of the check and result pages: the app bar, one scrolling list and, where a page has
 // one, a bottom bar that stays above the list (and above the on-screen keyboard).
 import type { ReactNode } from "react";
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { SnackBarClearance } from "../../navigation/snack_bar";
+import { warmEmojiFont } from "../../platform/emoji_warmup";
+import { pageIdleWork } from "../../platform/idle_work";
 import type { KeyboardInset } from "../../platform/keyboard_inset";
 import { themeVar } from "../../theme/css_vars";
 import { sharedKeyboardInset } from "../screen_adapters";
@@ -21,6 +23,14 @@ export function CheckPage({
   /** How much of the page the on-screen keyboard covers; the browser's own by default. */
   keyboard?: KeyboardInset;
 }) {
+  // A check page comes before the scanning screen; its idle time loads the emoji font the scanning screen uses.
+  useEffect(
+    () =>
+      void pageIdleWork()
+        .run(() => warmEmojiFont())
+        .catch(() => undefined),
+    [],
+  );
   const covered = useSyncExternalStore(
     (l) => keyboard.subscribe(l),
     () => keyboard.current(),
