@@ -194,7 +194,12 @@ export async function analyzePhotoBytes(buf: Uint8Array, filename: string, optio
   // The decodes run in libvips off this thread and are the longest steps: started first, the
   // pixel checks' and the picture readers' side by side, they leave this thread free for the
   // metadata readers meanwhile.
-  let decoding = dims ? decodeLuma(buf, dims).then((gray) => ({ gray }), () => ({ gray: undefined })) : undefined;
+  let decoding = dims
+    ? decodeLuma(buf, dims).then(
+        (gray) => ({ gray }),
+        () => ({ gray: undefined }),
+      )
+    : undefined;
   const exif: ExifFacts | undefined = structure.exifInput ? await readExif(structure.exifInput) : undefined;
   const hasCamera = !!(exif?.make || exif?.model);
   // Words, links and QR codes in the picture, and the invisible mark of open generators: read
