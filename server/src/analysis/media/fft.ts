@@ -33,62 +33,16 @@ function planFor(n: number): Plan {
   return plan;
 }
 
-/** Transforms the n values at offset, offset + stride, … of re/im in place. */
-function transform(re: Float64Array, im: Float64Array, offset: number, stride: number, n: number, plan: Plan): void {
+/** Transforms every column of an n-row, `width`-column array in place, a whole row of butterflies
+ *  at a time: the arithmetic of one column at a time, with contiguous reads instead of strided ones. */
+function transformColumns(re: Float64Array, im: Float64Array, n: number, width: number, plan: Plan): void {
   const { rev, cos, sin } = plan;
   for (let i = 1; i < n; i++) {
     const j = rev[i]!;
     if (i < j) {
-      const a = offset + i * stride;
-      const b = offset + j * stride;
-      const tr = re[a]!;
-      re[a] = re[b]!;
-      re[b] = tr;
-      const ti = im[a]!;
-      im[a] = im[b]!;
-      im[b] = ti;
-    }
-  }
-  for (let len = 2; len <= n; len <<= 1) {
-    const half = len >> 1;
-    const step = n / len;
-    for (let i = 0; i < n; i += len) {
-      for (let k = 0; k < half; k++) {
-        const cr = cos[k * step]!;
-        const ci = sin[k * step]!;
-        const a = offset + (i + k) * stride;
-        const b = a + half * stride;
-        const br = re[b]!;
-        const bi = im[b]!;
-        const tr = br * cr - bi * ci;
-        const ti = br * ci + bi * cr;
-        const ar = re[a]!;
-        const ai = im[a]!;
-        re[b] = ar - tr;
-        im[b] = ai - ti;
-        re[a] = ar + tr;
-        im[a] = ai + ti;
-      }
-    }
-  }
-}
-
-export function fft(re: Float64Array, im: Float64Array): void {
-  const n = re.length;
-  if (n === 0) return;
-  transform(re, im, 0, 1, n, planFor(n));
-}
-
-/** Transforms every column of an n × n array in place, a whole row of butterflies at a time:
- *  the arithmetic of one column at a time, with contiguous reads instead of strided ones. */
-function transformColumns(re: Float64Array, im: Float64Array, n: number, plan: Plan): void {
-  const { rev, cos, sin } = plan;
-  for (let i = 1; i < n; i++) {
-    const j = rev[i]!;
-    if (i < j) {
-      for (let x = 0; x < n; x++) {
-        const a = i * n + x;
-        const b = j * n + x;
+      for (let x = 0; x < width; x++) {
+        const a = i * width + x;
+        const b = j * width + x;
         const tr = re[a]!;
         re[a] = re[b]!;
         re[b] = tr;
@@ -105,9 +59,9 @@ function transformColumns(re: Float64Array, im: Float64Array, n: number, plan: P
       for (let k = 0; k < half; k++) {
         const cr = cos[k * step]!;
         const ci = sin[k * step]!;
-        const rowA = (i + k) * n;
-        const rowB = rowA + half * n;
-        for (let x = 0; x < n; x++) {
+        const rowA = (i + k) * width;
+        const rowB = rowA + half * width;
+        for (let x = 0; x < width; x++) {
           const a = rowA + x;
           const b = rowB + x;
           const br = re[b]!;
@@ -124,6 +78,13 @@ function transformColumns(re: Float64Array, im: Float64Array, n: number, plan: P
       }
     }
   }
+}
+
+/** The 1-D transform in place: one column of n rows. */
+export function fft(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  if (n === 0) return;
+  transformColumns(re, im, n, 1, planFor(n));
 }
 
 function transposeInto(src: Float64Array, dst: Float64Array, n: number): void {
@@ -152,10 +113,10 @@ function transform2d(re: Float64Array, im: Float64Array | undefined, size: numbe
   transposeInto(re, tr, size);
   if (im) transposeInto(im, ti, size);
   else ti.fill(0);
-  transformColumns(tr, ti, size, plan);
+  transformColumns(tr, ti, size, size, plan);
   transposeInto(tr, outRe, size);
   transposeInto(ti, outIm, size);
-  transformColumns(outRe, outIm, size, plan);
+  transformColumns(outRe, outIm, size, size, plan);
   return [outRe, outIm];
 }
 
