@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import type { ScanKind } from "../analysis/types";
 import { CreditsKnown } from "./credits_known";
 import { loadMigrations } from "./migrations";
+import { prepareSave, saveItem, type SaveItem } from "./sqlite_save.mjs";
 import { EXPORT_BATCH, exportRow, feedbackJson, recordJson, withFeedback } from "./record_json";
 import {
   StoreUnavailableError,
@@ -45,26 +46,16 @@ export const SQLITE_QUERIES = {
   fakes: "SELECT created_at FROM checks WHERE identity = @identity AND verdict = 'fake' AND created_at >= @since ORDER BY created_at DESC",
 };
 
-// The statements of a save, shared by this connection and the writer thread's.
-const SAVE_SQL = {
-  // One conditional statement: the row only moves while the new total stays within the limit.
-  charge: `INSERT INTO credits (identity, day, used) SELECT @identity, @day, @cost WHERE @cost <= @limit
-    ON CONFLICT (identity, day) DO UPDATE SET used = used + excluded.used WHERE used + excluded.used <= @limit RETURNING used`,
-  insertCheck: "INSERT INTO checks (id, identity, kind, verdict, created_at, body) VALUES (@id, @identity, @kind, @verdict, @createdAt, @body)",
-  countCheck: `INSERT INTO identity_stats (identity, total_scans, fakes_caught) VALUES (@identity, 1, @fake)
-    ON CONFLICT (identity) DO UPDATE SET total_scans = total_scans + 1, fakes_caught = fakes_caught + @fake`,
-};
+// A checkpointer thread copies the log back this often. The writer still checkpoints every 4,000
+// pages (16 MB of log, below), so the log restarts; the pages are then mostly copied already, and
+// its checkpoint is short.
+const CHECKPOINT_INTERVAL_MS = 100;
 
 // In WAL mode a commit is written to the log before the answer leaves, so a killed process loses
 // nothing it acknowledged; only an OS crash or power cut can drop the last commits, and even then
 // the file stays consistent. Skipping the fsync per commit is what buys the speed. Checkpoints copy
 // the log back into the file; fewer, larger ones write each hot page (an identity's credits, the
 // newest index leaves) once instead of many times.
-const CHECKPOINT_INTERVAL_MS = 100;
-// The writer still checkpoints every 4,000 pages (16 MB of log), so the log restarts; the pages are
-// then mostly copied already, and its checkpoint is short.
-const WRITER_CHECKPOINT_PAGES = 4_000;
-
 const FILE_PRAGMAS = ["journal_mode = WAL", "synchronous = NORMAL", "wal_autocheckpoint = 4000"];
 const CONNECTION_PRAGMAS = ["foreign_keys = ON", "busy_timeout = 5000"];
 
@@ -80,7 +71,7 @@ function unavailableWhenBusy<T>(work: () => T): T {
 
 interface PendingSave {
   charge: ChargeRequest;
-  record: CheckRecord | StoredCheck;
+  save: SaveItem;
   resolve: (saved: boolean) => void;
   reject: (error: unknown) => void;
 }
@@ -99,8 +90,8 @@ export class SqliteStore implements Store {
   // Started at the first save; undefined in memory (a thread cannot share it) and once it failed.
   private writerThread: SqliteWriter | undefined;
   private writerFailed = false;
-  private readonly saveOne: (charge: ChargeRequest, record: CheckRecord | StoredCheck) => number | undefined;
-  private readonly saveMany: (batch: PendingSave[]) => (number | undefined)[];
+  private readonly saveOne: (item: SaveItem) => number | undefined;
+  private readonly saveMany: (items: SaveItem[]) => (number | undefined)[];
   private pending: PendingSave[] = [];
 
   /** `dataDir` ":memory:" keeps the database in memory. */
@@ -119,9 +110,6 @@ export class SqliteStore implements Store {
     const db = this.db;
     this.statements = {
       creditsUsed: db.prepare<[string, string], { used: number }>("SELECT used FROM credits WHERE identity = ? AND day = ?"),
-      charge: db.prepare<Record<string, unknown>, { used: number }>(SAVE_SQL.charge),
-      insertCheck: db.prepare(SAVE_SQL.insertCheck),
-      countCheck: db.prepare(SAVE_SQL.countCheck),
       cursor: db.prepare<[string, string], { created_at: string; row: number }>("SELECT created_at, rowid AS row FROM checks WHERE id = ? AND identity = ?"),
       history: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.history),
       historyBefore: db.prepare<Record<string, unknown>, HistoryRow>(SQLITE_QUERIES.historyBefore),
@@ -146,25 +134,7 @@ export class SqliteStore implements Store {
       ping: db.prepare("SELECT 1").pluck(),
     };
 
-    // The day's new total of credits when the check was kept, undefined when they could not cover it.
-    const save = (charge: ChargeRequest, record: CheckRecord | StoredCheck): number | undefined => {
-      const charged = this.statements.charge.get({ identity: charge.identity, day: charge.day, cost: charge.cost, limit: charge.dailyLimit });
-      if (charged === undefined) return undefined;
-      this.statements.insertCheck.run({
-        id: record.id,
-        identity: charge.identity,
-        kind: record.type,
-        verdict: record.verdict,
-        createdAt: record.created_at,
-        body: recordJson(record),
-      });
-      this.statements.countCheck.run({ identity: charge.identity, fake: record.verdict === "fake" ? 1 : 0 });
-      return charged.used;
-    };
-    // IMMEDIATE takes the write lock at BEGIN, so two processes on one file queue instead of failing mid-way.
-    this.saveOne = db.transaction(save).immediate;
-    // Each charge is still its own conditional statement, applied in arrival order inside the batch.
-    this.saveMany = db.transaction((batch: PendingSave[]) => batch.map((item) => save(item.charge, item.record))).immediate;
+    ({ saveOne: this.saveOne, saveMany: this.saveMany } = prepareSave(db));
   }
 
   /**
@@ -177,7 +147,7 @@ export class SqliteStore implements Store {
     if (batch.length === 0) return;
     let results: (number | undefined)[] | undefined;
     try {
-      results = this.saveMany(batch);
+      results = this.saveMany(batch.map((item) => item.save));
     } catch {
       // One record the database refuses must not fail the others: save each on its own.
     }
@@ -196,7 +166,7 @@ export class SqliteStore implements Store {
       try {
         settle(
           item,
-          unavailableWhenBusy(() => this.saveOne(item.charge, item.record)),
+          unavailableWhenBusy(() => this.saveOne(item.save)),
         );
       } catch (error) {
         item.reject(error);
@@ -242,7 +212,7 @@ export class SqliteStore implements Store {
       });
     }
     return new Promise((resolve, reject) => {
-      this.pending.push({ charge, record, resolve, reject });
+      this.pending.push({ charge, save: saveItem(charge, record, recordJson(record)), resolve, reject });
       if (this.pending.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -368,13 +338,12 @@ class SqliteWriter {
   private readonly checkpointer: Worker;
   private readonly waiting = new Map<number, { resolve: (used: number | undefined) => void; reject: (error: unknown) => void }>();
   private seq = 0;
-  private outgoing: Record<string, unknown>[] = [];
+  private outgoing: (SaveItem & { seq: number })[] = [];
   private closed: Promise<void> | undefined;
 
   constructor(file: string, onFailure: () => void) {
     this.worker = new Worker(new URL("./sqlite_writer.mjs", import.meta.url), {
-      // The checkpointer keeps the log short; the writer checkpoints itself only if it falls far behind.
-      workerData: { file, sql: SAVE_SQL, pragmas: [...FILE_PRAGMAS, ...CONNECTION_PRAGMAS, `wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`] },
+      workerData: { file, pragmas: [...FILE_PRAGMAS, ...CONNECTION_PRAGMAS] },
       // Plain JavaScript: the server's TypeScript loader would only cost the thread memory.
       execArgv: [],
     });
@@ -412,18 +381,7 @@ class SqliteWriter {
       this.waiting.set(seq, { resolve, reject });
       // Saves of one turn travel together: one message, one wake-up of the writer.
       if (this.outgoing.length === 0) setImmediate(() => this.send());
-      this.outgoing.push({
-        seq,
-        identity: charge.identity,
-        day: charge.day,
-        cost: charge.cost,
-        limit: charge.dailyLimit,
-        id: record.id,
-        kind: record.type,
-        verdict: record.verdict,
-        createdAt: record.created_at,
-        body: recordJson(record),
-      });
+      this.outgoing.push({ seq, ...saveItem(charge, record, recordJson(record)) });
     });
   }
 

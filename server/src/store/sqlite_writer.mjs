@@ -1,30 +1,17 @@
-// The thread that keeps checks in the SQLite file: its own connection, the three statements of a
-// save, and group commits. Plain JavaScript, so the thread loads no TypeScript compiler.
+// The thread that keeps checks in the SQLite file: its own connection, the statements of a save,
+// and group commits. Plain JavaScript, so the thread loads no TypeScript compiler.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { prepareSave } from "./sqlite_save.mjs";
 
-const { file, sql, pragmas } = workerData;
+const { file, pragmas } = workerData;
 const db = new Database(file);
 for (const pragma of pragmas) db.pragma(pragma);
-const charge = db.prepare(sql.charge);
-const insertCheck = db.prepare(sql.insertCheck);
-const countCheck = db.prepare(sql.countCheck);
-
-// The day's new total of credits when the check was kept, undefined when they could not cover it.
-function save(item) {
-  const charged = charge.get({ identity: item.identity, day: item.day, cost: item.cost, limit: item.limit });
-  if (charged === undefined) return undefined;
-  insertCheck.run({ id: item.id, identity: item.identity, kind: item.kind, verdict: item.verdict, createdAt: item.createdAt, body: item.body });
-  countCheck.run({ identity: item.identity, fake: item.verdict === "fake" ? 1 : 0 });
-  return charged.used;
-}
+const { saveOne, saveMany } = prepareSave(db);
 
 function result(seq, used) {
   return used === undefined ? { seq, saved: false } : { seq, saved: true, used };
 }
-// IMMEDIATE takes the write lock at BEGIN, so two processes on one file queue instead of failing mid-way.
-const saveOne = db.transaction(save).immediate;
-const saveMany = db.transaction((batch) => batch.map(save)).immediate;
 
 function outcome(item) {
   try {
