@@ -5,11 +5,10 @@ import { createWriteStream, readdirSync, rmSync, statSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import v8 from "node:v8";
-import vm from "node:vm";
 import { pipeline } from "node:stream/promises";
 import type { FastifyRequest } from "fastify";
 import type { UploadedFile } from "../analysis/types";
+import { collectYoungGarbage } from "../workers/collect_garbage";
 import { ClientAbortError, HttpError } from "./errors";
 
 const ONE_PART = 'Send exactly one file, in a part named "file".';
@@ -198,7 +197,6 @@ async function receive(request: FastifyRequest, limits: UploadLimits, folder: st
 // young-generation collection after every few MB that passed through frees those already written;
 // it takes about a millisecond.
 const COLLECT_EVERY_BYTES = 8 * 1024 * 1024;
-let collectYoung: ((options: { type: "minor" }) => void) | undefined;
 let collecting = false;
 let sinceCollected = 0;
 
@@ -209,11 +207,7 @@ function passedThrough(bytes: number): void {
   collecting = true;
   setImmediate(() => {
     collecting = false;
-    if (!collectYoung) {
-      v8.setFlagsFromString("--expose-gc");
-      collectYoung = vm.runInNewContext("gc") as (options: { type: "minor" }) => void;
-    }
-    collectYoung({ type: "minor" });
+    collectYoungGarbage();
   });
 }
 

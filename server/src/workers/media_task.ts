@@ -1,7 +1,5 @@
 // What a media worker thread runs: the whole photo or clip check, from reading the file to the verdict.
 import { readFileSync } from "node:fs";
-import v8 from "node:v8";
-import vm from "node:vm";
 import { isMainThread, workerData } from "node:worker_threads";
 import sharp from "sharp";
 import { analyzePhotoBytes } from "../analysis/image";
@@ -10,6 +8,7 @@ import { analyzeVideo } from "../analysis/video";
 import { usePictureModules, type PictureModules } from "../analysis/picture/picture_worker_client";
 import type { NewsOptions } from "../analysis/text/news";
 import { loadConfig } from "../config";
+import { collectGarbage } from "./collect_garbage";
 import type { FactCheckIndex } from "../store/factcheck_index";
 
 /** What the pool hands each worker: its code and the picture readers' code, compiled once. */
@@ -35,13 +34,6 @@ sharp.cache(false);
 // The picture readers' own threads start without a loader when the pool compiled them.
 const given = (isMainThread ? undefined : workerData) as MediaWorkerData | undefined;
 if (given?.pictureModules) usePictureModules(given.pictureModules);
-
-// A check leaves its file and its decoded window (tens of MB) behind as garbage outside the JS heap,
-// which V8 collects only once much more has piled up: in every worker, that doubled the memory a
-// burst of photos takes. Collecting after each check hands it back at once; it takes a few ms of
-// this worker's time, none of the event loop's.
-v8.setFlagsFromString("--expose-gc");
-const collectGarbage = vm.runInNewContext("gc") as () => void;
 
 // Text read in a photo is matched against the same fact-check index as a typed claim: each worker
 // opens it from the same settings the server started with (a worker inherits its environment), once.
@@ -93,6 +85,10 @@ export async function runMediaTask(task: MediaTask): Promise<MediaOutcome> {
     if (error instanceof AnalysisInputError) return { ok: false, input: true, status: error.status, detail: error.detail };
     return { ok: false, input: false, message: error instanceof Error ? error.message : String(error) };
   } finally {
+    // A check leaves its file and its decoded window (tens of MB) behind as garbage outside the JS
+    // heap, which V8 collects only once much more has piled up: in every worker, that doubled the
+    // memory a burst of photos takes. Collecting after each check hands it back at once; it takes a
+    // few ms of this worker's time, none of the event loop's.
     // Twice: the first collection still finds the buffers held by the check's last promises, and
     // only the second frees them (measured: 40 MB outside the heap after one, 5 MB after two).
     setImmediate(() => {
