@@ -111,7 +111,8 @@ describe("text workers", () => {
     const pool = new TextPool({
       threads: 3,
       maxQueue: 100,
-      idleMs: 300,
+      // Long enough that a worker done early is still there when the slowest to load answers.
+      idleMs: 2000,
       settings: { dataDir: dir, databaseUrl: undefined, dbPoolSize: 1, dbConnectTimeoutMs: 1000, dbStatementTimeoutMs: 1000, factCheckApiKey: undefined },
     });
     try {
