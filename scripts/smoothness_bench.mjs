@@ -201,7 +201,42 @@ async function tracedFrames(browser, page, work) {
   return { result, drawn: windows, busy };
 }
 
+// Playwright's own DevTools session for a page (private: reached through its in-process
+// connection), or null where that is not how Playwright runs.
+function playwrightSession(page) {
+  try {
+    const impl = page._connection?.toImpl?.(page);
+    const session = (impl?.delegate ?? impl?._delegate)?._mainFrameSession?._client;
+    return typeof session?.send === "function" ? session : null;
+  } catch {
+    return null;
+  }
+}
+
+let stacksWarned = false;
+
+/**
+ * Turns off the script stacks a DevTools connection records for every request and console call.
+ * No phone without DevTools records them, and they are not cheap: V8 keeps no positions for code it
+ * compiled in the background, so it parses a whole file again the first time such a stack passes
+ * through it (up to 80 ms at 4× for React DOM's file, measured). V8 records stacks as deep as the
+ * deepest any connection asks for, so it is Playwright's own session that must ask for none.
+ */
+async function withoutDevToolsStacks(page) {
+  const session = playwrightSession(page);
+  const done =
+    session &&
+    (await session.send("Runtime.setMaxCallStackSizeToCapture", { size: 0 }).then(
+      () => true,
+      () => false,
+    ));
+  if (done) return;
+  if (!stacksWarned) console.log("  (could not turn off DevTools' script stacks: their cost is counted as the page's)");
+  stacksWarned = true;
+}
+
 async function throttled(page, rate) {
+  await withoutDevToolsStacks(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return cdp;
