@@ -13,6 +13,11 @@ const here = fileURLToPath(new URL(".", import.meta.url));
 // page so they arrive with its styles instead of after them. Icons are inline outlines, not a font.
 const FIRST_SCREEN_FONTS = [/^inter-latin-(500|800)-normal-[\w-]+\.woff2$/];
 
+// The name the page gives those two faces, which its splash styles ask for before "Inter". Under
+// a name of their own, the app's faces of Inter, arriving with its styles while the splash plays,
+// change no font the splash draws with, and the browser need not lay it out again to find out.
+const SPLASH_FONT_FAMILY = "Kestrovan Splash";
+
 // Libraries the first screen needs, each in a chunk of its own: they change far less often than
 // the app, so a new build leaves them cached. Only code loaded at start is grouped; libraries
 // behind a lazy import (the PDF writer) keep their own chunks.
@@ -24,9 +29,10 @@ const VENDOR_GROUPS: { name: string; test: RegExp; always?: boolean }[] = [
 ];
 
 /**
- * The @font-face rule of one of the first screen's fonts, as its package declares it, pointing at
- * the built file: the page's own styles then draw the splash in its face from the first frame, and
- * the app's styles, declaring the same face, change nothing on the splash when they arrive.
+ * The @font-face rule of one of the first screen's fonts, as its package declares it, under the
+ * splash's own family name and pointing at the built file: the page's own styles then draw the
+ * splash in its face from the first frame, and the app's styles change nothing on it when they
+ * arrive.
  */
 function firstScreenFontFace(builtUrl: string): string | null {
   const m = /^(inter-latin-(\d{3})-normal)-[\w-]+\.woff2$/.exec(builtUrl.replace(/^.*\//, ""));
@@ -34,7 +40,10 @@ function firstScreenFontFace(builtUrl: string): string | null {
   const css = readFileSync(join(here, "..", "node_modules", "@fontsource", "inter", `${m[2]}.css`), "utf8");
   const rule = new RegExp(`/\\* ${m[1]} \\*/\\s*(@font-face \\{[^}]*\\})`).exec(css)?.[1];
   if (!rule) return null;
-  return rule.replace(/src:[^;]*;/, `src: url(${builtUrl}) format('woff2');`).replace(/\s+/g, " ");
+  return rule
+    .replace(/font-family:[^;]*;/, `font-family: '${SPLASH_FONT_FAMILY}';`)
+    .replace(/src:[^;]*;/, `src: url(${builtUrl}) format('woff2');`)
+    .replace(/\s+/g, " ");
 }
 
 /** Adds <link rel="preload"> for the first screen's fonts to the built page, and their faces. */

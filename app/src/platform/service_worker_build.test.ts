@@ -95,6 +95,15 @@ describe("the production build", () => {
     for (const p of preloads) expect(existsSync(join(out, p)), p).toBe(true);
   });
 
+  it("names the splash's faces apart from the app's Inter, so the app's styles arriving change no font the splash draws with", () => {
+    const faces = [...html.matchAll(/@font-face \{ font-family: '([^']+)'/g)].map((m) => m[1]);
+    expect(faces).toEqual(["Kestrovan Splash", "Kestrovan Splash"]);
+    const families = /\.k-splash\{[^}]*font-family:([^;}]+)/.exec(html)?.[1] ?? "";
+    expect(families.split(",").map((f) => f.trim().replace(/"/g, ""))).toEqual(expect.arrayContaining(["Kestrovan Splash", "Inter"]));
+    expect(families.indexOf("Kestrovan Splash")).toBeLessThan(families.indexOf("Inter"));
+    for (const css of appFiles.styles) expect(readFileSync(join(out, css), "utf8")).not.toContain("Kestrovan Splash");
+  });
+
   it("draws the first frame from the page alone: no script or style in the head, no Firebase or animation library at start", () => {
     expect(html).toMatch(/<main class="k-splash"[^>]*data-static-splash/);
     const head = html.slice(0, html.indexOf("</head>"));
