@@ -206,6 +206,9 @@ const SHELL_FONTS = /^assets\/inter-latin-\d{3}-normal-[\w-]+\.woff2$/;
 // Files of public/ the shell keeps; a missing one fails the build rather than the worker's install.
 const PUBLIC_SHELL_FILES = ["manifest.webmanifest", "favicon.svg", "icons/icon-192.png", "icons/icon-512.png", "icons/maskable-512.png", "icons/apple-touch-icon.png"];
 
+// The PDF writer and the metrics of its fonts: loaded only for a report, and only partly run.
+const PDF_WRITER = /[\\/](node_modules[\\/]pdfmake[\\/]|src[\\/]services[\\/]report_fonts\.ts$)/;
+
 /** The chunks the app can run without fetching: what start-up loads and every screen's chunk. */
 function shellChunks(bundle: OutputBundle): Set<string> {
   const chunks = new Map(
@@ -219,17 +222,52 @@ function shellChunks(bundle: OutputBundle): Set<string> {
     if (!chunk || shell.has(fileName)) return;
     shell.add(fileName);
     chunk.imports.forEach(add);
-    // Screens loaded on a tap belong to the shell, as does the app the entry loads in steps;
-    // other lazy code (the PDF writer) does not.
+    // The app's own code loaded later (screens opened by a tap, the dialogs, the share inbox)
+    // belongs to the shell, as does the app the entry loads in steps; the PDF writer and the
+    // Firebase SDK (the app starts without it) do not.
     chunk.dynamicImports
       .filter((d) => {
         const id = chunks.get(d)?.facadeModuleId ?? "";
-        return /[\\/]src[\\/]screens[\\/]/.test(id) || STARTUP_DYNAMIC_IMPORTS.some((re) => re.test(id));
+        return (/[\\/]app[\\/]src[\\/]/.test(id) && !PDF_WRITER.test(id)) || STARTUP_DYNAMIC_IMPORTS.some((re) => re.test(id));
       })
       .forEach(add);
   };
   for (const c of chunks.values()) if (c.isEntry) add(c.fileName);
   return shell;
+}
+
+// V8's hint that every function in a file runs soon after it loads: it then compiles them all while
+// the file streams in, on a background thread, instead of one by one on the main thread the first
+// time each is called (some 170 ms of the page's main thread at 4× throttle in the first seconds,
+// while the splash plays, measured).
+const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * Puts the compile hint at the top of every chunk but the PDF writer's, which stays compiled on
+ * demand. The source maps move down the one line the hint takes.
+ */
+function compileHints(): Plugin {
+  return {
+    name: "kestrovan:compile-hints",
+    apply: "build",
+    enforce: "post",
+    // After every other plugin's changes: the hint counts only at the very top of a file.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || chunk.moduleIds.some((id) => PDF_WRITER.test(id))) continue;
+          chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
+          const mapFile = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
+          if (mapFile?.type === "asset") {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
 }
 
 /**
@@ -284,7 +322,7 @@ function shellServiceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), requireBackendAddress(), preloadFirstScreenFonts(), loadAppAfterFirstFrame(), shellServiceWorker()],
+  plugins: [react(), requireBackendAddress(), preloadFirstScreenFonts(), loadAppAfterFirstFrame(), shellServiceWorker(), compileHints()],
   envPrefix: "KESTROVAN_",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

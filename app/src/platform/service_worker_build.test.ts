@@ -1,10 +1,11 @@
 // @vitest-environment node
 // The production build's start-up files: what the page preloads and what the worker keeps. Runs a
 // real build of the app into a temporary folder (a few seconds).
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { TraceMap, originalPositionFor } from "@jridgewell/trace-mapping";
 import { build } from "vite";
 import type { ShellManifest } from "./service_worker";
 import { SHELL_CACHE_PREFIX } from "./service_worker";
@@ -78,9 +79,9 @@ describe("the production build", () => {
     for (const f of startup) expect(kept.files).toContain(f);
   });
 
-  it("keeps the screens opened by a tap, but not the PDF writer, source maps or other alphabets' fonts", () => {
+  it("keeps the screens opened by a tap, the dialogs and the share inbox, but not the PDF writer, source maps or other alphabets' fonts", () => {
     const names = kept.files.map((f) => f.replace(/^\/assets\//, ""));
-    for (const screen of ["result_screen", "scanning_screen", "settings_screen", "news_checker_screen"]) {
+    for (const screen of ["result_screen", "scanning_screen", "settings_screen", "news_checker_screen", "modal_host", "share_inbox"]) {
       expect(
         names.some((n) => n.startsWith(`${screen}-`) && n.endsWith(".js")),
         screen,
@@ -93,6 +94,35 @@ describe("the production build", () => {
     const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin/g)].map((m) => m[1] ?? "");
     expect(preloads.map((p) => /inter-latin-(\d+)/.exec(p)?.[1]).sort()).toEqual(["500", "800"]);
     for (const p of preloads) expect(existsSync(join(out, p)), p).toBe(true);
+  });
+
+  it("marks every chunk but the PDF writer's for compiling as it loads, with source maps that still line up", () => {
+    const chunks = readdirSync(join(out, "assets")).filter((f) => f.endsWith(".js"));
+    const hinted = chunks.filter((f) => readFileSync(join(out, "assets", f), "utf8").startsWith("//# allFunctionsCalledOnLoad\n"));
+    expect(chunks.filter((f) => !hinted.includes(f) && !/^(pdfmake|Helvetica|report_fonts)-/.test(f))).toEqual([]);
+    expect(hinted.filter((f) => /^(pdfmake|Helvetica|report_fonts)-/.test(f))).toEqual([]);
+    for (const f of [appFiles.entry, ...appFiles.preload]) expect(hinted).toContain(f.replace(/^\/assets\//, ""));
+    // Mapped through the shifted maps, a string in each chunk still lands on the source line that holds it.
+    let checked = 0;
+    for (const f of hinted) {
+      const mapPath = join(out, "assets", `${f}.map`);
+      if (!existsSync(mapPath)) continue;
+      const code = readFileSync(join(out, "assets", f), "utf8");
+      const map = new TraceMap(readFileSync(mapPath, "utf8"));
+      const lines = code.split("\n");
+      const line = lines.findIndex((l, i) => i > 0 && /`[A-Za-z][A-Za-z ]{11,}`/.test(l));
+      if (line < 0) continue;
+      const m = /`([A-Za-z][A-Za-z ]{11,})`/.exec(lines[line] ?? "");
+      const original = originalPositionFor(map, { line: line + 1, column: m?.index ?? 0 });
+      // Vite's own helpers come from no source file; libraries' strings may be folded in from elsewhere.
+      if (original.source === null || original.source.includes("node_modules")) continue;
+      const source = map.sourcesContent?.[map.sources.indexOf(original.source)] ?? "";
+      // JSX text sits on the lines after the element it is mapped to.
+      const near = source.split("\n").slice((original.line ?? 0) - 1, (original.line ?? 0) + 2);
+      expect(near.join("\n"), f).toContain(m?.[1]);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(10);
   });
 
   it("names the splash's faces apart from the app's Inter, so the app's styles arriving change no font the splash draws with", () => {
