@@ -102,9 +102,6 @@ function requireBackendAddress(): Plugin {
 /** Id of the page's list of the app's start-up files, which its loader reads. */
 export const APP_FILES_ID = "k-app-files";
 
-/** How long the page's loader waits for its first frame before it fetches the app anyway. */
-export const FIRST_FRAME_WAIT_MS = 1000;
-
 // Modules the entry imports on its own (so that running them is split into tasks of their own),
 // yet needs at once: fetched with the start-up files, not after the entry has run.
 const STARTUP_DYNAMIC_IMPORTS = [/[\\/]src[\\/]app_mount\.tsx$/, /[\\/]react-dom[\\/]client\.js$/];
@@ -170,9 +167,7 @@ function loadAppAfterFirstFrame(): Plugin {
           }
         }
         // Runs at the end of the body. A frame callback comes just before the first paint and the
-        // timer it sets just after. A hidden page paints nothing, so it loads at once; the plain
-        // timer is only for a page that shows yet draws no frame, and waits long enough that a
-        // slow first frame on a cheap phone is not left to share the connection and the CPU.
+        // timer it sets just after; a hidden page paints nothing, so a plain timer stands in there.
         const loader = `(function () {
   var files = JSON.parse(document.getElementById(${JSON.stringify(APP_FILES_ID)}).textContent);
   var done = false;
@@ -194,9 +189,8 @@ function loadAppAfterFirstFrame(): Plugin {
     script.src = files.entry;
     document.head.appendChild(script);
   }
-  if (document.visibilityState === "hidden") return load();
   requestAnimationFrame(function () { setTimeout(load, 0); });
-  setTimeout(load, ${FIRST_FRAME_WAIT_MS});
+  setTimeout(load, 200);
 })();`;
         const tags = `<script type="application/json" id="${APP_FILES_ID}">${JSON.stringify(files)}</script>\n    <script>\n${loader}\n    </script>\n  `;
         return out.replace("</body>", `  ${tags}</body>`);

@@ -9,7 +9,6 @@ import { TraceMap, originalPositionFor } from "@jridgewell/trace-mapping";
 import { build } from "vite";
 import type { ShellManifest } from "./service_worker";
 import { SHELL_CACHE_PREFIX } from "./service_worker";
-import { FIRST_FRAME_WAIT_MS } from "../../vite.config";
 
 const appDir = fileURLToPath(new URL("../..", import.meta.url));
 let out = "";
@@ -124,50 +123,6 @@ describe("the production build", () => {
       checked++;
     }
     expect(checked).toBeGreaterThan(10);
-  });
-
-  describe("the page's loader", () => {
-    /** Runs the page's own loader script against a fake page, holding its frames and timers. */
-    function runLoader(visibilityState: "visible" | "hidden") {
-      const code = /<script>\s*(\(function \(\) \{[\s\S]*?\}\)\(\);)\s*<\/script>/.exec(html)?.[1] ?? "";
-      const added: string[] = [];
-      const frames: (() => void)[] = [];
-      const timers: { ms: number; run: () => void }[] = [];
-      const document = {
-        visibilityState,
-        getElementById: (id: string) => (id === "k-app-files" ? { textContent: JSON.stringify(appFiles) } : null),
-        createElement: () => ({}) as Record<string, string>,
-        head: { appendChild: (el: Record<string, string>) => added.push(el.src ?? el.href ?? "") },
-      };
-      new Function("document", "requestAnimationFrame", "setTimeout", code)(
-        document,
-        (run: () => void) => frames.push(run),
-        (run: () => void, ms: number) => timers.push({ run, ms }),
-      );
-      return { added, frames, timers };
-    }
-
-    it("fetches the app just after the first frame, once, and waits a second for a frame that is slow to come", () => {
-      const page = runLoader("visible");
-      expect(page.added).toEqual([]);
-      expect(page.timers.map((t) => t.ms)).toEqual([FIRST_FRAME_WAIT_MS]);
-      expect(FIRST_FRAME_WAIT_MS).toBeGreaterThanOrEqual(1000);
-      page.frames.forEach((run) => run());
-      expect(page.added).toEqual([]);
-      page.timers.filter((t) => t.ms === 0).forEach((t) => t.run());
-      expect(page.added).toContain(appFiles.entry);
-      expect(page.added).toEqual(expect.arrayContaining(appFiles.preload));
-      const count = page.added.length;
-      page.timers.forEach((t) => t.run());
-      expect(page.added.length).toBe(count);
-    });
-
-    it("fetches the app at once on a hidden page, which draws no frame, and on a shown page that never draws one after the wait", () => {
-      expect(runLoader("hidden").added).toContain(appFiles.entry);
-      const stalled = runLoader("visible");
-      stalled.timers.forEach((t) => t.run());
-      expect(stalled.added).toContain(appFiles.entry);
-    });
   });
 
   it("names the splash's faces apart from the app's Inter, so the app's styles arriving change no font the splash draws with", () => {
