@@ -183,7 +183,10 @@ async function measure(browser, url, runs, { floor = false } = {}) {
       install = await installability(page, new URL(url).origin);
     }
     await page.close();
-    process.stdout.write(`  ${floor ? "floor " : ""}run ${i + 1}/${runs}: performance ${Math.round((load.lhr.categories.performance.score ?? 0) * 100)}\n`);
+    const ms = (id) => `${Math.round(load.lhr.audits[id]?.numericValue ?? NaN)} ms`;
+    process.stdout.write(
+      `  ${floor ? "floor " : ""}run ${i + 1}/${runs}: performance ${Math.round((load.lhr.categories.performance.score ?? 0) * 100)}, FCP ${ms("first-contentful-paint")}, LCP ${ms("largest-contentful-paint")}\n`,
+    );
   }
   return { loads, signIn, install };
 }
