@@ -1,7 +1,7 @@
 // The frame of the check and result pages: the app bar, one scrolling list and, where a page has
 // one, a bottom bar that stays above the list (and above the on-screen keyboard).
 import type { ReactNode } from "react";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { SnackBarClearance } from "../../navigation/snack_bar";
 import { warmEmojiFont } from "../../platform/emoji_warmup";
 import { pageIdleWork } from "../../platform/idle_work";
@@ -9,7 +9,20 @@ import type { KeyboardInset } from "../../platform/keyboard_inset";
 import { textStyles, themeVar } from "../../theme/css_vars";
 import { useTheme } from "../../theme/theme_provider";
 import { prepareScanEmblem } from "./scan_emblem";
+import type { FontSample } from "./font_warmup";
+import { FontWarmup } from "./font_warmup";
 import { PRIVACY_NOTE } from "./scan_timing";
+
+// The scanning page's closing line, then the result page's own styles: the verdict word, the
+// explanation with its highlights, and the pills.
+const NEXT_PAGES_FONTS: readonly FontSample[] = [
+  { text: PRIVACY_NOTE, style: textStyles.labelSmall },
+  { text: "REAL UNVERIFIED FAKE", style: { fontSize: 34, fontWeight: 800, letterSpacing: 0.5, lineHeight: 1 } },
+  { text: "The image is 87% likely — genuine", style: { ...textStyles.bodyLarge, fontSize: 15.5, lineHeight: 1.55 } },
+  { text: "87% AI-generated", style: { ...textStyles.bodyLarge, fontSize: 15.5, fontWeight: 800, lineHeight: 1.15 } },
+  { text: "misleading", style: { ...textStyles.bodyLarge, fontSize: 15.5, fontWeight: 700 } },
+  { text: "Key points supports", style: { fontSize: 10.5, fontWeight: 700 } },
+];
 import { sharedKeyboardInset } from "../screen_adapters";
 
 export function CheckPage({
@@ -27,18 +40,12 @@ export function CheckPage({
   keyboard?: KeyboardInset;
 }) {
   const { isDark } = useTheme();
-  const [warmText, setWarmText] = useState(false);
-  // A check page comes before the scanning screen; its idle time loads the emoji font the scanning
-  // screen uses, lays out the scanning screen's closing line in its own style (the browser looks
-  // up the fonts of each size and fallback the first time, some 40 ms of one frame on a slow
-  // phone), and paints the scanning emblem's rings.
+  // A check page comes before the scanning and result pages; its idle time loads the emoji font
+  // the scanning page uses, sets their new text styles and paints the scanning emblem's rings.
   useEffect(
     () =>
       void pageIdleWork()
-        .run(() => {
-          warmEmojiFont();
-          setWarmText(true);
-        })
+        .run(() => warmEmojiFont())
         .catch(() => undefined),
     [],
   );
@@ -69,11 +76,7 @@ export function CheckPage({
         boxSizing: "border-box",
       }}
     >
-      {warmText && (
-        <span aria-hidden data-font-warmup style={{ ...textStyles.labelSmall, position: "absolute", left: 0, top: 0, visibility: "hidden", pointerEvents: "none", whiteSpace: "nowrap" }}>
-          {PRIVACY_NOTE}
-        </span>
-      )}
+      <FontWarmup samples={NEXT_PAGES_FONTS} />
       {appBar}
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
         <div style={{ padding: listPadding, paddingLeft: "calc(16px + env(safe-area-inset-left))", paddingRight: "calc(16px + env(safe-area-inset-right))" }}>{children}</div>
