@@ -352,6 +352,11 @@ function PageFrame({ entry, interactive, inert, hidden }: { entry: Entry; intera
         flexDirection: "column",
         background: "var(--k-background, #f7f8fc)",
         visibility: hidden ? "hidden" : "visible",
+        // Each page lays out and paints on its own, and a covered page not at all (the browser
+        // keeps its layout and scroll position for when it is uncovered), so a page opening over
+        // others costs only its own frame.
+        contain: "strict",
+        contentVisibility: hidden ? "hidden" : undefined,
         transformOrigin: "50% 50%",
       }}
     >
