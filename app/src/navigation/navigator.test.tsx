@@ -149,6 +149,14 @@ describe("Navigator", () => {
     expect(pageEl("result")).not.toHaveAttribute("inert");
     expect(pageEl("result")).not.toHaveAttribute("aria-hidden");
 
+    // Keyboard focus does not stay behind on a page that another comes over.
+    screen.getByLabelText("result input").focus();
+    act(() => void nav.push("settings"));
+    expect(document.activeElement).not.toBe(screen.getByLabelText("result input"));
+    await advance(400);
+    act(() => nav.pop());
+    await advance(350);
+
     // A page being closed is inert at once; the one it uncovers is live again.
     act(() => nav.pop());
     expect(pageEl("result")).toHaveAttribute("inert");

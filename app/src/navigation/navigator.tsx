@@ -336,6 +336,13 @@ function PageFrame({ entry, interactive, inert, hidden }: { entry: Entry; intera
     return off;
   }, [entry]);
 
+  // A page that another comes over keeps no keyboard focus: it turns inert only once covered, and
+  // until then a key must not press what was last tapped on it.
+  useLayoutEffect(() => {
+    const focused = ref.current?.ownerDocument.activeElement;
+    if (!interactive && focused instanceof HTMLElement && ref.current?.contains(focused)) focused.blur();
+  }, [interactive]);
+
   return (
     <div
       ref={ref}

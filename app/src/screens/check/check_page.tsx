@@ -12,6 +12,7 @@ import { prepareScanEmblem } from "./scan_emblem";
 import type { FontSample } from "./font_warmup";
 import { FontWarmup } from "./font_warmup";
 import { PRIVACY_NOTE } from "./scan_timing";
+import { sharedKeyboardInset } from "../screen_adapters";
 
 // The scanning page's closing line, then the result page's own styles: the verdict word, the
 // explanation with its highlights, and the pills.
@@ -23,7 +24,6 @@ const NEXT_PAGES_FONTS: readonly FontSample[] = [
   { text: "misleading", style: { ...textStyles.bodyLarge, fontSize: 15.5, fontWeight: 700 } },
   { text: "Key points supports", style: { fontSize: 10.5, fontWeight: 700 } },
 ];
-import { sharedKeyboardInset } from "../screen_adapters";
 
 export function CheckPage({
   appBar,
