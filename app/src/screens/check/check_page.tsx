@@ -31,6 +31,7 @@ export function CheckPage({
   bottomBar,
   listPadding = "8px 16px 24px",
   keyboard = sharedKeyboardInset(),
+  startsChecks = true,
 }: {
   appBar: ReactNode;
   children: ReactNode;
@@ -38,24 +39,9 @@ export function CheckPage({
   listPadding?: string;
   /** How much of the page the on-screen keyboard covers; the browser's own by default. */
   keyboard?: KeyboardInset;
+  /** Whether the page starts checks (an input page) and so prepares the pages of a check; default true. */
+  startsChecks?: boolean;
 }) {
-  const { isDark } = useTheme();
-  // A check page comes before the scanning and result pages; its idle time loads the emoji font
-  // the scanning page uses, sets their new text styles and paints the scanning emblem's rings.
-  useEffect(
-    () =>
-      void pageIdleWork()
-        .run(() => warmEmojiFont())
-        .catch(() => undefined),
-    [],
-  );
-  useEffect(
-    () =>
-      void pageIdleWork()
-        .run(() => prepareScanEmblem(isDark))
-        .catch(() => undefined),
-    [isDark],
-  );
   const covered = useSyncExternalStore(
     (l) => keyboard.subscribe(l),
     () => keyboard.current(),
@@ -76,7 +62,7 @@ export function CheckPage({
         boxSizing: "border-box",
       }}
     >
-      <FontWarmup samples={NEXT_PAGES_FONTS} />
+      {startsChecks && <CheckPagesWarmup />}
       {appBar}
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
         <div style={{ padding: listPadding, paddingLeft: "calc(16px + env(safe-area-inset-left))", paddingRight: "calc(16px + env(safe-area-inset-right))" }}>{children}</div>
@@ -84,4 +70,27 @@ export function CheckPage({
       {bottomBar !== undefined && <SnackBarClearance style={{ flexShrink: 0, paddingBottom: "env(safe-area-inset-bottom)" }}>{bottomBar}</SnackBarClearance>}
     </main>
   );
+}
+
+/**
+ * An input page comes before the scanning and result pages; its idle time loads the emoji font the
+ * scanning page uses, sets their new text styles and paints the scanning emblem's rings.
+ */
+function CheckPagesWarmup() {
+  const { isDark } = useTheme();
+  useEffect(
+    () =>
+      void pageIdleWork()
+        .run(() => warmEmojiFont())
+        .catch(() => undefined),
+    [],
+  );
+  useEffect(
+    () =>
+      void pageIdleWork()
+        .run(() => prepareScanEmblem(isDark))
+        .catch(() => undefined),
+    [isDark],
+  );
+  return <FontWarmup samples={NEXT_PAGES_FONTS} />;
 }

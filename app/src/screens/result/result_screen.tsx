@@ -106,7 +106,7 @@ export function ResultScreen({
   const [since] = useState(() => performance.now());
 
   return (
-    <CheckPage appBar={<ScanAppBar title="Analysis Result" actions={[shareAction]} />} listPadding="8px 16px 32px">
+    <CheckPage appBar={<ScanAppBar title="Analysis Result" actions={[shareAction]} />} listPadding="8px 16px 32px" startsChecks={false}>
       <Reveal index={0}>
         <VerdictBanner verdict={result.verdict} type={result.type} confidence={result.confidence} />
       </Reveal>
