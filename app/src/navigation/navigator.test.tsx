@@ -122,6 +122,48 @@ describe("Navigator", () => {
     expect(nav.canPop()).toBe(true);
   });
 
+  test("the page beneath an opening stops taking taps at once and turns inert with its hiding; pages under a replacement stay as they are", async () => {
+    setup();
+    act(() => void nav.push("news"));
+    await advance(400);
+    act(() => void nav.push("scanning", { type: "news", start: () => new Promise(() => {}) }));
+    await advance(100);
+    // Opening: the news page is out of reach, but left unrestyled until the scanning page covers it.
+    expect(pageEl("news")).toHaveAttribute("aria-hidden", "true");
+    expect(pageEl("news")).toHaveStyle({ pointerEvents: "none", visibility: "visible" });
+    expect(pageEl("news")).not.toHaveAttribute("inert");
+    await advance(300);
+    expect(pageEl("news")).toHaveAttribute("inert");
+    expect(pageEl("news")).toHaveStyle({ visibility: "hidden" });
+
+    act(() => void nav.replace("result", { result: {} as ScanResult }));
+    await advance(100);
+    // The scanning page still covers the news page while the result opens over both.
+    expect(pageEl("news")).toHaveStyle({ visibility: "hidden" });
+    expect(pageEl("news")).toHaveAttribute("inert");
+    expect(pageEl("scanning")).toHaveAttribute("aria-hidden", "true");
+    expect(pageEl("scanning")).toHaveStyle({ pointerEvents: "none" });
+    expect(pageEl("scanning")).not.toHaveAttribute("inert");
+    await advance(300);
+    expect(pageEl("scanning")).toBeNull();
+    expect(pageEl("result")).not.toHaveAttribute("inert");
+    expect(pageEl("result")).not.toHaveAttribute("aria-hidden");
+
+    // Keyboard focus does not stay behind on a page that another comes over.
+    screen.getByLabelText("result input").focus();
+    act(() => void nav.push("settings"));
+    expect(document.activeElement).not.toBe(screen.getByLabelText("result input"));
+    await advance(400);
+    act(() => nav.pop());
+    await advance(350);
+
+    // A page being closed is inert at once; the one it uncovers is live again.
+    act(() => nav.pop());
+    expect(pageEl("result")).toHaveAttribute("inert");
+    expect(pageEl("news")).not.toHaveAttribute("inert");
+    expect(pageEl("news")).toHaveStyle({ visibility: "visible" });
+  });
+
   test("back while a replacement still opens uncovers the page under both at once", async () => {
     setup();
     act(() => void nav.push("news"));

@@ -97,6 +97,8 @@ interface Entry {
   page: PageState;
   /** Removed from the stack (closing, or waiting to be dropped under a replacement). */
   leaving: boolean;
+  /** Leaving because a page opening over it replaces it: it stays drawn, as it was, until then. */
+  replaced: boolean;
   opened: boolean;
   /** Starts the opening; called once the page's frame is on screen, so the page never jumps in halfway. */
   startOpening: (() => void) | null;
@@ -177,6 +179,7 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
       route: new SmoothPageRoute(() => builder(params), startOpen),
       page: { name, isActive: () => !entry.leaving },
       leaving: false,
+      replaced: false,
       opened: startOpen,
       startOpening: null,
       dropWhenOpened: [],
@@ -217,7 +220,10 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
     };
     const open = (name: RouteName, params: unknown, removing: Entry[]) => {
       const entry = makeEntry(name, params, false);
-      for (const e of removing) e.leaving = true;
+      for (const e of removing) {
+        e.leaving = true;
+        e.replaced = true;
+      }
       entry.dropWhenOpened = removing;
       entries.current = [...list(), entry];
       entry.startOpening = () =>
@@ -285,8 +291,16 @@ export function Navigator<N extends RouteName>({ registry, initial, initialParam
         <BackNavigationContext.Provider value={back}>
           <div data-navigator style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
             {all.map((e, i) => {
-              const hidden = all.slice(i + 1).some((above) => above.opened && !above.leaving);
-              return <PageFrame key={e.key} entry={e} interactive={e === topActive} hidden={hidden} />;
+              // A page opened over this one hides it; so does one waiting for its replacement to
+              // open, which still covers everything beneath it. A page being closed uncovers.
+              const hidden = all.slice(i + 1).some((above) => above.opened && (!above.leaving || above.replaced));
+              const interactive = e === topActive;
+              // Making a page inert restyles all of it; under a page that is opening that would
+              // land in the new page's first frame, so it waits for the opening to end and comes
+              // with the hiding. Until then the page only stops taking taps (a cheap change) and
+              // is hidden from assistive technology.
+              const inert = !interactive && (hidden || (e.leaving && !e.replaced));
+              return <PageFrame key={e.key} entry={e} interactive={interactive} inert={inert} hidden={hidden} />;
             })}
             {overlay}
           </div>
@@ -301,7 +315,7 @@ function homeFor(name: RouteName): RouteName {
   return name === "splash" || name === "login" || name === "shell" ? "splash" : "shell";
 }
 
-function PageFrame({ entry, interactive, hidden }: { entry: Entry; interactive: boolean; hidden: boolean }) {
+function PageFrame({ entry, interactive, inert, hidden }: { entry: Entry; interactive: boolean; inert: boolean; hidden: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const nav = useNavigator();
   const page = entry.page;
@@ -322,13 +336,21 @@ function PageFrame({ entry, interactive, hidden }: { entry: Entry; interactive: 
     return off;
   }, [entry]);
 
+  // A page that another comes over keeps no keyboard focus: it turns inert only once covered, and
+  // until then a key must not press what was last tapped on it.
+  useLayoutEffect(() => {
+    const focused = ref.current?.ownerDocument.activeElement;
+    if (!interactive && focused instanceof HTMLElement && ref.current?.contains(focused)) focused.blur();
+  }, [interactive]);
+
   return (
     <div
       ref={ref}
       data-page={entry.name}
       aria-hidden={interactive ? undefined : true}
-      inert={!interactive}
+      inert={inert}
       style={{
+        pointerEvents: interactive ? undefined : "none",
         position: "absolute",
         inset: 0,
         overflowX: "hidden",
@@ -337,6 +359,11 @@ function PageFrame({ entry, interactive, hidden }: { entry: Entry; interactive: 
         flexDirection: "column",
         background: "var(--k-background, #f7f8fc)",
         visibility: hidden ? "hidden" : "visible",
+        // Each page lays out and paints on its own, and a covered page not at all (the browser
+        // keeps its layout and scroll position for when it is uncovered), so a page opening over
+        // others costs only its own frame.
+        contain: "strict",
+        contentVisibility: hidden ? "hidden" : undefined,
         transformOrigin: "50% 50%",
       }}
     >

@@ -1,10 +1,12 @@
 // The scanning emblem: two sweep-graded rings turning in opposite directions around a pulsing core.
-import { useCallback } from "react";
+import { useCallback, useEffect } from "react";
 import { Accents, cssColor, cssGradient, white, withOpacity, transparent } from "../../theme/colors";
 import { Icon } from "../../theme/icon";
 import { useTheme } from "../../theme/theme_provider";
 import { PaintedCanvas } from "../../components/painted_canvas";
 import { paintScannerRing } from "../../components/painters";
+import type { RingLook } from "./ring_images";
+import { prepareRingImage, readyRingImage } from "./ring_images";
 import { SPIN_MS } from "./scan_timing";
 import { sineEase } from "../../theme/curves";
 
@@ -19,19 +21,31 @@ const PULSE_EASE = sineEase(24);
 // Each ring is painted once and turned as a whole on a layer of its own.
 const turning = (name: string) => ({ animation: `${name} ${SPIN_MS}ms linear infinite`, willChange: "transform" }) as const;
 
+const INNER_LOOK: RingLook = { color: Accents.violet, track: transparent, sweep: 0.4 };
+const outerLook = (isDark: boolean): RingLook => ({ color: Accents.blue, track: isDark ? withOpacity(white, 0.05) : LIGHT_TRACK, sweep: 0.25 });
+
+/**
+ * Paints the emblem's rings for the given theme into pictures, so that the scanning page shows
+ * them without painting; best done in an idle moment before the page opens.
+ */
+export function prepareScanEmblem(isDark: boolean): Promise<unknown> {
+  return Promise.all([prepareRingImage(outerLook(isDark), OUTER), prepareRingImage(INNER_LOOK, INNER)]);
+}
+
 export function ScanEmblem() {
   const { isDark } = useTheme();
-  const track = isDark ? withOpacity(white, 0.05) : LIGHT_TRACK;
-  const paintOuter = useCallback((ctx: CanvasRenderingContext2D, w: number, h: number) => paintScannerRing(ctx, w, h, { color: Accents.blue, track, sweep: 0.25 }), [track]);
-  const paintInner = useCallback((ctx: CanvasRenderingContext2D, w: number, h: number) => paintScannerRing(ctx, w, h, { color: Accents.violet, track: transparent, sweep: 0.4 }), []);
+  const outer = outerLook(isDark);
+  const track = outer.track;
+  // Pictures missing here (a first check in a theme just switched to) are prepared for the next page.
+  useEffect(() => void prepareScanEmblem(isDark), [isDark]);
 
   return (
     <div aria-hidden data-testid="scan-emblem" style={{ position: "relative", width: OUTER, height: OUTER, flexShrink: 0 }}>
       <div data-ring="outer" data-track={cssColor(track)} style={{ ...centred, width: OUTER, height: OUTER, ...turning("k-spin") }}>
-        <PaintedCanvas width={OUTER} height={OUTER} paint={paintOuter} />
+        <Ring look={outer} size={OUTER} />
       </div>
       <div data-ring="inner" style={{ ...centred, width: INNER, height: INNER, ...turning("k-spin-back") }}>
-        <PaintedCanvas width={INNER} height={INNER} paint={paintInner} />
+        <Ring look={INNER_LOOK} size={INNER} />
       </div>
       <div
         style={{
@@ -52,4 +66,16 @@ export function ScanEmblem() {
       </div>
     </div>
   );
+}
+
+/** The ring's prepared picture, or, until there is one, the ring painted into a canvas here. */
+function Ring({ look, size }: { look: RingLook; size: number }) {
+  const url = readyRingImage(look, size);
+  if (url !== undefined) return <img src={url} alt="" width={size} height={size} draggable={false} style={{ display: "block", width: size, height: size }} />;
+  return <PaintedRing look={look} size={size} />;
+}
+
+function PaintedRing({ look: { color, track, sweep }, size }: { look: RingLook; size: number }) {
+  const paint = useCallback((ctx: CanvasRenderingContext2D, w: number, h: number) => paintScannerRing(ctx, w, h, { color, track, sweep }), [color, track, sweep]);
+  return <PaintedCanvas width={size} height={size} paint={paint} />;
 }

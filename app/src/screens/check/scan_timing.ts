@@ -14,6 +14,9 @@ export const SCAN_STEPS: Readonly<Record<ScanType, readonly string[]>> = {
   message: ["Reading the message", "Checking for scam patterns", "Scanning links & requests", "Scoring risk", "Compiling verdict"],
 };
 
+/** The scanning screen's closing line. */
+export const PRIVACY_NOTE = "🔒 Processed privately · not stored";
+
 /** The bar's fill after `elapsedMs`: linear, then held full. */
 export function scanProgress(elapsedMs: number): number {
   return Math.min(1, Math.max(0, elapsedMs / PROGRESS_MS));

@@ -13,7 +13,7 @@ import { tween } from "../../theme/tween";
 import { ScanEmblem } from "./scan_emblem";
 import type { ScanOutcome } from "./scan_run";
 import { runScan } from "./scan_run";
-import { PROGRESS_MS, SCAN_STEPS, scanProgress, stepIndexFor } from "./scan_timing";
+import { PRIVACY_NOTE, PROGRESS_MS, SCAN_STEPS, scanProgress, stepIndexFor } from "./scan_timing";
 import { radius, space } from "../../theme/spacing";
 
 const LABEL_FADE_MS = 300;
@@ -128,7 +128,7 @@ export function ScanningScreen({ type, outcome, photo, analytics = Analytics.ins
         />
       </div>
       <div style={{ flex: 1 }} />
-      <div style={textStyles.labelSmall}>🔒 Processed privately · not stored</div>
+      <div style={textStyles.labelSmall}>{PRIVACY_NOTE}</div>
     </main>
   );
 }

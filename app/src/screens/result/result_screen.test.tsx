@@ -22,7 +22,8 @@ beforeAll(() => {
 
 // The page is built over its first few frames, one part a frame.
 const buildAllParts = () => {
-  for (let frame = 0; frame < 5; frame++) act(() => void vi.advanceTimersByTime(20));
+  // More frames than the page has parts.
+  for (let frame = 0; frame < 10; frame++) act(() => void vi.advanceTimersByTime(20));
 };
 
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));

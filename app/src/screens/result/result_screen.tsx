@@ -106,7 +106,7 @@ export function ResultScreen({
   const [since] = useState(() => performance.now());
 
   return (
-    <CheckPage appBar={<ScanAppBar title="Analysis Result" actions={[shareAction]} />} listPadding="8px 16px 32px">
+    <CheckPage appBar={<ScanAppBar title="Analysis Result" actions={[shareAction]} />} listPadding="8px 16px 32px" startsChecks={false}>
       <Reveal index={0}>
         <VerdictBanner verdict={result.verdict} type={result.type} confidence={result.confidence} />
       </Reveal>
@@ -181,22 +181,22 @@ export function ResultScreen({
           ))}
         </>
       )}
-      {built > 4 && (
+      {built > 4 && result.sources.length > 0 && (
         <>
-          {result.sources.length > 0 && (
-            <>
-              <div style={{ height: 8 }} />
-              <SectionHeader title="Sources" />
-              {result.sources.map((source, j) => (
-                <Fragment key={j}>
-                  <LateReveal index={j + 5} since={since}>
-                    <SourceTile source={source} onOpen={(url) => void openLink(url)} />
-                  </LateReveal>
-                  <div style={{ height: 16 }} />
-                </Fragment>
-              ))}
-            </>
-          )}
+          <div style={{ height: 8 }} />
+          <SectionHeader title="Sources" />
+          {result.sources.map((source, j) => (
+            <Fragment key={j}>
+              <LateReveal index={j + 5} since={since}>
+                <SourceTile source={source} onOpen={(url) => void openLink(url)} />
+              </LateReveal>
+              <div style={{ height: 16 }} />
+            </Fragment>
+          ))}
+        </>
+      )}
+      {built > 5 && (
+        <>
           <div style={{ height: 8 }} />
           <SectionHeader title="Details" />
           <LateReveal index={6} since={since}>
@@ -215,6 +215,10 @@ export function ResultScreen({
               </div>
             </ClaySurface>
           </LateReveal>
+        </>
+      )}
+      {built > 6 && (
+        <>
           <div style={{ height: 32 }} />
           <div style={{ display: "flex", gap: spaces.lg }}>
             <ClayButton primary={false} onPressed={share} label="Share" style={{ flex: 1 }}>
@@ -232,9 +236,10 @@ export function ResultScreen({
 }
 
 // The page is built in parts, top first, one more after each frame drawn: laying out and painting
-// the whole of it at once is more than a slow phone does in one frame. Every part below the first
-// begins its reveal at least 70 ms in, and the next at 140 ms, so each is there before it shows.
-const PARTS = 5;
+// the whole of it at once is more than a slow phone does in one frame, and so is its lower half
+// (signals, sources, details and actions) in one piece. Every part below the first begins its
+// reveal at least 70 ms in, and the next at 140 ms, so each is there before it shows.
+const PARTS = 7;
 
 function useBuiltParts(parts: number): number {
   const [built, setBuilt] = useState(1);
