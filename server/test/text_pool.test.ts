@@ -10,7 +10,7 @@ import { analyzeNews } from "../src/analysis/text/news";
 import type { Analysis } from "../src/analysis/types";
 import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
 import { TextBusyError, TextPool, type TextPoolOptions } from "../src/workers/text_pool";
-import { postText, testServer, type TestServer } from "./helpers";
+import { DEVICE, detailOf, jsonHeaders, postText, testServer, type TestServer } from "./helpers";
 
 const FEED = path.join(import.meta.dirname, "fixtures", "factchecks", "single.json");
 const GARLIC_PARAPHRASE = "Doctors confirm: three cloves of raw garlic eaten each morning will cure your type 2 diabetes in a month!";
@@ -62,6 +62,38 @@ describe("text checks in the worker pool", () => {
     const response = await postText(server.app, "/scan/message", { text: PHISH });
     expect(response.statusCode).toBe(200);
     expect(shown(response.json())).toEqual(shown(analyzeMessage(PHISH)));
+  });
+});
+
+describe("checks kept by the worker that read them", () => {
+  let keptDir: string;
+  let kept: TestServer;
+  beforeAll(async () => {
+    keptDir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-text-kept-"));
+    kept = await testServer({ KESTROVAN_DATA_DIR: keptDir, KESTROVAN_TEXT_WORKERS: "2", KESTROVAN_DAILY_CREDITS: "5" });
+  });
+  afterAll(async () => {
+    await kept?.app.close();
+    rmSync(keptDir, { recursive: true, force: true });
+  });
+
+  it("charge each check once, refuse past the day's credits as before, and answer what history keeps", async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => postText(kept.app, i % 2 ? "/scan/news" : "/scan/message", { text: i % 2 ? PLAIN : PHISH })));
+    const ok = answers.filter((r) => r.statusCode === 200);
+    const refused = answers.filter((r) => r.statusCode === 429);
+    expect([ok.length, refused.length]).toEqual([5, 3]);
+    expect(refused.map(detailOf)).toEqual(Array(3).fill("Daily free checks used up. Upgrade for unlimited."));
+    expect(ok.every((r) => r.headers["content-type"] === "application/json; charset=utf-8")).toBe(true);
+    // Dated by the server's clock, with an id of its own.
+    const records = ok.map((r) => r.json<{ id: string; created_at: string }>());
+    expect(records.every((r) => r.created_at === kept.clock.now.toISOString())).toBe(true);
+    expect(new Set(records.map((r) => r.id)).size).toBe(5);
+
+    const history = await kept.app.inject({ method: "GET", url: "/history", headers: jsonHeaders() });
+    const bodies = (JSON.parse(history.body) as unknown[]).map((r) => JSON.stringify(r));
+    expect(bodies.sort()).toEqual(ok.map((r) => r.body).sort());
+    const usage = (await kept.app.inject({ method: "GET", url: "/usage", headers: { "x-device-id": DEVICE } })).json<{ credits_remaining: number; total_scans: number }>();
+    expect([usage.credits_remaining, usage.total_scans]).toEqual([0, 5]);
   });
 });
 

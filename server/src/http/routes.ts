@@ -3,7 +3,7 @@ import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Analysis, ScanKind, UploadedFile } from "../analysis/types";
 import { newRecordId } from "../store/record_id";
-import { prepareAnswer, storedCheck, type PreparedAnswer } from "../store/record_json";
+import { prepareAnswer, storedCheck, type KeepRequest, type KeptCheck, type PreparedAnswer } from "../store/record_json";
 import type { Store } from "../store/store";
 import { CREDITS_SPENT_DETAIL, HttpError } from "./errors";
 import { identify, type Identity, type TokenVerifier } from "./identity";
@@ -14,9 +14,12 @@ import { createdAtOf, HistoryCache } from "./history_cache";
 import { withUpload, type UploadFolders } from "./uploads";
 
 export interface Analyzers {
-  /** Either the analysis, or its answer already prepared by the worker thread that read the text. */
-  news(text: string): Promise<Analysis | PreparedAnswer>;
-  message(text: string): Promise<Analysis | PreparedAnswer>;
+  /**
+   * Either the analysis, or its answer already prepared by the worker thread that read the text;
+   * asked to `keep` it, that thread may also have charged and kept the check itself.
+   */
+  news(text: string, keep?: KeepRequest): Promise<Analysis | PreparedAnswer | KeptCheck>;
+  message(text: string, keep?: KeepRequest): Promise<Analysis | PreparedAnswer | KeptCheck>;
   website(address: string): Promise<Analysis>;
   image(file: UploadedFile): Promise<Analysis>;
   video(file: UploadedFile): Promise<Analysis>;
@@ -106,13 +109,20 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   // Credits are checked before the work and charged, together with keeping the record, only once it succeeded.
   // The record's JSON is built once and both kept and sent as it is.
-  async function check(identity: Identity, kind: ScanKind, analyse: () => Promise<Analysis | PreparedAnswer>): Promise<Buffer> {
+  // A text worker may keep the check itself, dated when it was taken; otherwise it is dated when its analysis is done.
+  async function check(identity: Identity, kind: ScanKind, analyse: (keep: KeepRequest) => Promise<Analysis | PreparedAnswer | KeptCheck>): Promise<Buffer> {
     await ensureCredits(identity.id, kind);
-    const outcome = await analyse();
+    const charge = (at: Date) => ({ identity: identity.id, day: utcDay(at), cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits });
+    const taken = ctx.now();
+    const outcome = await analyse({ charge: charge(taken), at: taken });
+    if ("saved" in outcome) {
+      if (!outcome.saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
+      return outcome.json;
+    }
     const answer = "body" in outcome ? outcome : prepareAnswer(kind, outcome);
     const at = ctx.now();
     const record = storedCheck(newRecordId(at.getTime()), kind, answer, at.toISOString());
-    const saved = await ctx.store.saveCheck({ identity: identity.id, day: utcDay(at), cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits }, record);
+    const saved = await ctx.store.saveCheck(charge(at), record);
     if (!saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
     return Buffer.from(record.json);
   }
@@ -175,7 +185,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       const identity = await who(request);
       const { text } = request.body;
-      return sendStored(reply, await check(identity, "news", () => ctx.analyzers.news(text)));
+      return sendStored(reply, await check(identity, "news", (keep) => ctx.analyzers.news(text, keep)));
     },
   );
 
@@ -185,7 +195,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       const identity = await who(request);
       const { text } = request.body;
-      return sendStored(reply, await check(identity, "message", () => ctx.analyzers.message(text)));
+      return sendStored(reply, await check(identity, "message", (keep) => ctx.analyzers.message(text, keep)));
     },
   );
 

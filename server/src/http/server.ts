@@ -10,6 +10,7 @@ import type { ServerConfig } from "../config";
 import type { FactCheckIndex } from "../store/factcheck_index";
 import { openFactCheckIndex } from "../store/factcheck_open";
 import { openStore } from "../store/open_store";
+import { SqliteStore } from "../store/sqlite_store";
 import { StoreUnavailableError, type Store } from "../store/store";
 import { clientErrorHandler, describeError, handleError, HttpError, MISSING_HOST_DETAIL } from "./errors";
 import { registerFeedbackRoutes } from "./feedback_routes";
@@ -109,13 +110,15 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
         dbStatementTimeoutMs: config.dbStatementTimeoutMs,
         factCheckApiKey: config.factCheckApiKey,
       },
+      // SQLite's writer thread takes a check's save from the worker that read it.
+      ...(store instanceof SqliteStore && { saves: store }),
     }));
   // Each analysis is loaded by the first check that needs it here: with the worker pools on, the
   // event loop never reads a photo or a text, and their modules (a language model among them) would
   // only take memory.
   const analyzers: Analyzers = {
-    news: async (text) => (textInPool ? textPool().analyzeNews(text) : (await import("../analysis/text/news")).analyzeNews(text, await newsOptions())),
-    message: async (text) => (textInPool ? textPool().analyzeMessage(text) : (await import("../analysis/text/message")).analyzeMessage(text)),
+    news: async (text, keep) => (textInPool ? textPool().analyzeNews(text, keep) : (await import("../analysis/text/news")).analyzeNews(text, await newsOptions())),
+    message: async (text, keep) => (textInPool ? textPool().analyzeMessage(text, keep) : (await import("../analysis/text/message")).analyzeMessage(text)),
     website: async (address) => (await import("../analysis/website/check")).analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
     image: async (file) => (inPool ? mediaPool().analyzeImage(file) : (await import("../analysis/image")).analyzeImage(file, { newsOptions: await newsOptions() })),
     video: async (file) => (inPool ? mediaPool().analyzeVideo(file) : (await import("../analysis/video")).analyzeVideo(file)),

@@ -6,9 +6,11 @@
 // the event loop on handing out a task and taking its answer back than the store spends keeping
 // the check, so this one does only what the checks need: least-busy dispatch, a bounded queue,
 // workers started when the load asks for them and let go when idle, and a lost worker replaced.
-import { Worker } from "node:worker_threads";
-import type { PreparedAnswer } from "../store/record_json";
-import type { TextOutcome, TextTask, TextWorkerSettings } from "./text_task";
+import { Worker, type MessagePort } from "node:worker_threads";
+import type { KeepRequest, KeptCheck, PreparedAnswer } from "../store/record_json";
+import type { ExpectedSave } from "../store/sqlite_store";
+import type { ChargeRequest } from "../store/store";
+import type { KeepOrder, TextOutcome, TextTask, TextWorkerSettings } from "./text_task";
 import { bundledTask, compileFailed } from "./worker_bundle";
 
 export const TEXT_BUSY_DETAIL = "The server is busy checking other texts. Please try again in a moment.";
@@ -21,6 +23,15 @@ const TASKS_PER_WORKER = 4;
 const IDLE_MS = 60_000;
 const TASK = new URL("./text_task.ts", import.meta.url);
 
+/**
+ * A store whose writer thread takes saves from the workers directly: a check is then read, charged
+ * and kept with one hand-off from the event loop instead of two, and only its answer comes back.
+ */
+export interface SaveHandoff {
+  writerPort(): MessagePort | undefined;
+  expectSave(charge: ChargeRequest): ExpectedSave | undefined;
+}
+
 export interface TextPoolOptions {
   threads: number;
   /** Checks that may wait for a free worker; one more is refused with 503. */
@@ -30,12 +41,18 @@ export interface TextPoolOptions {
   workerUrl?: URL;
   /** How long a worker with no text to read is kept; a minute unless a test says otherwise. */
   idleMs?: number;
+  saves?: SaveHandoff;
 }
+
+type TextResult = PreparedAnswer | KeptCheck;
 
 interface Job {
   id: number;
   task: TextTask;
-  resolve: (answer: PreparedAnswer) => void;
+  /** Set while the check is to be kept by the writer; cleared when it falls back to the answer. */
+  keep: KeepRequest | undefined;
+  expected: ExpectedSave | undefined;
+  resolve: (result: TextResult) => void;
   reject: (error: Error) => void;
 }
 
@@ -46,7 +63,9 @@ interface PoolWorker {
   /** Whether it ever answered: one that dies while loading is not replaced for the same queue. */
   answered: boolean;
   /** Tasks handed to it in this turn, sent together at its end. */
-  outgoing: { id: number; task: TextTask }[];
+  outgoing: { id: number; task: TextTask; keep?: KeepOrder }[];
+  /** Whether it holds a port to the store's writer. */
+  writer: boolean;
 }
 
 export class TextPool {
@@ -72,12 +91,17 @@ export class TextPool {
     await this.taskModule;
   }
 
-  analyzeNews(text: string): Promise<PreparedAnswer> {
-    return this.run({ kind: "news", text });
+  /** The answer; or, asked to `keep` it and where the store takes saves from the workers, the kept check. */
+  analyzeNews(text: string): Promise<PreparedAnswer>;
+  analyzeNews(text: string, keep: KeepRequest | undefined): Promise<TextResult>;
+  analyzeNews(text: string, keep?: KeepRequest): Promise<TextResult> {
+    return this.run({ kind: "news", text }, keep);
   }
 
-  analyzeMessage(text: string): Promise<PreparedAnswer> {
-    return this.run({ kind: "message", text });
+  analyzeMessage(text: string): Promise<PreparedAnswer>;
+  analyzeMessage(text: string, keep: KeepRequest | undefined): Promise<TextResult>;
+  analyzeMessage(text: string, keep?: KeepRequest): Promise<TextResult> {
+    return this.run({ kind: "message", text }, keep);
   }
 
   /** Waits for the checks already taken, then stops the workers. */
@@ -89,11 +113,11 @@ export class TextPool {
     return this.closing;
   }
 
-  private async run(task: TextTask): Promise<PreparedAnswer> {
+  private async run(task: TextTask, keep: KeepRequest | undefined): Promise<TextResult> {
     if (this.closing) throw new Error("the text checks are shutting down");
     const taskModule = await this.taskModule;
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, task, resolve, reject };
+      const job: Job = { id: this.nextId++, task, keep: this.options.saves && keep, expected: undefined, resolve, reject };
       const worker = this.freeWorker(taskModule);
       if (worker) this.send(worker, job);
       else if (this.queue.length < this.options.maxQueue) this.queue.push(job);
@@ -116,13 +140,15 @@ export class TextPool {
       // No loader needed: the task is compiled, or the worker loads one itself.
       execArgv: [],
     });
-    const worker: PoolWorker = { thread, jobs: new Map(), idleTimer: undefined, answered: false, outgoing: [] };
+    const worker: PoolWorker = { thread, jobs: new Map(), idleTimer: undefined, answered: false, outgoing: [], writer: false };
     thread.on("message", (answers: { id: number; outcome: TextOutcome }[]) => {
       worker.answered = true;
       for (const { id, outcome } of answers) {
         const job = worker.jobs.get(id);
         if (!job) continue;
         worker.jobs.delete(id);
+        // Answered here after all: the server keeps the check itself.
+        job.expected?.cancel();
         if (outcome.ok) job.resolve(outcome.answer);
         else job.reject(new Error(`text check failed in its worker: ${outcome.message}`));
       }
@@ -132,7 +158,10 @@ export class TextPool {
       const index = this.workers.indexOf(worker);
       if (index >= 0) this.workers.splice(index, 1);
       clearTimeout(worker.idleTimer);
-      for (const job of worker.jobs.values()) job.reject(error);
+      for (const job of worker.jobs.values()) {
+        job.expected?.cancel();
+        job.reject(error);
+      }
       worker.jobs.clear();
       if (!worker.answered && this.workers.length === 0) {
         // It could not even start (a broken install): the waiting checks would only fail the same way.
@@ -163,7 +192,42 @@ export class TextPool {
         worker.thread.postMessage(tasks);
       });
     }
-    worker.outgoing.push({ id: job.id, task: job.task });
+    const keep = job.keep && this.keepOrder(worker, job, job.keep);
+    worker.outgoing.push(keep ? { id: job.id, task: job.task, keep } : { id: job.id, task: job.task });
+  }
+
+  /**
+   * Announces the job's save to the store and makes sure the worker can reach its writer; undefined
+   * when the store cannot take it that way now (the worker answers, and the server keeps it).
+   */
+  private keepOrder(worker: PoolWorker, job: Job, keep: KeepRequest): KeepOrder | undefined {
+    const saves = this.options.saves!;
+    if (!worker.writer) {
+      const port = saves.writerPort();
+      if (port === undefined) return undefined;
+      // Sent ahead of this turn's tasks, which go at its end.
+      worker.thread.postMessage({ writer: port }, [port]);
+      worker.writer = true;
+    }
+    const expected = saves.expectSave(keep.charge);
+    if (expected === undefined) return undefined;
+    job.expected = expected;
+    // The worker answers only a check it could not keep; a kept one ends with its commit.
+    expected.done.then(
+      (kept) => this.finish(worker, job, () => job.resolve(kept)),
+      (error: unknown) => this.finish(worker, job, () => job.reject(error instanceof Error ? error : new Error(String(error)))),
+    );
+    const { charge } = keep;
+    return { seq: expected.seq, identity: charge.identity, day: charge.day, cost: charge.cost, limit: charge.dailyLimit, at: keep.at.getTime() };
+  }
+
+  private finish(worker: PoolWorker, job: Job, settle: () => void): void {
+    // Already answered or failed otherwise.
+    if (worker.jobs.get(job.id) !== job) return;
+    worker.jobs.delete(job.id);
+    worker.answered = true;
+    settle();
+    this.drain(worker);
   }
 
   /** Hands the queue's oldest checks to a worker that has room, or lets it go after a quiet spell. */
