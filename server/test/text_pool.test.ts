@@ -9,7 +9,7 @@ import { analyzeMessage } from "../src/analysis/text/message";
 import { analyzeNews } from "../src/analysis/text/news";
 import type { Analysis } from "../src/analysis/types";
 import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
-import { TextBusyError, TextPool, type TextPoolOptions } from "../src/workers/text_pool";
+import { TASKS_PER_WORKER, TextBusyError, TextPool, type TextPoolOptions } from "../src/workers/text_pool";
 import { DEVICE, detailOf, jsonHeaders, postText, testServer, type TestServer } from "./helpers";
 
 const FEED = path.join(import.meta.dirname, "fixtures", "factchecks", "single.json");
@@ -112,16 +112,39 @@ describe("the text worker pool", () => {
     const held: string[] = [];
     channel.onmessage = (event) => held.push((event.data as { held: string }).held);
     try {
-      // One worker takes four at once; two more wait in the queue.
-      const taken = Array.from({ length: 6 }, (_, i) => texts.analyzeNews(`hold ${i}`));
+      // One worker takes its share at once; two more wait in the queue.
+      const heldTexts = Array.from({ length: TASKS_PER_WORKER + 2 }, (_, i) => `hold ${i}`);
+      const taken = heldTexts.map((text) => texts.analyzeNews(text));
       await expect(texts.analyzeNews("one too many")).rejects.toBeInstanceOf(TextBusyError);
-      await vi.waitFor(() => expect(held).toHaveLength(4));
+      await vi.waitFor(() => expect(held).toHaveLength(TASKS_PER_WORKER));
       channel.postMessage("release");
-      await vi.waitFor(() => expect(held).toHaveLength(6));
+      await vi.waitFor(() => expect(held).toHaveLength(TASKS_PER_WORKER + 2));
       channel.postMessage("release");
-      expect((await Promise.all(taken)).map((a) => JSON.parse(a.body))).toEqual(["hold 0", "hold 1", "hold 2", "hold 3", "hold 4", "hold 5"]);
+      expect((await Promise.all(taken)).map((a) => JSON.parse(a.body))).toEqual(heldTexts);
     } finally {
       channel.close();
+    }
+  });
+
+  it("gives a check to keep back to the server, withdrawn from the writer, when the worker answers or is lost instead", async () => {
+    const channel = new MessageChannel();
+    const withdrawn: number[] = [];
+    let seq = 0;
+    const saves = {
+      writerPort: () => channel.port2,
+      expectSave: () => {
+        const mine = seq++;
+        return { seq: mine, done: new Promise<never>(() => {}), cancel: () => withdrawn.push(mine) };
+      },
+    };
+    const texts = pool({ threads: 1, saves });
+    const keep = { charge: { identity: "dev_1_1", day: "2026-03-01", cost: 1, dailyLimit: 30 }, at: new Date() };
+    try {
+      expect(await texts.analyzeNews("answered", keep)).toEqual({ verdict: "real", body: '"answered"' });
+      await expect(texts.analyzeNews("crash", keep)).rejects.toThrow(/exit code 3/);
+      expect(withdrawn).toEqual([0, 1]);
+    } finally {
+      channel.port1.close();
     }
   });
 

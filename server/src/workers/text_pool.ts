@@ -17,9 +17,11 @@ export const TEXT_BUSY_DETAIL = "The server is busy checking other texts. Please
 /** A text check takes milliseconds; a queue this full drains within a second or two. */
 export const TEXT_RETRY_AFTER_S = 2;
 
-// Tasks a worker holds at once: a few, so one check's wait on the fact-check index overlaps another's
-// reading, but not so many that one slow worker gathers the queue while others wait.
-const TASKS_PER_WORKER = 4;
+// Tasks a worker holds at once: several, so one check's wait on the fact-check index overlaps
+// another's reading, and enough that a check kept by the writer, which holds its place until its
+// commit is answered, leaves the worker something to read meanwhile; least-busy dispatch keeps one
+// slow worker from gathering the queue while others wait.
+export const TASKS_PER_WORKER = 16;
 const IDLE_MS = 60_000;
 const TASK = new URL("./text_task.ts", import.meta.url);
 
