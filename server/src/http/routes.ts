@@ -102,19 +102,21 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { who, preValidation } = identityOnce(ctx.verifier);
   const historyPages = new HistoryCache();
 
-  async function ensureCredits(identity: string, kind: ScanKind): Promise<void> {
-    const used = await ctx.store.creditsUsed(identity, utcDay(ctx.now()));
+  async function ensureCredits(identity: string, kind: ScanKind, day = utcDay(ctx.now())): Promise<void> {
+    const used = await ctx.store.creditsUsed(identity, day);
     if (used + CREDIT_COSTS[kind] > ctx.dailyCredits) throw new HttpError(429, CREDITS_SPENT_DETAIL);
   }
 
+  const chargeOf = (identity: Identity, kind: ScanKind, day: string) => ({ identity: identity.id, day, cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits });
+
   // Credits are checked before the work and charged, together with keeping the record, only once it succeeded.
-  // The record's JSON is built once and both kept and sent as it is.
-  // A text worker may keep the check itself, dated when it was taken; otherwise it is dated when its analysis is done.
+  // The record's JSON is built once and both kept and sent as it is. A text worker may keep the check
+  // itself, dated when it was taken; otherwise it is dated when its analysis is done.
   async function check(identity: Identity, kind: ScanKind, analyse: (keep: KeepRequest) => Promise<Analysis | PreparedAnswer | KeptCheck>): Promise<Buffer> {
-    await ensureCredits(identity.id, kind);
-    const charge = (at: Date) => ({ identity: identity.id, day: utcDay(at), cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits });
     const taken = ctx.now();
-    const outcome = await analyse({ charge: charge(taken), at: taken });
+    const day = utcDay(taken);
+    await ensureCredits(identity.id, kind, day);
+    const outcome = await analyse({ charge: chargeOf(identity, kind, day), at: taken });
     if ("saved" in outcome) {
       if (!outcome.saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
       return outcome.json;
@@ -122,7 +124,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const answer = "body" in outcome ? outcome : prepareAnswer(kind, outcome);
     const at = ctx.now();
     const record = storedCheck(newRecordId(at.getTime()), kind, answer, at.toISOString());
-    const saved = await ctx.store.saveCheck(charge(at), record);
+    const saved = await ctx.store.saveCheck(chargeOf(identity, kind, utcDay(at)), record);
     if (!saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
     return Buffer.from(record.json);
   }
