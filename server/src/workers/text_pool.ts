@@ -79,8 +79,11 @@ export class TextPool {
   // loads the sources through tsx.
   private readonly taskModule: Promise<string | undefined>;
 
+  // The module once the compile is settled; null before.
+  private compiled: string | undefined | null = null;
+
   constructor(private readonly options: TextPoolOptions) {
-    this.taskModule = options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed);
+    this.taskModule = (options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed)).then((module) => (this.compiled = module));
   }
 
   /** Worker threads running now: none until the first text, and none again once idle. */
@@ -115,9 +118,11 @@ export class TextPool {
     return this.closing;
   }
 
-  private async run(task: TextTask, keep: KeepRequest | undefined): Promise<TextResult> {
-    if (this.closing) throw new Error("the text checks are shutting down");
-    const taskModule = await this.taskModule;
+  private run(task: TextTask, keep: KeepRequest | undefined): Promise<TextResult> {
+    if (this.closing) return Promise.reject(new Error("the text checks are shutting down"));
+    // Once compiled, the module is at hand: no turn of the microtask queue per check to wait for it.
+    if (this.compiled === null) return this.taskModule.then(() => this.run(task, keep));
+    const taskModule = this.compiled;
     return new Promise((resolve, reject) => {
       const job: Job = { id: this.nextId++, task, keep: this.options.saves && keep, expected: undefined, resolve, reject };
       const worker = this.freeWorker(taskModule);
