@@ -51,7 +51,7 @@ type TextResult = PreparedAnswer | KeptCheck;
 interface Job {
   id: number;
   task: TextTask;
-  /** Set while the check is to be kept by the writer; cleared when it falls back to the answer. */
+  /** Asked for where the store takes saves from the workers: the check is to be kept by the writer. */
   keep: KeepRequest | undefined;
   expected: ExpectedSave | undefined;
   resolve: (result: TextResult) => void;
