@@ -22,6 +22,7 @@ export const TEXT_RETRY_AFTER_S = 2;
 // commit is answered, leaves the worker something to read meanwhile; least-busy dispatch keeps one
 // slow worker from gathering the queue while others wait.
 export const TASKS_PER_WORKER = 16;
+const TASKS_PER_MESSAGE = 4;
 const IDLE_MS = 60_000;
 const TASK = new URL("./text_task.ts", import.meta.url);
 
@@ -191,16 +192,18 @@ export class TextPool {
     clearTimeout(worker.idleTimer);
     worker.idleTimer = undefined;
     worker.jobs.set(job.id, job);
-    // Each message wakes the worker's thread; the tasks of one turn share one.
-    if (worker.outgoing.length === 0) {
-      setImmediate(() => {
-        const tasks = worker.outgoing;
-        worker.outgoing = [];
-        worker.thread.postMessage(tasks);
-      });
-    }
+    // Each message wakes the worker's thread; the tasks of one turn share one, or go as soon as
+    // there are enough to keep it reading while the turn's other requests are parsed.
+    if (worker.outgoing.length === 0) setImmediate(() => this.post(worker));
     const keep = job.keep && this.keepOrder(worker, job, job.keep);
     worker.outgoing.push(keep ? { id: job.id, task: job.task, keep } : { id: job.id, task: job.task });
+    if (worker.outgoing.length >= TASKS_PER_MESSAGE) this.post(worker);
+  }
+
+  private post(worker: PoolWorker): void {
+    const tasks = worker.outgoing;
+    worker.outgoing = [];
+    if (tasks.length > 0) worker.thread.postMessage(tasks);
   }
 
   /**
