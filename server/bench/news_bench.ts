@@ -4,14 +4,16 @@
 // against a trivial server, and a bare route (/healthz) of the server under test.
 //
 // The servers run as `npm start` runs them (their own processes); the load comes from worker
-// threads with keep-alive node:http agents, so the client is not what is measured.
+// threads with keep-alive node:http agents, so the client is not what is measured. Under each
+// figure, how busy the (first) server's event loop was and the CPU it spent per request, beside its
+// other threads (workers, writer, V8's helpers), says which thread the figure is bound by.
 //
 // Run: npm run bench --workspace server -- [seconds per phase, 5] [connections per instance, 64]
 //        [--store sqlite|postgres|all] [--instances 1|2] [--rows N (history: rows in all, 1,000,000)]
 // Ports (0 = any free one): KESTROVAN_BENCH_PORT, KESTROVAN_BENCH_PORT_2, KESTROVAN_BENCH_FLOOR_PORT,
 // KESTROVAN_BENCH_PG_PORT; KESTROVAN_BENCH_CLIENT_THREADS (4) sets the load generator's threads.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -148,6 +150,38 @@ function rssMb(instance: Instance): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+/** CPU time (clock ticks) of each of a process's threads, by thread id, with the thread's name. */
+function threadTicks(pid: number): Map<number, { name: string; ticks: number }> {
+  const threads = new Map<number, { name: string; ticks: number }>();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
+      // The name is in parentheses and may hold spaces; utime and stime are fields 14 and 15.
+      const close = stat.lastIndexOf(")");
+      const fields = stat.slice(close + 2).split(" ");
+      threads.set(Number(tid), { name: stat.slice(stat.indexOf("(") + 1, close), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return threads;
+}
+
+/** How busy the server's threads were over a phase: its event loop first (the process's own thread), then the busiest others. */
+function threadShare(pid: number, before: Map<number, { ticks: number }>, seconds: number, requests: number): string {
+  const after = threadTicks(pid);
+  const hz = 100;
+  const busy = [...after].map(([tid, t]) => ({ tid, name: t.name, share: (t.ticks - (before.get(tid)?.ticks ?? 0)) / hz / seconds }));
+  const main = busy.find((t) => t.tid === pid);
+  const others = busy
+    .filter((t) => t.tid !== pid && t.share >= 0.05)
+    .sort((a, b) => b.share - a.share)
+    // Node names its own helper threads; worker threads all show as "node".
+    .map((t) => `${t.name === "node" ? "" : `${t.name} `}${(t.share * 100).toFixed(0)}%`);
+  const perRequest = main && requests > 0 ? ((main.share * seconds) / requests) * 1e6 : 0;
+  return `      event loop ${((main?.share ?? 0) * 100).toFixed(0)}% busy, ${perRequest.toFixed(0)} µs of its CPU per request; other threads: ${others.join(", ") || "idle"}`;
+}
+
 const serverEnv = { KESTROVAN_DAILY_CREDITS: "1000000", KESTROVAN_LOG_LEVEL: "warn" };
 
 async function throughput(label: string, env: Record<string, string>, instances: number): Promise<number> {
@@ -157,10 +191,19 @@ async function throughput(label: string, env: Record<string, string>, instances:
   try {
     await warm(started);
     const ports = started.map(portOf);
+    const pid = started[0]!.child.pid!;
+    let ticks = threadTicks(pid);
+    let phaseStart = performance.now();
     const usage = await load(ports, "GET", "/usage");
+    const usageThreads = threadShare(pid, ticks, (performance.now() - phaseStart) / 1000, usage.requests / instances);
+    ticks = threadTicks(pid);
+    phaseStart = performance.now();
     const news = await load(ports, "POST", "/scan/news", NEWS_BODY);
+    const newsThreads = threadShare(pid, ticks, (performance.now() - phaseStart) / 1000, news.requests / instances);
     line(`${label}: GET /usage`, usage);
+    console.log(usageThreads);
     line(`${label}: POST /scan/news`, news, `  = ${((news.perSecond / usage.perSecond) * 100).toFixed(0)}% of /usage`);
+    console.log(newsThreads);
     return news.perSecond;
   } finally {
     await Promise.all(started.map((instance) => instance.stop()));

@@ -9,8 +9,8 @@ import { analyzeMessage } from "../src/analysis/text/message";
 import { analyzeNews } from "../src/analysis/text/news";
 import type { Analysis } from "../src/analysis/types";
 import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
-import { TextBusyError, TextPool, type TextPoolOptions } from "../src/workers/text_pool";
-import { postText, testServer, type TestServer } from "./helpers";
+import { TASKS_PER_WORKER, TextBusyError, TextPool, type TextPoolOptions } from "../src/workers/text_pool";
+import { DEVICE, detailOf, jsonHeaders, postText, testServer, type TestServer } from "./helpers";
 
 const FEED = path.join(import.meta.dirname, "fixtures", "factchecks", "single.json");
 const GARLIC_PARAPHRASE = "Doctors confirm: three cloves of raw garlic eaten each morning will cure your type 2 diabetes in a month!";
@@ -65,6 +65,38 @@ describe("text checks in the worker pool", () => {
   });
 });
 
+describe("checks kept by the worker that read them", () => {
+  let keptDir: string;
+  let kept: TestServer;
+  beforeAll(async () => {
+    keptDir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-text-kept-"));
+    kept = await testServer({ KESTROVAN_DATA_DIR: keptDir, KESTROVAN_TEXT_WORKERS: "2", KESTROVAN_DAILY_CREDITS: "5" });
+  });
+  afterAll(async () => {
+    await kept?.app.close();
+    rmSync(keptDir, { recursive: true, force: true });
+  });
+
+  it("charge each check once, refuse past the day's credits as before, and answer what history keeps", async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => postText(kept.app, i % 2 ? "/scan/news" : "/scan/message", { text: i % 2 ? PLAIN : PHISH })));
+    const ok = answers.filter((r) => r.statusCode === 200);
+    const refused = answers.filter((r) => r.statusCode === 429);
+    expect([ok.length, refused.length]).toEqual([5, 3]);
+    expect(refused.map(detailOf)).toEqual(Array(3).fill("Daily free checks used up. Upgrade for unlimited."));
+    expect(ok.every((r) => r.headers["content-type"] === "application/json; charset=utf-8")).toBe(true);
+    // Dated by the server's clock, with an id of its own.
+    const records = ok.map((r) => r.json<{ id: string; created_at: string }>());
+    expect(records.every((r) => r.created_at === kept.clock.now.toISOString())).toBe(true);
+    expect(new Set(records.map((r) => r.id)).size).toBe(5);
+
+    const history = await kept.app.inject({ method: "GET", url: "/history", headers: jsonHeaders() });
+    const bodies = (JSON.parse(history.body) as unknown[]).map((r) => JSON.stringify(r));
+    expect(bodies.sort()).toEqual(ok.map((r) => r.body).sort());
+    const usage = (await kept.app.inject({ method: "GET", url: "/usage", headers: { "x-device-id": DEVICE } })).json<{ credits_remaining: number; total_scans: number }>();
+    expect([usage.credits_remaining, usage.total_scans]).toEqual([0, 5]);
+  });
+});
+
 describe("the text worker pool", () => {
   const settings = { dataDir: ":memory:", databaseUrl: undefined, dbPoolSize: 1, dbConnectTimeoutMs: 1000, dbStatementTimeoutMs: 1000, factCheckApiKey: undefined };
   const stub = new URL("./fixtures/stub_text_worker.mjs", import.meta.url);
@@ -80,16 +112,39 @@ describe("the text worker pool", () => {
     const held: string[] = [];
     channel.onmessage = (event) => held.push((event.data as { held: string }).held);
     try {
-      // One worker takes four at once; two more wait in the queue.
-      const taken = Array.from({ length: 6 }, (_, i) => texts.analyzeNews(`hold ${i}`));
+      // One worker takes its share at once; two more wait in the queue.
+      const heldTexts = Array.from({ length: TASKS_PER_WORKER + 2 }, (_, i) => `hold ${i}`);
+      const taken = heldTexts.map((text) => texts.analyzeNews(text));
       await expect(texts.analyzeNews("one too many")).rejects.toBeInstanceOf(TextBusyError);
-      await vi.waitFor(() => expect(held).toHaveLength(4));
+      await vi.waitFor(() => expect(held).toHaveLength(TASKS_PER_WORKER));
       channel.postMessage("release");
-      await vi.waitFor(() => expect(held).toHaveLength(6));
+      await vi.waitFor(() => expect(held).toHaveLength(TASKS_PER_WORKER + 2));
       channel.postMessage("release");
-      expect((await Promise.all(taken)).map((a) => JSON.parse(a.body))).toEqual(["hold 0", "hold 1", "hold 2", "hold 3", "hold 4", "hold 5"]);
+      expect((await Promise.all(taken)).map((a) => JSON.parse(a.body))).toEqual(heldTexts);
     } finally {
       channel.close();
+    }
+  });
+
+  it("gives a check to keep back to the server, withdrawn from the writer, when the worker answers or is lost instead", async () => {
+    const channel = new MessageChannel();
+    const withdrawn: number[] = [];
+    let seq = 0;
+    const saves = {
+      writerPort: () => channel.port2,
+      expectSave: () => {
+        const mine = seq++;
+        return { seq: mine, done: new Promise<never>(() => {}), cancel: () => withdrawn.push(mine) };
+      },
+    };
+    const texts = pool({ threads: 1, saves });
+    const keep = { charge: { identity: "dev_1_1", day: "2026-03-01", cost: 1, dailyLimit: 30 }, at: new Date() };
+    try {
+      expect(await texts.analyzeNews("answered", keep)).toEqual({ verdict: "real", body: '"answered"' });
+      await expect(texts.analyzeNews("crash", keep)).rejects.toThrow(/exit code 3/);
+      expect(withdrawn).toEqual([0, 1]);
+    } finally {
+      channel.port1.close();
     }
   });
 

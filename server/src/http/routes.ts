@@ -3,7 +3,7 @@ import type { JsonSchemaToTsProvider } from "@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Analysis, ScanKind, UploadedFile } from "../analysis/types";
 import { newRecordId } from "../store/record_id";
-import { prepareAnswer, storedCheck, type PreparedAnswer } from "../store/record_json";
+import { prepareAnswer, storedCheck, type KeepRequest, type KeptCheck, type PreparedAnswer } from "../store/record_json";
 import type { Store } from "../store/store";
 import { CREDITS_SPENT_DETAIL, HttpError } from "./errors";
 import { identify, type Identity, type TokenVerifier } from "./identity";
@@ -14,9 +14,12 @@ import { createdAtOf, HistoryCache } from "./history_cache";
 import { withUpload, type UploadFolders } from "./uploads";
 
 export interface Analyzers {
-  /** Either the analysis, or its answer already prepared by the worker thread that read the text. */
-  news(text: string): Promise<Analysis | PreparedAnswer>;
-  message(text: string): Promise<Analysis | PreparedAnswer>;
+  /**
+   * Either the analysis, or its answer already prepared by the worker thread that read the text;
+   * asked to `keep` it, that thread may also have charged and kept the check itself.
+   */
+  news(text: string, keep?: KeepRequest): Promise<Analysis | PreparedAnswer | KeptCheck>;
+  message(text: string, keep?: KeepRequest): Promise<Analysis | PreparedAnswer | KeptCheck>;
   website(address: string): Promise<Analysis>;
   image(file: UploadedFile): Promise<Analysis>;
   video(file: UploadedFile): Promise<Analysis>;
@@ -99,20 +102,29 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { who, preValidation } = identityOnce(ctx.verifier);
   const historyPages = new HistoryCache();
 
-  async function ensureCredits(identity: string, kind: ScanKind): Promise<void> {
-    const used = await ctx.store.creditsUsed(identity, utcDay(ctx.now()));
+  async function ensureCredits(identity: string, kind: ScanKind, day = utcDay(ctx.now())): Promise<void> {
+    const used = await ctx.store.creditsUsed(identity, day);
     if (used + CREDIT_COSTS[kind] > ctx.dailyCredits) throw new HttpError(429, CREDITS_SPENT_DETAIL);
   }
 
+  const chargeOf = (identity: Identity, kind: ScanKind, day: string) => ({ identity: identity.id, day, cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits });
+
   // Credits are checked before the work and charged, together with keeping the record, only once it succeeded.
-  // The record's JSON is built once and both kept and sent as it is.
-  async function check(identity: Identity, kind: ScanKind, analyse: () => Promise<Analysis | PreparedAnswer>): Promise<Buffer> {
-    await ensureCredits(identity.id, kind);
-    const outcome = await analyse();
+  // The record's JSON is built once and both kept and sent as it is. A text worker may keep the check
+  // itself, dated when it was taken; otherwise it is dated when its analysis is done.
+  async function check(identity: Identity, kind: ScanKind, analyse: (keep: KeepRequest) => Promise<Analysis | PreparedAnswer | KeptCheck>): Promise<Buffer> {
+    const taken = ctx.now();
+    const day = utcDay(taken);
+    await ensureCredits(identity.id, kind, day);
+    const outcome = await analyse({ charge: chargeOf(identity, kind, day), at: taken });
+    if ("saved" in outcome) {
+      if (!outcome.saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
+      return outcome.json;
+    }
     const answer = "body" in outcome ? outcome : prepareAnswer(kind, outcome);
     const at = ctx.now();
     const record = storedCheck(newRecordId(at.getTime()), kind, answer, at.toISOString());
-    const saved = await ctx.store.saveCheck({ identity: identity.id, day: utcDay(at), cost: CREDIT_COSTS[kind], dailyLimit: ctx.dailyCredits }, record);
+    const saved = await ctx.store.saveCheck(chargeOf(identity, kind, utcDay(at)), record);
     if (!saved) throw new HttpError(429, CREDITS_SPENT_DETAIL);
     return Buffer.from(record.json);
   }
@@ -175,7 +187,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       const identity = await who(request);
       const { text } = request.body;
-      return sendStored(reply, await check(identity, "news", () => ctx.analyzers.news(text)));
+      return sendStored(reply, await check(identity, "news", (keep) => ctx.analyzers.news(text, keep)));
     },
   );
 
@@ -185,7 +197,7 @@ export function registerRoutes(app: FastifyInstance, ctx: RouteContext): void {
     async (request, reply) => {
       const identity = await who(request);
       const { text } = request.body;
-      return sendStored(reply, await check(identity, "message", () => ctx.analyzers.message(text)));
+      return sendStored(reply, await check(identity, "message", (keep) => ctx.analyzers.message(text, keep)));
     },
   );
 

@@ -10,6 +10,7 @@ import type { ServerConfig } from "../config";
 import type { FactCheckIndex } from "../store/factcheck_index";
 import { openFactCheckIndex } from "../store/factcheck_open";
 import { openStore } from "../store/open_store";
+import { SqliteStore } from "../store/sqlite_store";
 import { StoreUnavailableError, type Store } from "../store/store";
 import { clientErrorHandler, describeError, handleError, HttpError, MISSING_HOST_DETAIL } from "./errors";
 import { registerFeedbackRoutes } from "./feedback_routes";
@@ -109,13 +110,18 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
         dbStatementTimeoutMs: config.dbStatementTimeoutMs,
         factCheckApiKey: config.factCheckApiKey,
       },
+      // SQLite's writer thread takes a check's save from the worker that read it.
+      ...(store instanceof SqliteStore && { saves: store }),
     }));
+  const newsHere = async (text: string) => (await import("../analysis/text/news")).analyzeNews(text, await newsOptions());
+  const messageHere = async (text: string) => (await import("../analysis/text/message")).analyzeMessage(text);
   // Each analysis is loaded by the first check that needs it here: with the worker pools on, the
   // event loop never reads a photo or a text, and their modules (a language model among them) would
   // only take memory.
   const analyzers: Analyzers = {
-    news: async (text) => (textInPool ? textPool().analyzeNews(text) : (await import("../analysis/text/news")).analyzeNews(text, await newsOptions())),
-    message: async (text) => (textInPool ? textPool().analyzeMessage(text) : (await import("../analysis/text/message")).analyzeMessage(text)),
+    // Not async where the pool answers, which would only wrap its promise in another.
+    news: (text, keep) => (textInPool ? textPool().analyzeNews(text, keep) : newsHere(text)),
+    message: (text, keep) => (textInPool ? textPool().analyzeMessage(text, keep) : messageHere(text)),
     website: async (address) => (await import("../analysis/website/check")).analyzeWebsite(address, { allowLoopback: config.allowLoopbackFetch }),
     image: async (file) => (inPool ? mediaPool().analyzeImage(file) : (await import("../analysis/image")).analyzeImage(file, { newsOptions: await newsOptions() })),
     video: async (file) => (inPool ? mediaPool().analyzeVideo(file) : (await import("../analysis/video")).analyzeVideo(file)),
@@ -145,10 +151,14 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
   void app.register(multipart);
 
   app.setErrorHandler((error, request, reply) => handleError(outageAnswer(error), request, reply));
-  app.addHook("onRequest", async (request, reply) => {
+  // Hooks that run for every request take a callback rather than returning a promise: one less
+  // promise and turn of the microtask queue per request.
+  app.addHook("onRequest", (request, reply, done) => {
     if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
-      return reply.status(400).header("connection", "close").send({ detail: MISSING_HOST_DETAIL });
+      void reply.status(400).header("connection", "close").send({ detail: MISSING_HOST_DETAIL });
+      return;
     }
+    done();
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ detail: "There is nothing at this address. Check the server address and try again." });
@@ -233,9 +243,9 @@ export function buildServer(config: ServerConfig, deps: ServerDeps = {}): Fastif
     }
     void reply.status(503).header("connection", "close").send({ detail: SHUTTING_DOWN_DETAIL });
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (closing) void reply.header("connection", "close");
-    return payload;
+    done(null, payload);
   });
   // onClose runs after the listener has stopped and in-flight requests have finished, so no record is lost.
   app.addHook("onClose", async () => {

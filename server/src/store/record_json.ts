@@ -1,6 +1,6 @@
 // The stored JSON texts of records and feedback, joined into answers without parsing them again.
 import type { Analysis, ScanKind } from "../analysis/types";
-import type { CheckRecord, Feedback, FeedbackExportRow, StoredCheck } from "./store";
+import type { ChargeRequest, CheckRecord, Feedback, FeedbackExportRow, StoredCheck } from "./store";
 
 /**
  * A check's answer as JSON, without the id and time it gets when it is kept. A text worker prepares
@@ -12,6 +12,18 @@ export interface PreparedAnswer {
   /** The record's fields between "id" and "created_at", in the app's order, without braces. */
   body: string;
 }
+
+/**
+ * What a check needs to be kept where it is read, without the event loop in between: the charge,
+ * and the instant that dates the record (and names its id).
+ */
+export interface KeepRequest {
+  charge: ChargeRequest;
+  at: Date;
+}
+
+/** A check already charged and kept by the thread that read it: its record's JSON as answered, or refused for credits. */
+export type KeptCheck = { saved: true; json: Buffer } | { saved: false };
 
 export function prepareAnswer(kind: ScanKind, analysis: Analysis): PreparedAnswer {
   const confidence = Number.isFinite(analysis.confidence) ? Math.min(1, Math.max(0, analysis.confidence)) : 0.5;

@@ -1,13 +1,13 @@
 // History, credits and feedback in SQLite: one file in the data folder, WAL, prepared statements only.
 import fs from "node:fs";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
+import { MessageChannel, Worker, type MessagePort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { ScanKind } from "../analysis/types";
 import { CreditsKnown } from "./credits_known";
 import { loadMigrations } from "./migrations";
 import { prepareSave, saveItem, type SaveItem } from "./sqlite_save.mjs";
-import { EXPORT_BATCH, exportRow, feedbackJson, recordJson, withFeedback } from "./record_json";
+import { EXPORT_BATCH, exportRow, feedbackJson, recordJson, withFeedback, type KeptCheck } from "./record_json";
 import {
   StoreUnavailableError,
   type ChargeRequest,
@@ -67,6 +67,14 @@ function unavailableWhenBusy<T>(work: () => T): T {
     if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") throw new StoreUnavailableError();
     throw error;
   }
+}
+
+/** A save another thread posts to the writer itself under `seq`; `done` settles once it is committed. */
+export interface ExpectedSave {
+  seq: number;
+  done: Promise<KeptCheck>;
+  /** The other thread will not post it after all (its check failed there). */
+  cancel(): void;
 }
 
 interface PendingSave {
@@ -203,18 +211,40 @@ export class SqliteStore implements Store {
 
   saveCheck(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<boolean> {
     const writer = this.writer();
-    if (writer) {
-      return writer.save(charge, record).then((used) => {
-        this.touchHistory(charge.identity);
-        if (used === undefined) this.credits.forget(charge.identity);
-        else this.credits.set(charge.identity, charge.day, used);
-        return used !== undefined;
-      });
-    }
+    if (writer) return writer.save(charge, record).then(({ used }) => this.charged(charge, used));
     return new Promise((resolve, reject) => {
       this.pending.push({ charge, save: saveItem(charge, record, recordJson(record)), resolve, reject });
       if (this.pending.length === 1) setImmediate(() => this.flush());
     });
+  }
+
+  /**
+   * A port on which another thread (a text worker) posts saves straight to the writer thread, so
+   * a check's record reaches the file without passing through the event loop; undefined while
+   * there is no writer thread. Each save must first be announced with `expectSave`.
+   */
+  writerPort(): MessagePort | undefined {
+    return this.writer()?.port();
+  }
+
+  /** Waits for a save that another thread posts on a `writerPort`, charged as `charge` says. */
+  expectSave(charge: ChargeRequest): ExpectedSave | undefined {
+    const writer = this.writer();
+    if (!writer) return undefined;
+    const { seq, result } = writer.expect();
+    return {
+      seq,
+      done: result.then(({ used, bytes }): KeptCheck => (this.charged(charge, used) && bytes ? { saved: true, json: Buffer.from(bytes) } : { saved: false })),
+      cancel: () => writer.forget(seq),
+    };
+  }
+
+  /** Credits are remembered only once their commit went through. */
+  private charged(charge: ChargeRequest, used: number | undefined): boolean {
+    this.touchHistory(charge.identity);
+    if (used === undefined) this.credits.forget(charge.identity);
+    else this.credits.set(charge.identity, charge.day, used);
+    return used !== undefined;
   }
 
   async history(identity: string, query: HistoryQuery): Promise<string[] | undefined> {
@@ -331,12 +361,18 @@ export class SqliteStore implements Store {
 }
 
 /** `used` is the day's new total when the check was kept, absent when the credits could not cover it. */
-type WriterResult = { seq: number; saved: true; used: number } | { seq: number; saved: false } | { seq: number; error: { code?: string; message: string } };
+type WriterResult = { seq: number; saved: true; used: number; bytes?: ArrayBuffer } | { seq: number; saved: false } | { seq: number; error: { code?: string; message: string } };
+
+interface Committed {
+  used: number | undefined;
+  /** The answer's bytes a thread that handed its save over sent along. */
+  bytes?: ArrayBuffer;
+}
 
 class SqliteWriter {
   private readonly worker: Worker;
   private readonly checkpointer: Worker;
-  private readonly waiting = new Map<number, { resolve: (used: number | undefined) => void; reject: (error: unknown) => void }>();
+  private readonly waiting = new Map<number, { resolve: (committed: Committed) => void; reject: (error: unknown) => void }>();
   private seq = 0;
   private outgoing: (SaveItem & { seq: number })[] = [];
   private closed: Promise<void> | undefined;
@@ -352,9 +388,10 @@ class SqliteWriter {
         const waiter = this.waiting.get(result.seq);
         if (!waiter) continue;
         this.waiting.delete(result.seq);
-        if ("saved" in result) waiter.resolve(result.saved ? result.used : undefined);
-        else if (result.error.code === "SQLITE_BUSY" || result.error.code === "SQLITE_LOCKED") waiter.reject(new StoreUnavailableError());
-        else waiter.reject(new Error(result.error.message));
+        if (!("saved" in result)) {
+          waiter.reject(result.error.code === "SQLITE_BUSY" || result.error.code === "SQLITE_LOCKED" ? new StoreUnavailableError() : new Error(result.error.message));
+        } else if (result.saved) waiter.resolve({ used: result.used, ...(result.bytes && { bytes: result.bytes }) });
+        else waiter.resolve({ used: undefined });
       }
     });
     const fail = (error: unknown) => {
@@ -374,15 +411,30 @@ class SqliteWriter {
     this.checkpointer.unref();
   }
 
-  /** The day's credits used after the save, or undefined when they could not cover it. */
-  save(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<number | undefined> {
+  /** The save committed: the day's credits used after it, or undefined when they could not cover it. */
+  save(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<Committed> {
+    const { seq, result } = this.expect();
+    // Saves of one turn travel together: one message, one wake-up of the writer.
+    if (this.outgoing.length === 0) setImmediate(() => this.send());
+    this.outgoing.push({ seq, ...saveItem(charge, record, recordJson(record)) });
+    return result;
+  }
+
+  /** A number for a save that is posted to the writer under it, and the promise of its commit. */
+  expect(): { seq: number; result: Promise<Committed> } {
     const seq = this.seq++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(seq, { resolve, reject });
-      // Saves of one turn travel together: one message, one wake-up of the writer.
-      if (this.outgoing.length === 0) setImmediate(() => this.send());
-      this.outgoing.push({ seq, ...saveItem(charge, record, recordJson(record)) });
-    });
+    return { seq, result: new Promise((resolve, reject) => this.waiting.set(seq, { resolve, reject })) };
+  }
+
+  forget(seq: number): void {
+    this.waiting.delete(seq);
+  }
+
+  /** A new port into the writer thread, for another thread to post its saves on. */
+  port(): MessagePort {
+    const { port1, port2 } = new MessageChannel();
+    this.worker.postMessage({ port: port1 }, [port1]);
+    return port2;
   }
 
   private send(): void {

@@ -33,17 +33,37 @@ function flush() {
     // One record the database refuses must not fail the others: save each on its own.
     results = batch.map(outcome);
   }
-  parentPort.postMessage(results);
+  // A save handed over by another thread carries its answer's bytes, passed on to the server
+  // (moved, not copied) once the record is committed.
+  const moved = [];
+  for (let i = 0; i < batch.length; i++) {
+    const bytes = batch[i].bytes;
+    if (bytes !== undefined && results[i].saved) moved.push((results[i].bytes = bytes));
+  }
+  parentPort.postMessage(results, moved);
 }
+
+function take(saves) {
+  if (pending.length === 0) setImmediate(flush);
+  for (const item of saves) pending.push(item);
+}
+
+// Threads that hand their saves over directly (the text workers), each on a port of its own.
+const ports = [];
 
 parentPort.on("message", (message) => {
   if (message === "close") {
     if (pending.length > 0) flush();
     db.close();
+    for (const port of ports) port.close();
     parentPort.close();
     return;
   }
+  if (message.port !== undefined) {
+    ports.push(message.port);
+    message.port.on("message", take);
+    return;
+  }
   // A batch of saves; batches that arrive in the same turn are committed together.
-  if (pending.length === 0) setImmediate(flush);
-  for (const item of message) pending.push(item);
+  take(message);
 });

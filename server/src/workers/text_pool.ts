@@ -6,20 +6,34 @@
 // the event loop on handing out a task and taking its answer back than the store spends keeping
 // the check, so this one does only what the checks need: least-busy dispatch, a bounded queue,
 // workers started when the load asks for them and let go when idle, and a lost worker replaced.
-import { Worker } from "node:worker_threads";
-import type { PreparedAnswer } from "../store/record_json";
-import type { TextOutcome, TextTask, TextWorkerSettings } from "./text_task";
+import { Worker, type MessagePort } from "node:worker_threads";
+import type { KeepRequest, KeptCheck, PreparedAnswer } from "../store/record_json";
+import type { ExpectedSave } from "../store/sqlite_store";
+import type { ChargeRequest } from "../store/store";
+import type { KeepOrder, TextOutcome, TextTask, TextWorkerSettings } from "./text_task";
 import { bundledTask, compileFailed } from "./worker_bundle";
 
 export const TEXT_BUSY_DETAIL = "The server is busy checking other texts. Please try again in a moment.";
 /** A text check takes milliseconds; a queue this full drains within a second or two. */
 export const TEXT_RETRY_AFTER_S = 2;
 
-// Tasks a worker holds at once: a few, so one check's wait on the fact-check index overlaps another's
-// reading, but not so many that one slow worker gathers the queue while others wait.
-const TASKS_PER_WORKER = 4;
+// Tasks a worker holds at once: several, so one check's wait on the fact-check index overlaps
+// another's reading, and enough that a check kept by the writer, which holds its place until its
+// commit is answered, leaves the worker something to read meanwhile; least-busy dispatch keeps one
+// slow worker from gathering the queue while others wait.
+export const TASKS_PER_WORKER = 16;
+const TASKS_PER_MESSAGE = 4;
 const IDLE_MS = 60_000;
 const TASK = new URL("./text_task.ts", import.meta.url);
+
+/**
+ * A store whose writer thread takes saves from the workers directly: a check is then read, charged
+ * and kept with one hand-off from the event loop instead of two, and only its answer comes back.
+ */
+export interface SaveHandoff {
+  writerPort(): MessagePort | undefined;
+  expectSave(charge: ChargeRequest): ExpectedSave | undefined;
+}
 
 export interface TextPoolOptions {
   threads: number;
@@ -30,12 +44,18 @@ export interface TextPoolOptions {
   workerUrl?: URL;
   /** How long a worker with no text to read is kept; a minute unless a test says otherwise. */
   idleMs?: number;
+  saves?: SaveHandoff;
 }
+
+type TextResult = PreparedAnswer | KeptCheck;
 
 interface Job {
   id: number;
   task: TextTask;
-  resolve: (answer: PreparedAnswer) => void;
+  /** Asked for where the store takes saves from the workers: the check is to be kept by the writer. */
+  keep: KeepRequest | undefined;
+  expected: ExpectedSave | undefined;
+  resolve: (result: TextResult) => void;
   reject: (error: Error) => void;
 }
 
@@ -46,7 +66,9 @@ interface PoolWorker {
   /** Whether it ever answered: one that dies while loading is not replaced for the same queue. */
   answered: boolean;
   /** Tasks handed to it in this turn, sent together at its end. */
-  outgoing: { id: number; task: TextTask }[];
+  outgoing: { id: number; task: TextTask; keep?: KeepOrder }[];
+  /** Whether it holds a port to the store's writer. */
+  writer: boolean;
 }
 
 export class TextPool {
@@ -58,8 +80,11 @@ export class TextPool {
   // loads the sources through tsx.
   private readonly taskModule: Promise<string | undefined>;
 
+  // The module once the compile is settled; null before.
+  private compiled: string | undefined | null = null;
+
   constructor(private readonly options: TextPoolOptions) {
-    this.taskModule = options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed);
+    this.taskModule = (options.workerUrl ? Promise.resolve(undefined) : bundledTask(TASK).catch(compileFailed)).then((module) => (this.compiled = module));
   }
 
   /** Worker threads running now: none until the first text, and none again once idle. */
@@ -72,12 +97,17 @@ export class TextPool {
     await this.taskModule;
   }
 
-  analyzeNews(text: string): Promise<PreparedAnswer> {
-    return this.run({ kind: "news", text });
+  /** The answer; or, asked to `keep` it and where the store takes saves from the workers, the kept check. */
+  analyzeNews(text: string): Promise<PreparedAnswer>;
+  analyzeNews(text: string, keep: KeepRequest | undefined): Promise<TextResult>;
+  analyzeNews(text: string, keep?: KeepRequest): Promise<TextResult> {
+    return this.run({ kind: "news", text }, keep);
   }
 
-  analyzeMessage(text: string): Promise<PreparedAnswer> {
-    return this.run({ kind: "message", text });
+  analyzeMessage(text: string): Promise<PreparedAnswer>;
+  analyzeMessage(text: string, keep: KeepRequest | undefined): Promise<TextResult>;
+  analyzeMessage(text: string, keep?: KeepRequest): Promise<TextResult> {
+    return this.run({ kind: "message", text }, keep);
   }
 
   /** Waits for the checks already taken, then stops the workers. */
@@ -89,11 +119,13 @@ export class TextPool {
     return this.closing;
   }
 
-  private async run(task: TextTask): Promise<PreparedAnswer> {
-    if (this.closing) throw new Error("the text checks are shutting down");
-    const taskModule = await this.taskModule;
+  private run(task: TextTask, keep: KeepRequest | undefined): Promise<TextResult> {
+    if (this.closing) return Promise.reject(new Error("the text checks are shutting down"));
+    // Once compiled, the module is at hand: no turn of the microtask queue per check to wait for it.
+    if (this.compiled === null) return this.taskModule.then(() => this.run(task, keep));
+    const taskModule = this.compiled;
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, task, resolve, reject };
+      const job: Job = { id: this.nextId++, task, keep: this.options.saves && keep, expected: undefined, resolve, reject };
       const worker = this.freeWorker(taskModule);
       if (worker) this.send(worker, job);
       else if (this.queue.length < this.options.maxQueue) this.queue.push(job);
@@ -116,13 +148,15 @@ export class TextPool {
       // No loader needed: the task is compiled, or the worker loads one itself.
       execArgv: [],
     });
-    const worker: PoolWorker = { thread, jobs: new Map(), idleTimer: undefined, answered: false, outgoing: [] };
+    const worker: PoolWorker = { thread, jobs: new Map(), idleTimer: undefined, answered: false, outgoing: [], writer: false };
     thread.on("message", (answers: { id: number; outcome: TextOutcome }[]) => {
       worker.answered = true;
       for (const { id, outcome } of answers) {
         const job = worker.jobs.get(id);
         if (!job) continue;
         worker.jobs.delete(id);
+        // Answered here after all: the server keeps the check itself.
+        job.expected?.cancel();
         if (outcome.ok) job.resolve(outcome.answer);
         else job.reject(new Error(`text check failed in its worker: ${outcome.message}`));
       }
@@ -132,7 +166,10 @@ export class TextPool {
       const index = this.workers.indexOf(worker);
       if (index >= 0) this.workers.splice(index, 1);
       clearTimeout(worker.idleTimer);
-      for (const job of worker.jobs.values()) job.reject(error);
+      for (const job of worker.jobs.values()) {
+        job.expected?.cancel();
+        job.reject(error);
+      }
       worker.jobs.clear();
       if (!worker.answered && this.workers.length === 0) {
         // It could not even start (a broken install): the waiting checks would only fail the same way.
@@ -155,15 +192,52 @@ export class TextPool {
     clearTimeout(worker.idleTimer);
     worker.idleTimer = undefined;
     worker.jobs.set(job.id, job);
-    // Each message wakes the worker's thread; the tasks of one turn share one.
-    if (worker.outgoing.length === 0) {
-      setImmediate(() => {
-        const tasks = worker.outgoing;
-        worker.outgoing = [];
-        worker.thread.postMessage(tasks);
-      });
+    // Each message wakes the worker's thread; the tasks of one turn share one, or go as soon as
+    // there are enough to keep it reading while the turn's other requests are parsed.
+    if (worker.outgoing.length === 0) setImmediate(() => this.post(worker));
+    const keep = job.keep && this.keepOrder(worker, job, job.keep);
+    worker.outgoing.push(keep ? { id: job.id, task: job.task, keep } : { id: job.id, task: job.task });
+    if (worker.outgoing.length >= TASKS_PER_MESSAGE) this.post(worker);
+  }
+
+  private post(worker: PoolWorker): void {
+    const tasks = worker.outgoing;
+    worker.outgoing = [];
+    if (tasks.length > 0) worker.thread.postMessage(tasks);
+  }
+
+  /**
+   * Announces the job's save to the store and makes sure the worker can reach its writer; undefined
+   * when the store cannot take it that way now (the worker answers, and the server keeps it).
+   */
+  private keepOrder(worker: PoolWorker, job: Job, keep: KeepRequest): KeepOrder | undefined {
+    const saves = this.options.saves!;
+    if (!worker.writer) {
+      const port = saves.writerPort();
+      if (port === undefined) return undefined;
+      // Sent ahead of this turn's tasks, which go at its end.
+      worker.thread.postMessage({ writer: port }, [port]);
+      worker.writer = true;
     }
-    worker.outgoing.push({ id: job.id, task: job.task });
+    const expected = saves.expectSave(keep.charge);
+    if (expected === undefined) return undefined;
+    job.expected = expected;
+    // The worker answers only a check it could not keep; a kept one ends with its commit.
+    expected.done.then(
+      (kept) => this.finish(worker, job, () => job.resolve(kept)),
+      (error: unknown) => this.finish(worker, job, () => job.reject(error instanceof Error ? error : new Error(String(error)))),
+    );
+    const { charge } = keep;
+    return { seq: expected.seq, identity: charge.identity, day: charge.day, cost: charge.cost, limit: charge.dailyLimit, at: keep.at.getTime() };
+  }
+
+  private finish(worker: PoolWorker, job: Job, settle: () => void): void {
+    // Already answered or failed otherwise.
+    if (worker.jobs.get(job.id) !== job) return;
+    worker.jobs.delete(job.id);
+    worker.answered = true;
+    settle();
+    this.drain(worker);
   }
 
   /** Hands the queue's oldest checks to a worker that has room, or lets it go after a quiet spell. */

@@ -4,13 +4,28 @@ import { workerData } from "node:worker_threads";
 import { googleFactCheck } from "../analysis/factcheck/google_lookup";
 import { analyzeMessage } from "../analysis/text/message";
 import { analyzeNews, type NewsOptions } from "../analysis/text/news";
-import { prepareAnswer, type PreparedAnswer } from "../store/record_json";
+import { newRecordId } from "../store/record_id";
+import { prepareAnswer, storedCheck, type PreparedAnswer } from "../store/record_json";
+import { saveItem, type SaveItem } from "../store/sqlite_save.mjs";
 import type { ServerConfig } from "../config";
 import { openFactCheckIndex } from "../store/factcheck_open";
 
 export interface TextTask {
   kind: "news" | "message";
   text: string;
+}
+
+/**
+ * A check the worker hands straight to the store's writer thread: the charge, the record's time
+ * (milliseconds) and the number the server waits for the commit under.
+ */
+export interface KeepOrder {
+  seq: number;
+  identity: string;
+  day: string;
+  cost: number;
+  limit: number;
+  at: number;
 }
 
 export type TextOutcome = { ok: true; answer: PreparedAnswer } | { ok: false; message: string };
@@ -37,4 +52,15 @@ export async function runTextTask(task: TextTask): Promise<TextOutcome> {
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/**
+ * The save of a check read here, as the writer thread takes it, with the answer's bytes in a buffer
+ * of their own so they can be moved on to the server rather than copied. The record gets its id
+ * here too, which spares the event loop the random bytes.
+ */
+export function keptSave(order: KeepOrder, kind: TextTask["kind"], answer: PreparedAnswer): SaveItem & { seq: number; bytes: ArrayBuffer } {
+  const record = storedCheck(newRecordId(order.at), kind, answer, new Date(order.at).toISOString());
+  const charge = { identity: order.identity, day: order.day, cost: order.cost, dailyLimit: order.limit };
+  return { seq: order.seq, ...saveItem(charge, record, record.json), bytes: new TextEncoder().encode(record.json).buffer as ArrayBuffer };
 }
