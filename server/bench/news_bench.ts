@@ -8,7 +8,7 @@
 // figure, how busy the (first) server's event loop was and the CPU it spent per request, beside its
 // other threads (workers, writer, V8's helpers), says which thread the figure is bound by.
 //
-// Run: npm run bench --workspace server -- [seconds per phase, 5] [connections per instance, 64]
+// Run: npm run bench --workspace server -- [seconds per route, 8, in 4 turns] [connections per instance, 64]
 //        [--store sqlite|postgres|all] [--instances 1|2] [--rows N (history: rows in all, 1,000,000)]
 // Ports (0 = any free one): KESTROVAN_BENCH_PORT, KESTROVAN_BENCH_PORT_2, KESTROVAN_BENCH_FLOOR_PORT,
 // KESTROVAN_BENCH_PG_PORT; KESTROVAN_BENCH_CLIENT_THREADS (4) sets the load generator's threads.
@@ -32,7 +32,9 @@ for (let i = 2; i < process.argv.length; i++) {
   if (arg.startsWith("--")) flags.set(arg.slice(2), process.argv[++i] ?? "");
   else positional.push(arg);
 }
-const seconds = Number(positional[0] ?? 5);
+const seconds = Number(positional[0] ?? 8);
+// Turns each route takes within its seconds (see throughput()).
+const ROUNDS = 4;
 // A news check passes through three threads (HTTP, text worker, store writer); with only a few
 // requests in flight the figure is the hand-over latency, not what the server can carry. Both
 // routes get the same count, and each figure's p50/p99 is printed beside it.
@@ -90,6 +92,29 @@ interface Result {
   p99: number;
   requests: number;
   failures: number;
+  seconds: number;
+  latencies: Float64Array;
+}
+
+function summary(latencies: Float64Array, seconds: number, failures: number): Result {
+  const all = Float64Array.from(latencies).sort();
+  const at = (q: number): number => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0;
+  return { perSecond: all.length / seconds, p50: at(0.5), p99: at(0.99), requests: all.length, failures, seconds, latencies: all };
+}
+
+/** Several rounds of one route as one figure: their requests over their time together. */
+function together(rounds: Result[]): Result {
+  const latencies = new Float64Array(rounds.reduce((n, r) => n + r.latencies.length, 0));
+  let offset = 0;
+  for (const r of rounds) {
+    latencies.set(r.latencies, offset);
+    offset += r.latencies.length;
+  }
+  return summary(
+    latencies,
+    rounds.reduce((n, r) => n + r.seconds, 0),
+    rounds.reduce((n, r) => n + r.failures, 0),
+  );
 }
 
 /** Closed-loop load: `connections` per port in all, spread over the client threads. */
@@ -111,9 +136,11 @@ async function load(ports: number[], method: string, urlPath: string, body = "",
     ),
   );
   const elapsed = (performance.now() - started) / 1000;
-  const all = Float64Array.from(parts.flatMap((p) => [...p.latencies])).sort();
-  const at = (q: number): number => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? 0;
-  return { perSecond: all.length / elapsed, p50: at(0.5), p99: at(0.99), requests: all.length, failures: parts.reduce((n, p) => n + p.failures, 0) };
+  return summary(
+    Float64Array.from(parts.flatMap((p) => [...p.latencies])),
+    elapsed,
+    parts.reduce((n, p) => n + p.failures, 0),
+  );
 }
 
 function line(name: string, r: Result, extra = ""): void {
@@ -167,11 +194,20 @@ function threadTicks(pid: number): Map<number, { name: string; ticks: number }> 
   return threads;
 }
 
-/** How busy the server's threads were over a phase: its event loop first (the process's own thread), then the busiest others. */
-function threadShare(pid: number, before: Map<number, { ticks: number }>, seconds: number, requests: number): string {
-  const after = threadTicks(pid);
+type Ticks = Map<number, { name: string; ticks: number }>;
+
+/** Adds to `sum` the CPU each thread spent between two readings. */
+function addTicks(sum: Ticks, before: Ticks, after: Ticks): void {
+  for (const [tid, t] of after) {
+    const spent = t.ticks - (before.get(tid)?.ticks ?? 0);
+    sum.set(tid, { name: t.name, ticks: (sum.get(tid)?.ticks ?? 0) + spent });
+  }
+}
+
+/** How busy the server's threads were over a route's rounds: its event loop first (the process's own thread), then the busiest others. */
+function threadShare(pid: number, spent: Ticks, seconds: number, requests: number): string {
   const hz = 100;
-  const busy = [...after].map(([tid, t]) => ({ tid, name: t.name, share: (t.ticks - (before.get(tid)?.ticks ?? 0)) / hz / seconds }));
+  const busy = [...spent].map(([tid, t]) => ({ tid, name: t.name, share: t.ticks / hz / seconds }));
   const main = busy.find((t) => t.tid === pid);
   const others = busy
     .filter((t) => t.tid !== pid && t.share >= 0.05)
@@ -192,14 +228,22 @@ async function throughput(label: string, env: Record<string, string>, instances:
     await warm(started);
     const ports = started.map(portOf);
     const pid = started[0]!.child.pid!;
-    let ticks = threadTicks(pid);
-    let phaseStart = performance.now();
-    const usage = await load(ports, "GET", "/usage");
-    const usageThreads = threadShare(pid, ticks, (performance.now() - phaseStart) / 1000, usage.requests / instances);
-    ticks = threadTicks(pid);
-    phaseStart = performance.now();
-    const news = await load(ports, "POST", "/scan/news", NEWS_BODY);
-    const newsThreads = threadShare(pid, ticks, (performance.now() - phaseStart) / 1000, news.requests / instances);
+    // This machine's speed changes from one second to the next. The two routes take turns in
+    // rounds, so both meet the same spells; each figure is its rounds' requests over their time.
+    const rounds = { usage: [] as Result[], news: [] as Result[] };
+    const spent = { usage: new Map() as Ticks, news: new Map() as Ticks };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const route of ["usage", "news"] as const) {
+        const before = threadTicks(pid);
+        const r = route === "usage" ? await load(ports, "GET", "/usage", "", seconds / ROUNDS) : await load(ports, "POST", "/scan/news", NEWS_BODY, seconds / ROUNDS);
+        addTicks(spent[route], before, threadTicks(pid));
+        rounds[route].push(r);
+      }
+    }
+    const usage = together(rounds.usage);
+    const news = together(rounds.news);
+    const usageThreads = threadShare(pid, spent.usage, usage.seconds, usage.requests / instances);
+    const newsThreads = threadShare(pid, spent.news, news.seconds, news.requests / instances);
     line(`${label}: GET /usage`, usage);
     console.log(usageThreads);
     line(`${label}: POST /scan/news`, news, `  = ${((news.perSecond / usage.perSecond) * 100).toFixed(0)}% of /usage`);
@@ -330,7 +374,7 @@ const floor = await trivialServer();
 try {
   const withSqlite = storeMode === "all" || storeMode === "sqlite";
   const withPostgres = storeMode === "all" || storeMode === "postgres";
-  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${connections} connections per instance over ${clientThreads} client threads, ${seconds} s per phase`);
+  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${connections} connections per instance over ${clientThreads} client threads, ${seconds} s per route in ${ROUNDS} turns`);
   const ceiling = await load([floor.port], "POST", "/", NEWS_BODY);
   line("floor: trivial node:http server", ceiling, "  (the load generator's own ceiling)");
 
