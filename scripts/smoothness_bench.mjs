@@ -6,7 +6,11 @@
 // run: a page whose only work is a transform-and-opacity animation. A benchmark, not a test: it
 // fails only when something cannot run.
 //
-//   node scripts/smoothness_bench.mjs [--runs 3] [--throttle 4] [--steps | --profile] [--profile-over 50]
+//   node scripts/smoothness_bench.mjs [--runs 3] [--throttle 4] [--input touch|mouse] [--steps | --profile] [--profile-over 50]
+//
+// The check is started as a phone starts it, with a finger (touch events; --input mouse taps with a
+// mouse pointer instead, which stays over the page and has it hit-tested again as each part of
+// the result is laid out beneath it, work a phone does not do).
 //
 // --profile also samples the page with V8's profiler and names, for every long task (or every task
 // over --profile-over milliseconds), the trace steps it ran and the functions it spent its time in
@@ -32,11 +36,12 @@ import { PROJECT_ID, build, host, portSetting, serve, startSignedInServices } fr
 import { PROFILE_CATEGORIES, longTaskReports, printLongTasks } from "./long_task_profile.mjs";
 
 function parseArgs(argv) {
-  const args = { runs: 3, throttle: 4, profile: false, steps: false, profileOver: 50 };
+  const args = { runs: 3, throttle: 4, input: "touch", profile: false, steps: false, profileOver: 50 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === "--runs") args.runs = Math.max(1, Number(argv[++i]) || 1);
     else if (a === "--throttle") args.throttle = Math.max(1, Number(argv[++i]) || 1);
+    else if (a === "--input" && ["touch", "mouse"].includes(argv[i + 1])) args.input = argv[++i];
     else if (a === "--profile") args.profile = true;
     else if (a === "--steps") args.steps = true;
     else if (a === "--profile-over") args.profileOver = Math.max(1, Number(argv[++i]) || 50);
@@ -325,7 +330,7 @@ async function signIn(context, url) {
 }
 
 /** A news check from the home tab: the scanning screen from the tap to the result, then the reveal. */
-async function measureCheck(browser, page, rate) {
+async function measureCheck(browser, page, rate, input) {
   await page.getByRole("button", { name: "Fake News" }).click();
   const field = page.getByPlaceholder(/Paste the news article/);
   await field.waitFor();
@@ -338,11 +343,15 @@ async function measureCheck(browser, page, rate) {
   if (!box) throw new Error("the Analyze article button is not on screen");
   const cdp = await throttled(page, rate);
   const { result, drawn, busy } = await tracedFrames(browser, page, async () => {
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    if (input === "mouse") await page.mouse.move(x, y);
     await pageValue(cdp, "window.__meter.start()");
-    await page.mouse.down();
+    if (input === "mouse") await page.mouse.down();
+    else await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
     await page.waitForTimeout(80);
-    await page.mouse.up();
+    if (input === "mouse") await page.mouse.up();
+    else await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     // The page transition (350 ms) and the reveals under it: the result's positions run 0–6, each
     // starting 70 ms after the one before and lasting 350 ms, so all is still by 770 ms.
     return pageValue(cdp, "window.__meter.checkWindows(1000)");
@@ -413,7 +422,7 @@ async function main() {
       const splash = await measureSplash(browser, context, url, args.throttle);
       runs["splash, start-up"].push(splash.boot);
       runs.splash.push(splash.splash);
-      const check = await measureCheck(browser, home, args.throttle);
+      const check = await measureCheck(browser, home, args.throttle, args.input);
       runs.scanning.push(check.scanning);
       runs.reveal.push(check.reveal);
       const f = (m) => `${m.drawn.toFixed(1)}/${m.fps.toFixed(1)}`;
@@ -434,7 +443,7 @@ async function main() {
     }
 
     const floor = summary(runs.floor);
-    console.log(`\nKestrovan smoothness — Chromium, CPU slowed ${args.throttle}×, 390 × 844, median of ${args.runs} run(s)`);
+    console.log(`\nKestrovan smoothness — Chromium, CPU slowed ${args.throttle}×, 390 × 844, the check started by ${args.input}, median of ${args.runs} run(s)`);
     console.log(
       `\n  ${"screen".padEnd(18)}${"drawn fps".padEnd(11)}${"÷ floor".padEnd(9)}${"page fps".padEnd(10)}${"÷ floor".padEnd(9)}${"main thread busy".padEnd(18)}${"long tasks > 50 ms".padEnd(20)}${"longest".padEnd(10)}worst page frame gap`,
     );

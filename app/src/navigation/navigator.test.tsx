@@ -9,6 +9,7 @@ import { SmoothPageRoute, useNavigator } from "./navigator";
 import type { RouteName, ScreenRegistry } from "./routes";
 import { RoundBackButton } from "../components/clay";
 import { MemoryBrowserHistory } from "../platform/browser_history";
+import { Curves } from "../theme/curves";
 
 vi.hoisted(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
@@ -267,6 +268,80 @@ describe("SmoothPageRoute", () => {
     [1, "1", ""],
   ])("at a = %s the page has opacity %s and %s", (a, opacity, transform) => {
     expect(SmoothPageRoute.styleFor(a)).toEqual({ opacity, transform });
+  });
+
+  // A stand-in for a page's element: the browser's animation, with its clock in the test's hands.
+  function animatedElement() {
+    const runs: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; animation: { currentTime: number | null; onfinish: (() => void) | null; cancelled: boolean; cancel(): void } }[] = [];
+    const element = {
+      animate(keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+        const animation = { currentTime: 0 as number | null, onfinish: null as (() => void) | null, cancelled: false, cancel: () => (animation.cancelled = true) };
+        runs.push({ keyframes, options, animation });
+        return animation as unknown as Animation;
+      },
+    };
+    return { element, runs };
+  }
+  const opacityAt = (k: Keyframe) => Number(k.opacity);
+
+  test("where the browser can animate the page, it runs the opening itself and settles progress at the end", () => {
+    const { element, runs } = animatedElement();
+    const route = new SmoothPageRoute(() => null);
+    route.attach(element);
+    const done = vi.fn();
+    route.open(done);
+    expect(runs).toHaveLength(1);
+    const { keyframes, options, animation } = runs[0]!;
+    expect(options).toMatchObject({ duration: 350, easing: "linear", fill: "forwards" });
+    expect(keyframes[0]).toMatchObject({ offset: 0, opacity: "0", transform: "translateY(4%) scale(0.98)" });
+    expect(keyframes.at(-1)).toMatchObject({ offset: 1, opacity: "1", transform: "translateY(0%) scale(1)" });
+    // The same curve as the frame-by-frame opening, sampled closely enough to follow it.
+    const mid = keyframes[keyframes.length >> 1]!;
+    expect(opacityAt(mid)).toBeCloseTo(route.curve.transform(Number(mid.offset)), 6);
+    expect(keyframes.length).toBeGreaterThanOrEqual(17);
+    // Nothing is driven frame by frame meanwhile.
+    vi.advanceTimersByTime(200);
+    expect(route.progress.get()).toBe(0);
+    animation.onfinish?.();
+    expect(route.progress.get()).toBe(1);
+    expect(animation.cancelled).toBe(true);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test("a close during the browser's opening turns back from where the page stands, on the opening's curve", () => {
+    const { element, runs } = animatedElement();
+    const route = new SmoothPageRoute(() => null);
+    route.attach(element);
+    const opened = vi.fn();
+    const closed = vi.fn();
+    route.open(opened);
+    runs[0]!.animation.currentTime = 175;
+    route.close(closed);
+    expect(runs[0]!.animation.cancelled).toBe(true);
+    expect(route.progress.get()).toBeCloseTo(0.5, 6);
+    const back = runs[1]!;
+    expect(back.options.duration).toBeCloseTo(150, 6);
+    expect(opacityAt(back.keyframes[0]!)).toBeCloseTo(Curves.easeOutCubic.transform(0.5), 6);
+    expect(back.keyframes.at(-1)).toMatchObject({ opacity: "0", transform: "translateY(4%) scale(0.98)" });
+    // The cancelled opening's end never counts.
+    runs[0]!.animation.onfinish?.();
+    expect(opened).not.toHaveBeenCalled();
+    back.animation.onfinish?.();
+    expect(route.progress.get()).toBe(0);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  test("without the browser's animations the page moves frame by frame", () => {
+    const route = new SmoothPageRoute(() => null);
+    route.attach({} as never);
+    const done = vi.fn();
+    route.open(done);
+    vi.advanceTimersByTime(175);
+    expect(route.progress.get()).toBeGreaterThan(0.3);
+    expect(route.progress.get()).toBeLessThan(0.7);
+    vi.advanceTimersByTime(400);
+    expect(route.progress.get()).toBe(1);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });
 

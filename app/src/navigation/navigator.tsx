@@ -42,6 +42,7 @@ export class SmoothPageRoute {
   curve: Curve = Curves.easeOutCubic;
   private controls: TweenControls | null = null;
   private page: ReactNode | undefined;
+  private element: AnimatableElement | null = null;
 
   constructor(
     private readonly builder: () => ReactNode,
@@ -54,6 +55,15 @@ export class SmoothPageRoute {
   build(): ReactNode {
     if (this.page === undefined) this.page = this.builder() ?? null;
     return this.page;
+  }
+
+  /**
+   * The page's element, where the browser can animate it: movements then run as the browser's own
+   * animations, which keep going while the main thread is busy building the page, and `progress`
+   * is brought up to date whenever a movement stops or ends. Without one, it moves frame by frame.
+   */
+  attach(element: AnimatableElement | null) {
+    this.element = element && typeof element.animate === "function" ? element : null;
   }
 
   open(onDone: () => void) {
@@ -80,7 +90,42 @@ export class SmoothPageRoute {
       onDone();
       return;
     }
-    this.controls = tweenValue(this.progress, target, { durationMs: ms, onComplete: onDone });
+    this.controls = this.element ? this.animate(this.element, from, target, ms, onDone) : tweenValue(this.progress, target, { durationMs: ms, onComplete: onDone });
+  }
+
+  /** The same movement as the frame-by-frame one (progress linear in time, shaped by the curve), run by the browser. */
+  private animate(element: AnimatableElement, from: number, to: number, ms: number, onDone: () => void): TweenControls {
+    const curve = this.curve;
+    const at = (t: number) => from + (to - from) * t;
+    const keyframes: Keyframe[] = [];
+    for (let i = 0; i <= KEYFRAMES; i++) {
+      const a = curve.transform(at(i / KEYFRAMES));
+      keyframes.push({ offset: i / KEYFRAMES, opacity: String(a), transform: `translateY(${(1 - a) * 4}%) scale(${0.98 + 0.02 * a})` });
+    }
+    // Held at its end until the page's own style has caught up, so the last frame never flashes the old one.
+    const animation = element.animate(keyframes, { duration: ms, easing: "linear", fill: "forwards" });
+    let over = false;
+    const elapsed = () => {
+      const time = animation.currentTime;
+      return typeof time === "number" ? Math.min(1, Math.max(0, time / ms)) : 0;
+    };
+    animation.onfinish = () => {
+      if (over) return;
+      over = true;
+      this.controls = null;
+      this.progress.set(to);
+      animation.cancel();
+      onDone();
+    };
+    return {
+      stop: () => {
+        if (over) return;
+        over = true;
+        // Where it stands now, so a movement that turns back starts from there.
+        this.progress.set(at(elapsed()));
+        animation.cancel();
+      },
+    };
   }
 
   /** Opacity a, slid down by (1 − a) × 4 % of the page's height and scaled by 0.98 + 0.02 a. */
@@ -89,6 +134,15 @@ export class SmoothPageRoute {
     return { opacity: String(a), transform: `translateY(${(1 - a) * 4}%) scale(${0.98 + 0.02 * a})` };
   }
 }
+
+/** What the route needs of a page's element to let the browser animate it. */
+export interface AnimatableElement {
+  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): Animation;
+}
+
+// Keyframes a movement is sampled into: the curve between them is a straight line, at most a
+// hundredth of the way off the curve for the opening's ease-out over 350 ms.
+const KEYFRAMES = 24;
 
 interface Entry {
   key: number;
@@ -330,10 +384,14 @@ function PageFrame({ entry, interactive, inert, hidden }: { entry: Entry; intera
     };
     apply(entry.route.progress.get());
     const off = entry.route.progress.on("change", apply);
+    entry.route.attach(el);
     const start = entry.startOpening;
     entry.startOpening = null;
     if (start && !entry.leaving) start();
-    return off;
+    return () => {
+      off();
+      entry.route.attach(null);
+    };
   }, [entry]);
 
   // A page that another comes over keeps no keyboard focus: it turns inert only once covered, and
