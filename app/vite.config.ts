@@ -46,6 +46,34 @@ function firstScreenFontFace(builtUrl: string): string | null {
     .replace(/\s+/g, " ");
 }
 
+// Inter's faces in two parts: the Latin scripts with the app's first styles, the others (Cyrillic,
+// Greek, Vietnamese) in a stylesheet of their own loaded once the app runs. Declaring a face costs
+// the page work when its stylesheet arrives (about half a millisecond each at 4x throttle,
+// measured), and the first styles arrive while the splash plays; 35 faces at once made that a
+// long task. `@fontsource/inter/<weight>.css?scripts=latin` keeps a weight's Latin faces,
+// `?scripts=other` the rest, each with its unicode-range as the package declares it.
+export const LATIN_SUBSETS = ["latin", "latin-ext"];
+
+export function interFacesOf(css: string, part: "latin" | "other"): string {
+  const faces = [...css.matchAll(/\/\* inter-([a-z-]+)-\d{3}-normal \*\/\s*@font-face \{[^}]*\}/g)];
+  if (faces.length === 0) throw new Error("@fontsource/inter: no @font-face rule found where expected");
+  return faces
+    .filter((m) => LATIN_SUBSETS.includes(m[1]!) === (part === "latin"))
+    .map((m) => m[0])
+    .join("\n");
+}
+
+function interFacesByScript(): Plugin {
+  return {
+    name: "kestrovan:inter-faces-by-script",
+    enforce: "pre",
+    transform(code, id) {
+      const m = /[\\/]@fontsource[\\/]inter[\\/]\d{3}\.css\?scripts=(latin|other)$/.exec(id);
+      return m ? { code: interFacesOf(code, m[1] as "latin" | "other"), map: null } : undefined;
+    },
+  };
+}
+
 /** Adds <link rel="preload"> for the first screen's fonts to the built page, and their faces. */
 function preloadFirstScreenFonts(): Plugin {
   let base = "/";
@@ -284,45 +312,52 @@ function shellServiceWorker(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    async generateBundle(_options, bundle) {
-      const chunks = shellChunks(bundle);
-      const styles = new Set<string>();
-      for (const name of chunks) {
-        const c = bundle[name] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
-        c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-      }
-      const files = Object.keys(bundle).filter((f) => chunks.has(f) || styles.has(f) || SHELL_FONTS.test(f) || /\.(png|svg)$/.test(f));
-      const all = [...new Set(["index.html", ...PUBLIC_SHELL_FILES, ...files])].sort().map((f) => "/" + f);
-      // The version changes whenever a kept file does: built files carry their contents' hash in
-      // their names, the public ones (same name in every build) are hashed here.
-      const hash = createHash("sha256").update(all.join("\n"));
-      for (const f of PUBLIC_SHELL_FILES) hash.update(readFileSync(join(publicDir, f)));
-      const version = hash.digest("hex").slice(0, 16);
-      const { rolldown } = await import("rolldown");
-      const entry = "\0kestrovan-sw-entry";
-      const worker = await rolldown({
-        input: entry,
-        platform: "browser",
-        plugins: [
-          {
-            name: "kestrovan:sw-entry",
-            resolveId: (id) => (id === entry ? entry : null),
-            load: (id) =>
-              id === entry
-                ? `import { startShellWorker } from ${JSON.stringify(here + "src/platform/service_worker.ts")};\n` + `startShellWorker(self, ${JSON.stringify({ version, files: all })});\n`
-                : null,
-          },
-        ],
-      });
-      const { output } = await worker.generate({ format: "iife", minify: true });
-      await worker.close();
-      this.emitFile({ type: "asset", fileName: "sw.js", source: output[0].code });
+    // After Vite's own clean-up of the bundle, which drops the empty script of a module that only
+    // imports styles: listed, it would 404 and fail the worker's whole install.
+    generateBundle: {
+      order: "post",
+      async handler(_options, bundle) {
+        const chunks = shellChunks(bundle);
+        const styles = new Set<string>();
+        for (const name of chunks) {
+          const c = bundle[name] as OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+          c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          // A module of styles alone leaves no script: its stylesheet is named in its importer's code.
+          for (const m of c.code.matchAll(/assets\/[\w.-]+\.css/g)) if (bundle[m[0]]) styles.add(m[0]);
+        }
+        const files = Object.keys(bundle).filter((f) => chunks.has(f) || styles.has(f) || SHELL_FONTS.test(f) || /\.(png|svg)$/.test(f));
+        const all = [...new Set(["index.html", ...PUBLIC_SHELL_FILES, ...files])].sort().map((f) => "/" + f);
+        // The version changes whenever a kept file does: built files carry their contents' hash in
+        // their names, the public ones (same name in every build) are hashed here.
+        const hash = createHash("sha256").update(all.join("\n"));
+        for (const f of PUBLIC_SHELL_FILES) hash.update(readFileSync(join(publicDir, f)));
+        const version = hash.digest("hex").slice(0, 16);
+        const { rolldown } = await import("rolldown");
+        const entry = "\0kestrovan-sw-entry";
+        const worker = await rolldown({
+          input: entry,
+          platform: "browser",
+          plugins: [
+            {
+              name: "kestrovan:sw-entry",
+              resolveId: (id) => (id === entry ? entry : null),
+              load: (id) =>
+                id === entry
+                  ? `import { startShellWorker } from ${JSON.stringify(here + "src/platform/service_worker.ts")};\n` + `startShellWorker(self, ${JSON.stringify({ version, files: all })});\n`
+                  : null,
+            },
+          ],
+        });
+        const { output } = await worker.generate({ format: "iife", minify: true });
+        await worker.close();
+        this.emitFile({ type: "asset", fileName: "sw.js", source: output[0].code });
+      },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), requireBackendAddress(), preloadFirstScreenFonts(), loadAppAfterFirstFrame(), shellServiceWorker(), compileHints()],
+  plugins: [react(), interFacesByScript(), requireBackendAddress(), preloadFirstScreenFonts(), loadAppAfterFirstFrame(), shellServiceWorker(), compileHints()],
   envPrefix: "KESTROVAN_",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

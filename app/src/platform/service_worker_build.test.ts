@@ -134,6 +134,23 @@ describe("the production build", () => {
     for (const css of appFiles.styles) expect(readFileSync(join(out, css), "utf8")).not.toContain("Kestrovan Splash");
   });
 
+  it("declares Inter's Latin faces with the first styles and every other script's in a stylesheet loaded later, each face once", () => {
+    const facesIn = (file: string) =>
+      [...readFileSync(join(out, file), "utf8").matchAll(/@font-face\{font-family:Inter;[^}]*?font-weight:(\d+);src:url\(\/assets\/inter-([a-z-]+)-\d+-normal-[^}]*unicode-range:[^}]+\}/g)].map(
+        (m) => `${m[2]} ${m[1]}`,
+      );
+    const first = appFiles.styles.flatMap(facesIn);
+    const later = readdirSync(join(out, "assets")).filter((f) => /^inter_other_scripts-.*\.css$/.test(f));
+    expect(later).toHaveLength(1);
+    const other = facesIn(`assets/${later[0]}`);
+    const weights = ["400", "500", "600", "700", "800"];
+    const of = (subsets: string[]) => subsets.flatMap((s) => weights.map((w) => `${s} ${w}`)).sort();
+    expect([...first].sort()).toEqual(of(["latin", "latin-ext"]));
+    expect([...other].sort()).toEqual(of(["cyrillic", "cyrillic-ext", "greek", "greek-ext", "vietnamese"]));
+    // The later stylesheet is reached from the app's code and kept for an offline start.
+    expect(kept.files).toContain(`/assets/${later[0]}`);
+  });
+
   it("draws the first frame from the page alone: no script or style in the head, no Firebase or animation library at start", () => {
     expect(html).toMatch(/<main class="k-splash"[^>]*data-static-splash/);
     const head = html.slice(0, html.indexOf("</head>"));

@@ -1,11 +1,11 @@
 // The theme scope: writes the tokens as CSS custom properties on its element (and, for the app,
 // the document root) and animates a change of mode by writing interpolated values each frame, so
 // no component re-renders during the change except once, when `isDark` flips at the midpoint.
-import "@fontsource/inter/400.css";
-import "@fontsource/inter/500.css";
-import "@fontsource/inter/600.css";
-import "@fontsource/inter/700.css";
-import "@fontsource/inter/800.css";
+import "@fontsource/inter/400.css?scripts=latin";
+import "@fontsource/inter/500.css?scripts=latin";
+import "@fontsource/inter/600.css?scripts=latin";
+import "@fontsource/inter/700.css?scripts=latin";
+import "@fontsource/inter/800.css?scripts=latin";
 import "./base.css";
 import type { CSSProperties, ReactNode } from "react";
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
