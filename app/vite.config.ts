@@ -194,8 +194,12 @@ function loadAppAfterFirstFrame(): Plugin {
             for (const css of chunk.viteMetadata?.importedCss ?? []) if (!files.styles.includes(base + css)) files.styles.push(base + css);
           }
         }
-        // Runs at the end of the body. A frame callback comes just before the first paint and the
-        // timer it sets just after; a hidden page paints nothing, so a plain timer stands in there.
+        // Runs at the end of the body and fetches the app once the browser reports the page's first
+        // contentful paint: a frame callback comes before that paint is shown, and files asked for
+        // then were counted by Lighthouse's simulation as needed for it (about one load in two, which
+        // put the simulated first paint 450 ms and the largest 750 ms later). A hidden page paints
+        // nothing and loads at once; a browser without paint timing loads after its first frame, and
+        // a paint never reported stops holding the app back after a second.
         const loader = `(function () {
   var files = JSON.parse(document.getElementById(${JSON.stringify(APP_FILES_ID)}).textContent);
   var done = false;
@@ -217,8 +221,18 @@ function loadAppAfterFirstFrame(): Plugin {
     script.src = files.entry;
     document.head.appendChild(script);
   }
-  requestAnimationFrame(function () { setTimeout(load, 0); });
-  setTimeout(load, 200);
+  if (document.visibilityState === "hidden") setTimeout(load, 0);
+  else if (typeof PerformanceObserver === "function" && (PerformanceObserver.supportedEntryTypes || []).indexOf("paint") >= 0) {
+    new PerformanceObserver(function (list, observer) {
+      if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+      observer.disconnect();
+      setTimeout(load, 0);
+    }).observe({ type: "paint", buffered: true });
+    setTimeout(load, 1000);
+  } else {
+    requestAnimationFrame(function () { setTimeout(load, 0); });
+    setTimeout(load, 200);
+  }
 })();`;
         const tags = `<script type="application/json" id="${APP_FILES_ID}">${JSON.stringify(files)}</script>\n    <script>\n${loader}\n    </script>\n  `;
         return out.replace("</body>", `  ${tags}</body>`);

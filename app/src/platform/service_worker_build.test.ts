@@ -151,6 +151,79 @@ describe("the production build", () => {
     expect(kept.files).toContain(`/assets/${later[0]}`);
   });
 
+  describe("the page's loader of the app", () => {
+    const loaderCode = () => /<script>\s*(\(function \(\) \{[\s\S]*?\}\)\(\);)\s*<\/script>/.exec(html)?.[1] ?? "";
+
+    /** Runs the loader against a fake page; `paint` says whether the browser reports paint timing. */
+    function runLoader({ hidden = false, paint = true }: { hidden?: boolean; paint?: boolean } = {}) {
+      const added: string[] = [];
+      const timers: { at: number; fn: () => void }[] = [];
+      const frames: (() => void)[] = [];
+      let observer: ((list: { getEntriesByName(name: string): unknown[] }, o: { disconnect(): void }) => void) | null = null;
+      let now = 0;
+      const element = () => ({ rel: "", href: "", src: "", type: "", crossOrigin: "" });
+      const document = {
+        visibilityState: hidden ? "hidden" : "visible",
+        getElementById: () => ({ textContent: JSON.stringify(appFiles) }),
+        createElement: element,
+        head: { appendChild: (el: { rel: string; href: string; src: string }) => added.push(el.src || `${el.rel} ${el.href}`) },
+      };
+      class FakeObserver {
+        static supportedEntryTypes = ["paint", "longtask"];
+        constructor(callback: typeof observer) {
+          observer = callback;
+        }
+        observe() {}
+        disconnect() {
+          observer = null;
+        }
+      }
+      new Function("document", "PerformanceObserver", "requestAnimationFrame", "setTimeout", loaderCode())(
+        document,
+        paint ? FakeObserver : undefined,
+        (fn: () => void) => frames.push(fn),
+        (fn: () => void, ms: number) => timers.push({ at: now + ms, fn }),
+      );
+      const advance = (ms: number) => {
+        now += ms;
+        for (const t of timers.splice(0).sort((a, b) => a.at - b.at)) {
+          if (t.at <= now) t.fn();
+          else timers.push(t);
+        }
+      };
+      const painted = (name: string) => observer?.({ getEntriesByName: (n) => (n === name ? [{}] : []) }, { disconnect: () => (observer = null) });
+      return { added, advance, painted, frame: () => frames.splice(0).forEach((f) => f()) };
+    }
+
+    it("fetches the app's files only once the page's first paint is reported, each once", () => {
+      const page = runLoader();
+      page.frame();
+      page.advance(50);
+      expect(page.added).toEqual([]);
+      page.painted("first-paint");
+      page.advance(0);
+      expect(page.added).toEqual([]);
+      page.painted("first-contentful-paint");
+      page.advance(0);
+      expect(page.added).toEqual([...appFiles.styles.map((h) => `stylesheet ${h}`), ...appFiles.preload.map((h) => `modulepreload ${h}`), appFiles.entry]);
+      page.advance(2000);
+      expect(page.added).toHaveLength(appFiles.styles.length + appFiles.preload.length + 1);
+    });
+
+    it.each([
+      ["a paint that is never reported", {}, 1000],
+      ["a hidden page", { hidden: true }, 0],
+      ["a browser without paint timing, after its first frame", { paint: false }, 0],
+    ])("does not wait forever: %s", (_what, options, by) => {
+      const page = runLoader(options);
+      if ("paint" in options) page.frame();
+      page.advance(by - 1 > 0 ? by - 1 : 0);
+      if (by > 0) expect(page.added).toEqual([]);
+      page.advance(1);
+      expect(page.added).toContain(appFiles.entry);
+    });
+  });
+
   it("draws the first frame from the page alone: no script or style in the head, no Firebase or animation library at start", () => {
     expect(html).toMatch(/<main class="k-splash"[^>]*data-static-splash/);
     const head = html.slice(0, html.indexOf("</head>"));
