@@ -281,12 +281,16 @@ function shellChunks(bundle: OutputBundle): Set<string> {
 // V8's hint that every function in a file runs soon after it loads: it then compiles them all while
 // the file streams in, on a background thread, instead of one by one on the main thread the first
 // time each is called (some 170 ms of the page's main thread at 4× throttle in the first seconds,
-// while the splash plays, measured).
+// while the splash plays, measured). Not on React DOM's chunk: Chromium writes a code cache of
+// every compiled function on the second start, in one task for all the start-up files, and React
+// DOM's whole bytecode made that task 60 ms at 4× (its share 35–49 ms); compiled as it runs, it
+// leaves a cache of what start-up used.
 const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+const REACT_DOM = /[\\/]node_modules[\\/]react-dom[\\/]/;
 
 /**
- * Puts the compile hint at the top of every chunk but the PDF writer's, which stays compiled on
- * demand. The source maps move down the one line the hint takes.
+ * Puts the compile hint at the top of every chunk but the PDF writer's and React DOM's, which stay
+ * compiled on demand. The source maps move down the one line the hint takes.
  */
 function compileHints(): Plugin {
   return {
@@ -298,7 +302,7 @@ function compileHints(): Plugin {
       order: "post",
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk" || chunk.moduleIds.some((id) => PDF_WRITER.test(id))) continue;
+          if (chunk.type !== "chunk" || chunk.moduleIds.some((id) => PDF_WRITER.test(id) || REACT_DOM.test(id))) continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
           const mapFile = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
           if (mapFile?.type === "asset") {

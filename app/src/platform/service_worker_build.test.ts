@@ -96,12 +96,14 @@ describe("the production build", () => {
     for (const p of preloads) expect(existsSync(join(out, p)), p).toBe(true);
   });
 
-  it("marks every chunk but the PDF writer's for compiling as it loads, with source maps that still line up", () => {
+  it("marks every chunk but the PDF writer's and React DOM's for compiling as it loads, with source maps that still line up", () => {
     const chunks = readdirSync(join(out, "assets")).filter((f) => f.endsWith(".js"));
     const hinted = chunks.filter((f) => readFileSync(join(out, "assets", f), "utf8").startsWith("//# allFunctionsCalledOnLoad\n"));
-    expect(chunks.filter((f) => !hinted.includes(f) && !/^(pdfmake|Helvetica|report_fonts)-/.test(f))).toEqual([]);
-    expect(hinted.filter((f) => /^(pdfmake|Helvetica|report_fonts)-/.test(f))).toEqual([]);
-    for (const f of [appFiles.entry, ...appFiles.preload]) expect(hinted).toContain(f.replace(/^\/assets\//, ""));
+    const unhinted = /^(pdfmake|Helvetica|report_fonts|vendor-react)-/;
+    expect(chunks.filter((f) => !hinted.includes(f) && !unhinted.test(f))).toEqual([]);
+    expect(hinted.filter((f) => unhinted.test(f))).toEqual([]);
+    expect(chunks.filter((f) => f.startsWith("vendor-react-"))).toHaveLength(1);
+    for (const f of [appFiles.entry, ...appFiles.preload]) if (!f.includes("/vendor-react-")) expect(hinted).toContain(f.replace(/^\/assets\//, ""));
     // Mapped through the shifted maps, a string in each chunk still lands on the source line that holds it.
     let checked = 0;
     for (const f of hinted) {
