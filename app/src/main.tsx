@@ -1,5 +1,6 @@
 // Entry point: start-up in its fixed order, then the app root. Development builds also serve the
 // component gallery at ?gallery.
+import { quietAnimationEvents } from "./platform/animation_events";
 import { nextTask, pageIdleWork } from "./platform/idle_work";
 import { registerServiceWorker } from "./platform/service_worker";
 import { noteStaticSplash } from "./screens/start/splash_clock";
@@ -11,6 +12,7 @@ if (el) {
     void Promise.all([import("react-dom/client"), import("./dev/gallery")]).then(([{ createRoot }, { Gallery }]) => createRoot(el).render(<Gallery />));
   } else {
     noteStaticSplash(document);
+    quietAnimationEvents(window, el);
     // The app's code runs in steps, each in a task of its own (React, then the app), while the
     // page's own splash plays on; both files are fetched with the page's start-up files.
     const app = import("react-dom/client").then(() => nextTask()).then(() => import("./app_mount"));
