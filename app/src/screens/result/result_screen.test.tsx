@@ -109,17 +109,20 @@ describe("ResultScreen", () => {
     renderPages(testRegistry({ home: () => <Home />, result: (p) => <ResultScreen result={p.result} reports={new FakeReports()} photos={{ imageFor: async () => null }} /> }), "home");
     act(() => void navigator?.push("result", { result: full }));
     const page = () => document.querySelector('[data-page="result"]')!;
+    // The first frame holds the page and its app bar; the verdict comes with the next.
+    expect(within(page() as HTMLElement).getByText("Analysis Result")).toBeInTheDocument();
+    expect(page().textContent).not.toContain("FAKE");
+    const opened = performance.now();
+    act(() => void vi.advanceTimersByTime(20));
     expect(within(page() as HTMLElement).getByText("FAKE")).toBeInTheDocument();
     expect(page().textContent).not.toContain("Moon made of cheese");
-    const opened = performance.now();
     buildAllParts();
     expect(page().textContent).toContain("Details");
     // Built late, a reveal waits that much less: it still starts index × 70 ms after the page.
     for (const el of page().querySelectorAll<HTMLElement>("[data-reveal]")) {
       const index = Number(el.dataset.reveal);
-      const delay = el.style.animationDelay ? parseFloat(el.style.animationDelay) : index * 70;
-      if (index >= 1) expect(delay, `reveal ${index}`).toBeLessThan(index * 70);
-      else expect(delay, `reveal ${index}`).toBe(0);
+      const delay = parseFloat(el.style.animationDelay);
+      expect(delay, `reveal ${index}`).toBeLessThan(index * 70);
       expect(delay, `reveal ${index}`).toBeGreaterThanOrEqual(index * 70 - (performance.now() - opened) - 1);
     }
     expect(page().querySelectorAll("[data-reveal]").length).toBeGreaterThan(6);

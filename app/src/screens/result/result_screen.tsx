@@ -107,12 +107,14 @@ export function ResultScreen({
 
   return (
     <CheckPage appBar={<ScanAppBar title="Analysis Result" actions={[shareAction]} />} listPadding="8px 16px 32px" startsChecks={false}>
-      <Reveal index={0}>
-        <VerdictBanner verdict={result.verdict} type={result.type} confidence={result.confidence} />
-      </Reveal>
+      {built > 1 && (
+        <LateReveal index={0} since={since}>
+          <VerdictBanner verdict={result.verdict} type={result.type} confidence={result.confidence} />
+        </LateReveal>
+      )}
       <div style={{ height: 16 }} />
       {result.type === "image" && result.id !== undefined && <PhotoCopy id={result.id} photos={photos} decodable={decodable} />}
-      {built > 1 && (
+      {built > 2 && (
         <>
           <LateReveal index={1} since={since}>
             <SummaryCard verdict={result.verdict} />
@@ -120,7 +122,7 @@ export function ResultScreen({
           <div style={{ height: 16 }} />
         </>
       )}
-      {built > 1 && result.subject !== "" && (
+      {built > 2 && result.subject !== "" && (
         <>
           <LateReveal index={1} since={since}>
             <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.low}>
@@ -143,7 +145,7 @@ export function ResultScreen({
           <div style={{ height: 24 }} />
         </>
       )}
-      {built > 2 && (
+      {built > 3 && (
         <LateReveal index={2} since={since}>
           <ClaySurface padding={spaces.lg} radius={radius.card} depth={elevation.full}>
             <div style={{ display: "flex", alignItems: "center", gap: spaces.sm }}>
@@ -167,7 +169,7 @@ export function ResultScreen({
           </ClaySurface>
         </LateReveal>
       )}
-      {built > 3 && (
+      {built > 4 && (
         <>
           <div style={{ height: 24 }} />
           <SectionHeader title="Why we think so" />
@@ -181,7 +183,7 @@ export function ResultScreen({
           ))}
         </>
       )}
-      {built > 4 && result.sources.length > 0 && (
+      {built > 5 && result.sources.length > 0 && (
         <>
           <div style={{ height: 8 }} />
           <SectionHeader title="Sources" />
@@ -195,7 +197,7 @@ export function ResultScreen({
           ))}
         </>
       )}
-      {built > 5 && (
+      {built > 6 && (
         <>
           <div style={{ height: 8 }} />
           <SectionHeader title="Details" />
@@ -217,7 +219,7 @@ export function ResultScreen({
           </LateReveal>
         </>
       )}
-      {built > 6 && (
+      {built > 7 && (
         <>
           <div style={{ height: 32 }} />
           <div style={{ display: "flex", gap: spaces.lg }}>
@@ -237,9 +239,12 @@ export function ResultScreen({
 
 // The page is built in parts, top first, one more after each frame drawn: laying out and painting
 // the whole of it at once is more than a slow phone does in one frame, and so is its lower half
-// (signals, sources, details and actions) in one piece. Every part below the first begins its
-// reveal at least 70 ms in, and the next at 140 ms, so each is there before it shows.
-const PARTS = 7;
+// (signals, sources, details and actions) in one piece. The first frame holds the page and its app
+// bar alone (the page's own opening starts with it, and the verdict's styles on top made it a long
+// task at 4× throttle); the verdict comes a frame later, while the opening page is still nearly
+// transparent, and every part after it begins its reveal at least 70 ms in, so each is there before
+// it shows.
+const PARTS = 8;
 
 function useBuiltParts(parts: number): number {
   const [built, setBuilt] = useState(1);
