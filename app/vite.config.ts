@@ -281,16 +281,27 @@ function shellChunks(bundle: OutputBundle): Set<string> {
 // V8's hint that every function in a file runs soon after it loads: it then compiles them all while
 // the file streams in, on a background thread, instead of one by one on the main thread the first
 // time each is called (some 170 ms of the page's main thread at 4× throttle in the first seconds,
-// while the splash plays, measured). Not on React DOM's chunk: Chromium writes a code cache of
-// every compiled function on the second start, in one task for all the start-up files, and React
-// DOM's whole bytecode made that task 60 ms at 4× (its share 35–49 ms); compiled as it runs, it
-// leaves a cache of what start-up used.
+// while the splash plays, measured). Only on chunks of the app's own code: Chromium writes a code
+// cache of every compiled function on the second start, in one task for the files loaded
+// together, and a library's whole bytecode made that task long (React DOM's share 35–49 ms at 4×,
+// the animation library's 47 ms); compiled as they run, libraries leave a cache of what was used.
 const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
-const REACT_DOM = /[\\/]node_modules[\\/]react-dom[\\/]/;
+const LIBRARY = /[\\/]node_modules[\\/]/;
+
+/** Whether most of a chunk's code comes from libraries (by the length of what each module renders). */
+function mostlyLibrary(chunk: OutputChunk): boolean {
+  let library = 0;
+  let all = 0;
+  for (const [id, m] of Object.entries(chunk.modules)) {
+    all += m.renderedLength;
+    if (LIBRARY.test(id)) library += m.renderedLength;
+  }
+  return all > 0 && library > all / 2;
+}
 
 /**
- * Puts the compile hint at the top of every chunk but the PDF writer's and React DOM's, which stay
- * compiled on demand. The source maps move down the one line the hint takes.
+ * Puts the compile hint at the top of every chunk of the app's own code but the PDF writer's; library
+ * chunks stay compiled on demand. The source maps move down the one line the hint takes.
  */
 function compileHints(): Plugin {
   return {
@@ -302,7 +313,7 @@ function compileHints(): Plugin {
       order: "post",
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk" || chunk.moduleIds.some((id) => PDF_WRITER.test(id) || REACT_DOM.test(id))) continue;
+          if (chunk.type !== "chunk" || chunk.moduleIds.some((id) => PDF_WRITER.test(id)) || mostlyLibrary(chunk)) continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
           const mapFile = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
           if (mapFile?.type === "asset") {

@@ -96,10 +96,11 @@ describe("the production build", () => {
     for (const p of preloads) expect(existsSync(join(out, p)), p).toBe(true);
   });
 
-  it("marks every chunk but the PDF writer's and React DOM's for compiling as it loads, with source maps that still line up", () => {
+  it("marks the chunks of the app's own code, not the PDF writer's or the libraries', for compiling as they load, with source maps that still line up", () => {
     const chunks = readdirSync(join(out, "assets")).filter((f) => f.endsWith(".js"));
     const hinted = chunks.filter((f) => readFileSync(join(out, "assets", f), "utf8").startsWith("//# allFunctionsCalledOnLoad\n"));
-    const unhinted = /^(pdfmake|Helvetica|report_fonts|vendor-react)-/;
+    // The PDF writer, React DOM, the animation library and Firebase's SDK.
+    const unhinted = /^(pdfmake|Helvetica|report_fonts|vendor-react|motion|index\.esm)-/;
     expect(chunks.filter((f) => !hinted.includes(f) && !unhinted.test(f))).toEqual([]);
     expect(hinted.filter((f) => unhinted.test(f))).toEqual([]);
     expect(chunks.filter((f) => f.startsWith("vendor-react-"))).toHaveLength(1);
