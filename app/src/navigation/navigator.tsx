@@ -100,7 +100,7 @@ export class SmoothPageRoute {
     const keyframes: Keyframe[] = [];
     for (let i = 0; i <= KEYFRAMES; i++) {
       const a = curve.transform(at(i / KEYFRAMES));
-      keyframes.push({ offset: i / KEYFRAMES, opacity: String(a), transform: `translateY(${(1 - a) * 4}%) scale(${0.98 + 0.02 * a})` });
+      keyframes.push({ offset: i / KEYFRAMES, opacity: String(a), transform: SmoothPageRoute.transformAt(a) });
     }
     // Held at its end until the page's own style has caught up, so the last frame never flashes the old one.
     const animation = element.animate(keyframes, { duration: ms, easing: "linear", fill: "forwards" });
@@ -131,7 +131,12 @@ export class SmoothPageRoute {
   /** Opacity a, slid down by (1 − a) × 4 % of the page's height and scaled by 0.98 + 0.02 a. */
   static styleFor(a: number): { opacity: string; transform: string } {
     if (a >= 1) return { opacity: "1", transform: "" };
-    return { opacity: String(a), transform: `translateY(${(1 - a) * 4}%) scale(${0.98 + 0.02 * a})` };
+    return { opacity: String(a), transform: SmoothPageRoute.transformAt(a) };
+  }
+
+  /** The page's transform at a, spelled out at 1 too, so the browser can move between any two. */
+  private static transformAt(a: number): string {
+    return `translateY(${(1 - a) * 4}%) scale(${0.98 + 0.02 * a})`;
   }
 }
 
@@ -140,8 +145,8 @@ export interface AnimatableElement {
   animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): Animation;
 }
 
-// Keyframes a movement is sampled into: the curve between them is a straight line, at most a
-// hundredth of the way off the curve for the opening's ease-out over 350 ms.
+// Keyframes a movement is sampled into: the curve between them is a straight line, at most 0.14 %
+// of the movement off the curve for the opening's and the closing's curves.
 const KEYFRAMES = 24;
 
 interface Entry {
