@@ -38,7 +38,7 @@ function firstScreenFontFace(builtUrl: string): string | null {
   const m = /^(inter-latin-(\d{3})-normal)-[\w-]+\.woff2$/.exec(builtUrl.replace(/^.*\//, ""));
   if (!m) return null;
   const css = readFileSync(join(here, "..", "node_modules", "@fontsource", "inter", `${m[2]}.css`), "utf8");
-  const rule = new RegExp(`/\\* ${m[1]} \\*/\\s*(@font-face \\{[^}]*\\})`).exec(css)?.[1];
+  const rule = interFaceRules(css).find((f) => f.name === m[1])?.rule;
   if (!rule) return null;
   return rule
     .replace(/font-family:[^;]*;/, `font-family: '${SPLASH_FONT_FAMILY}';`)
@@ -52,14 +52,19 @@ function firstScreenFontFace(builtUrl: string): string | null {
 // measured), and the first styles arrive while the splash plays; 35 faces at once made that a
 // long task. `@fontsource/inter/<weight>.css?scripts=latin` keeps a weight's Latin faces,
 // `?scripts=other` the rest, each with its unicode-range as the package declares it.
-export const LATIN_SUBSETS = ["latin", "latin-ext"];
+const LATIN_SUBSETS = ["latin", "latin-ext"];
 
-export function interFacesOf(css: string, part: "latin" | "other"): string {
-  const faces = [...css.matchAll(/\/\* inter-([a-z-]+)-\d{3}-normal \*\/\s*@font-face \{[^}]*\}/g)];
+/** The @font-face rules of one of @fontsource/inter's stylesheets, each under the comment naming its file. */
+function interFaceRules(css: string): { name: string; subset: string; rule: string }[] {
+  return [...css.matchAll(/\/\* (inter-([a-z-]+)-\d{3}-normal) \*\/\s*(@font-face \{[^}]*\})/g)].map((m) => ({ name: m[1]!, subset: m[2]!, rule: m[3]! }));
+}
+
+function interFacesOf(css: string, part: "latin" | "other"): string {
+  const faces = interFaceRules(css);
   if (faces.length === 0) throw new Error("@fontsource/inter: no @font-face rule found where expected");
   return faces
-    .filter((m) => LATIN_SUBSETS.includes(m[1]!) === (part === "latin"))
-    .map((m) => m[0])
+    .filter((f) => LATIN_SUBSETS.includes(f.subset) === (part === "latin"))
+    .map((f) => f.rule)
     .join("\n");
 }
 
