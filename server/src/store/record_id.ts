@@ -4,9 +4,19 @@
 import { randomFillSync } from "node:crypto";
 
 const bytes = Buffer.alloc(16);
+// Random bytes drawn a few hundred ids at a time: asking the generator for ten bytes per id cost
+// more than the rest of making one.
+const pool = Buffer.alloc(4_000);
+let drawn = pool.length;
 
 export function newRecordId(now = Date.now()): string {
-  randomFillSync(bytes, 6, 10);
+  if (drawn + 10 > pool.length) {
+    randomFillSync(pool);
+    drawn = 0;
+  }
+  // Each byte serves one id only.
+  pool.copy(bytes, 6, drawn, drawn + 10);
+  drawn += 10;
   bytes.writeUIntBE(now, 0, 6);
   bytes[6] = (bytes[6]! & 0x0f) | 0x70;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;

@@ -1,6 +1,7 @@
 // Turns a text into the terms claims are compared by: stemmed words, numbers and names, sentence by
 // sentence, with each sentence's negation noted, so "X causes Y" and "X does not cause Y" stay apart.
 import { newStemmer, type Stemmer } from "snowball-stemmers";
+import { letterCount, matchesOf } from "../text/patterns";
 
 export type TermKind = "word" | "number" | "name";
 
@@ -132,7 +133,7 @@ const SENTENCE_END = /(?<=[.!?;])\s+|\n+/;
 export function detectLanguage(text: string): string {
   const sample = text.slice(0, 4000);
   if (/[^\x20-\x7e]/.test(sample)) {
-    const letters = sample.match(/\p{L}/gu)?.length ?? 0;
+    const letters = letterCount(sample);
     if ((sample.match(/\p{Script=Cyrillic}/gu)?.length ?? 0) > letters / 2) return "ru";
     if ((sample.match(/\p{Script=Arabic}/gu)?.length ?? 0) > letters / 2) return "ar";
   }
@@ -189,7 +190,7 @@ function sentenceTerms(text: string, rules: LanguageRules | undefined, language:
     if (term.length === 0) return;
     terms.set(term, Math.max(terms.get(term) ?? 0, TERM_WEIGHTS[kind]));
   };
-  for (const match of text.matchAll(TOKEN)) {
+  for (const match of matchesOf(text, TOKEN)) {
     const raw = match[0];
     const atStart = first;
     first = false;

@@ -1,6 +1,7 @@
 // Finds cues by meaning rather than by fixed strings: a cue is a few concepts (each a list of words
 // and short phrases in several languages) that must all occur close together, in any order.
 // Everything here is a scan over words, linear in the text's length.
+import { matchesOf } from "./patterns";
 
 /** Words folded for matching: lower case, accents dropped, apostrophes gone ("don't" → "dont"). */
 export function fold(text: string): string {
@@ -31,7 +32,7 @@ export interface Words {
 export function words(text: string): Words {
   const folded = fold(text);
   // The explanation quotes the number itself, the value a reader can check against the bank's.
-  const numbers = [...folded.matchAll(PHONE_NUMBER)].map((m) => m[0].trim());
+  const numbers = matchesOf(folded, PHONE_NUMBER).map((m) => m[0].trim());
   const marked = folded.replace(PHONE_NUMBER, ` ${PHONE} `);
   const raw = marked.match(TOKEN) ?? [];
   const tokens = raw.map((t) => (/^[£€$₹¥]$/.test(t) ? CURRENCY : t));
@@ -80,7 +81,9 @@ function partMatches(part: string, token: string | undefined): boolean {
 }
 
 function entryAt(entry: Entry, tokens: readonly string[], i: number): boolean {
-  return entry.parts.every((p, k) => partMatches(p, tokens[i + k]));
+  const { parts } = entry;
+  for (let k = 0; k < parts.length; k++) if (!partMatches(parts[k]!, tokens[i + k])) return false;
+  return true;
 }
 
 export interface Hit {
@@ -109,16 +112,21 @@ function scan(c: Concept, w: Words): Hit[] {
   const out: Hit[] = [];
   const { tokens } = w;
   for (let i = 0; i < tokens.length; i++) {
-    const token = tokens[i]!;
-    const candidates = [...(c.exact.get(token) ?? []), ...(token.length >= 3 ? (c.stems.get(token.slice(0, 3)) ?? []) : [])];
-    for (const e of candidates) {
-      if (entryAt(e, tokens, i)) {
-        out.push({ at: i, length: e.parts.length, text: w.shown.slice(i, i + e.parts.length).join(" ") });
-        break;
-      }
-    }
+    const e = entryFound(c, tokens, i);
+    if (e) out.push({ at: i, length: e.parts.length, text: w.shown.slice(i, i + e.parts.length).join(" ") });
   }
   return out;
+}
+
+/** The first of the concept's entries (exact words before stems) that starts at token i. */
+function entryFound(c: Concept, tokens: readonly string[], i: number): Entry | undefined {
+  const token = tokens[i]!;
+  // Every token of every text meets every concept here: no lists are built to look.
+  const exact = c.exact.get(token);
+  if (exact) for (const e of exact) if (entryAt(e, tokens, i)) return e;
+  const stems = token.length >= 3 ? c.stems.get(token.slice(0, 3)) : undefined;
+  if (stems) for (const e of stems) if (entryAt(e, tokens, i)) return e;
+  return undefined;
 }
 
 const NEGATION_BEFORE = concept(["not", "dont", "never", "no", "nunca", "jamas", "ne", "nie", "niemals", "nicht", "nao", "jamais", "without"]);
@@ -132,9 +140,7 @@ export function negated(w: Words, at: number): boolean {
 }
 
 function hitsAt(c: Concept, w: Words, i: number): boolean {
-  const token = w.tokens[i]!;
-  const candidates = [...(c.exact.get(token) ?? []), ...(token.length >= 3 ? (c.stems.get(token.slice(0, 3)) ?? []) : [])];
-  return candidates.some((e) => entryAt(e, w.tokens, i));
+  return entryFound(c, w.tokens, i) !== undefined;
 }
 
 function precededBy(c: Concept, w: Words, at: number): boolean {

@@ -1,5 +1,6 @@
 // Which language a text is written in, so an analyser knows whether it can read its wording cues.
 import { detectAll } from "tinyld";
+import { letterCount } from "./patterns";
 
 export interface Language {
   /** ISO 639-1, or "und" when the text is too short or too mixed to tell. */
@@ -52,6 +53,9 @@ const NEIGHBOUR_WORDS: ReadonlySet<string> = new Set(
     .split(" "),
 );
 
+// Looked up for every word of every text.
+const FUNCTION_WORD_SETS = Object.entries(FUNCTION_WORDS);
+
 interface WordCounts {
   words: number;
   /** Hits per cue language, best first. */
@@ -61,13 +65,14 @@ interface WordCounts {
 
 function countWords(sample: string): WordCounts {
   const words = sample.toLowerCase().match(/\p{L}+/gu) ?? [];
-  const hits = new Map<string, number>(Object.keys(FUNCTION_WORDS).map((lang) => [lang, 0]));
+  const hits = FUNCTION_WORD_SETS.map(() => 0);
   let neighbour = 0;
   for (const word of words) {
-    for (const [lang, set] of Object.entries(FUNCTION_WORDS)) if (set.has(word)) hits.set(lang, hits.get(lang)! + 1);
+    for (let k = 0; k < FUNCTION_WORD_SETS.length; k++) if (FUNCTION_WORD_SETS[k]![1].has(word)) hits[k]!++;
     if (NEIGHBOUR_WORDS.has(word)) neighbour++;
   }
-  return { words: words.length, ranked: [...hits].sort((a, b) => b[1] - a[1]), neighbour };
+  const ranked = FUNCTION_WORD_SETS.map(([lang], k): [string, number] => [lang, hits[k]!]);
+  return { words: words.length, ranked: ranked.sort((a, b) => b[1] - a[1]), neighbour };
 }
 
 /** A cue language whose small words make up a clear share of the text, when one does. */
@@ -96,7 +101,7 @@ function plainlyCueLanguage(counts: WordCounts): string | undefined {
 
 export function detectLanguage(text: string): Language {
   const sample = text.slice(0, SAMPLE_CHARS);
-  if ((sample.match(/\p{L}/gu) ?? []).length < MIN_LETTERS) return UNDETERMINED;
+  if (letterCount(sample) < MIN_LETTERS) return UNDETERMINED;
   const counts = countWords(sample);
   const plain = plainlyCueLanguage(counts);
   const guess = plain ? { lang: plain, accuracy: 1 } : detectAll(sample)[0];

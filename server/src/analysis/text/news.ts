@@ -3,6 +3,7 @@
 import { clip, combine, joinList, percent, plural, quoteList, round, sentence, weigh, type Finding } from "../scoring";
 import type { Analysis, Signal, Verdict } from "../types";
 import { detectLanguage, type Language } from "./language";
+import { letterCount, matchesOf, splitOn } from "./patterns";
 import { NEWS_LANGUAGES, otherLanguageCues } from "./news_cues";
 import { consultFactChecks, type FactCheckOutcome } from "../factcheck/fact_checks";
 import type { FactCheckLookup } from "../factcheck/google_lookup";
@@ -69,7 +70,7 @@ const ACRONYMS = new Set(["NASA", "NATO", "COVID", "UNICEF", "UNESCO", "FIFA", "
 // ---- measuring ----------------------------------------------------------------------------------
 
 function matches(text: string, pattern: RegExp): string[] {
-  return [...text.matchAll(pattern)].map((m) => m[0].toLowerCase());
+  return matchesOf(text, pattern).map((m) => m[0].toLowerCase());
 }
 
 function matchAll(text: string, patterns: readonly RegExp[]): string[] {
@@ -98,6 +99,8 @@ interface Measures {
   hedges: string[];
 }
 
+const NON_SPACE = /\S+/g;
+const SENTENCE_BREAK = /(?<=[.!?])\s+|\n+/g;
 const ATTRIBUTED_SENTENCE = /according to|\bsaid\b|\btold\b|\bsource\b|\bdata\b|\breport(?:ed)?\b|https?:\/\/|["“”]/i;
 
 /**
@@ -112,11 +115,10 @@ function measure(text: string, spent: () => boolean): Measures & { skipped: stri
     return empty;
   };
   const words = text.match(/[\p{L}\p{N}][\p{L}\p{N}'’-]*/gu) ?? [];
-  const letters = (text.match(/\p{L}/gu) ?? []).length;
+  const letters = letterCount(text);
   const capsWords = words.filter((w) => w.length >= 4 && /\p{Lu}/u.test(w) && w === w.toUpperCase() && !/\p{N}/u.test(w) && !ACRONYMS.has(w));
   const capsLetters = capsWords.reduce((n, w) => n + w.length, 0);
-  const sentences = text
-    .split(/(?<=[.!?])\s+|\n+/)
+  const sentences = splitOn(text, SENTENCE_BREAK)
     .map((s) => s.trim())
     .filter(Boolean);
   const none = { loaded: [], clickbait: [], hedges: [], vague: [], accordingTo: 0, accordingToWords: [], reporting: [] };
@@ -132,13 +134,13 @@ function measure(text: string, spent: () => boolean): Measures & { skipped: stri
     exclamationRun: /!{2,}|[!?]{3,}/.test(text),
     loaded: [...step("loaded words", () => [...matches(text, INTENSIFIERS), ...matches(text, EMOTIONAL)], []), ...other.loaded],
     clickbait: [...step("clickbait", () => matchAll(text, CLICKBAIT), []), ...other.clickbait],
-    quotes: step("quotations", () => [...text.matchAll(QUOTE)].filter((m) => (m[1] ?? "").trim().split(/\s+/).length >= 3).length, 0),
+    quotes: step("quotations", () => matchesOf(text, QUOTE).filter((m) => ((m[1] ?? "").match(NON_SPACE)?.length ?? 0) >= 3).length, 0),
     accordingTo: step("attribution", () => matches(text, ACCORDING_TO).length, 0) + other.accordingTo,
     accordingToWords: [...step("attribution", () => matches(text, ACCORDING_TO), []), ...other.accordingToWords],
     reportingVerbs: reported.length + other.reporting.length,
     reportingWords: distinct([...reported, ...other.reporting]),
-    namedSources: step("named sources", () => [...text.matchAll(NAMED_SOURCE)].map((m) => m[0]), []),
-    links: step("links", () => [...text.matchAll(LINK)].map((m) => m[0].replace(/[.,;:!?]+$/, "")), []),
+    namedSources: step("named sources", () => matchesOf(text, NAMED_SOURCE).map((m) => m[0]), []),
+    links: step("links", () => matchesOf(text, LINK).map((m) => m[0].replace(/[.,;:!?]+$/, "")), []),
     vague: [...step("unnamed authority", () => matches(text, VAGUE_AUTHORITY), []), ...other.vague],
     unsourcedFigures: step(
       "unsourced figures",
