@@ -46,17 +46,19 @@ export const SQLITE_QUERIES = {
   fakes: "SELECT created_at FROM checks WHERE identity = @identity AND verdict = 'fake' AND created_at >= @since ORDER BY created_at DESC",
 };
 
-// A checkpointer thread copies the log back this often. The writer still checkpoints every 4,000
-// pages (16 MB of log, below), so the log restarts; the pages are then mostly copied already, and
-// its checkpoint is short.
-const CHECKPOINT_INTERVAL_MS = 100;
+// A checkpointer thread copies the log back this often. The writer still checkpoints every 16,000
+// pages (64 MB of log, below), so the log restarts; whatever the checkpointer has not copied yet is
+// copied then, with every save waiting. At 100 ms that was a tenth of a second of log under load,
+// and the writer stood still for 20–30 ms several times a second; at 20 ms, and a quarter as often,
+// those waits are a few milliseconds and rare.
+const CHECKPOINT_INTERVAL_MS = 20;
 
 // In WAL mode a commit is written to the log before the answer leaves, so a killed process loses
 // nothing it acknowledged; only an OS crash or power cut can drop the last commits, and even then
 // the file stays consistent. Skipping the fsync per commit is what buys the speed. Checkpoints copy
 // the log back into the file; fewer, larger ones write each hot page (an identity's credits, the
 // newest index leaves) once instead of many times.
-const FILE_PRAGMAS = ["journal_mode = WAL", "synchronous = NORMAL", "wal_autocheckpoint = 4000"];
+const FILE_PRAGMAS = ["journal_mode = WAL", "synchronous = NORMAL", "wal_autocheckpoint = 16000"];
 const CONNECTION_PRAGMAS = ["foreign_keys = ON", "busy_timeout = 5000"];
 
 function unavailableWhenBusy<T>(work: () => T): T {
