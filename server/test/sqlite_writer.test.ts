@@ -1,6 +1,6 @@
 // Saves through the writer thread, seen from the server's own connection and from a second process's.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -58,4 +58,27 @@ describe("SQLite saves on a file", () => {
       await Promise.all([server.close(), other.close()]);
     }
   });
+
+  it("restarts the log while saves keep coming, rather than letting it grow with them", async () => {
+    const store = new SqliteStore(dir);
+    const long = { ...record(), explanation: "A long explanation. ".repeat(90) };
+    const wal = path.join(dir, "kestrovan.sqlite-wal");
+    let largest = 0;
+    try {
+      // Waves with hardly a pause between them: about 200 MB of log in all, were it never restarted.
+      for (let wave = 0; wave < 100; wave++) {
+        const saves = Array.from({ length: 160 }, (_, i) =>
+          store.saveCheck({ identity: `dev_1734345600123456_${100 + (i % 64)}`, day: DAY, cost: 1, dailyLimit: 1_000_000 }, { ...long, id: randomUUID() }),
+        );
+        expect((await Promise.all(saves)).every(Boolean)).toBe(true);
+        largest = Math.max(largest, statSync(wal).size);
+      }
+    } finally {
+      await store.close();
+    }
+    // The writer's own checkpoint every 16,000 pages (about 66 MB of log) restarts it at the latest;
+    // a checkpoint that finds the checkpointer at work is tried again at the next commit.
+    expect(largest).toBeGreaterThan(0);
+    expect(largest).toBeLessThan(100 * 1024 * 1024);
+  }, 60_000);
 });
