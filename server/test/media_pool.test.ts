@@ -78,7 +78,9 @@ describe("photo checks in the pool's workers", () => {
     const upload = await tempUpload(await make(), filename);
     try {
       pool = new MediaPool({ threads: 1, maxQueue: 4 });
-      const [inPool, here] = await Promise.all([pool.analyzeImage(upload.file), analyzeImage(upload.file)]);
+      // One after the other: side by side, each reader's time limit would be spent partly waiting for the other.
+      const inPool = await pool.analyzeImage(upload.file);
+      const here = await analyzeImage(upload.file);
       expect(shown(inPool)).toEqual(shown(JSON.parse(JSON.stringify(here)) as Analysis));
     } finally {
       await upload.cleanup();

@@ -3,6 +3,8 @@
 import { describe, expect, it } from "vitest";
 import { analyzeMessage } from "../../src/analysis/text/message";
 import { analyzeNews } from "../../src/analysis/text/news";
+import type { Analysis } from "../../src/analysis/types";
+import { cpuMs } from "../support/cpu_time";
 
 const LIMIT = 100_000;
 const fill = (unit: string) => unit.repeat(Math.ceil(LIMIT / unit.length)).slice(0, LIMIT);
@@ -25,15 +27,13 @@ const texts: [string, string][] = [
 describe("adversarial texts at the length limit", () => {
   it.each(texts)("%s", async (_name, text) => {
     expect(text.length).toBe(LIMIT);
-    let t0 = performance.now();
-    const message = analyzeMessage(text);
-    const messageMs = performance.now() - t0;
-    t0 = performance.now();
-    const news = await analyzeNews(text);
-    const newsMs = performance.now() - t0;
-    expect(message.explanation.length).toBeGreaterThan(0);
-    expect(news.explanation.length).toBeGreaterThan(0);
-    // Generous for a shared machine; linear patterns take tens of milliseconds here.
+    let message: Analysis | undefined;
+    let news: Analysis | undefined;
+    const messageMs = await cpuMs(() => (message = analyzeMessage(text)));
+    const newsMs = await cpuMs(async () => (news = await analyzeNews(text)));
+    expect(message?.explanation.length).toBeGreaterThan(0);
+    expect(news?.explanation.length).toBeGreaterThan(0);
+    // Linear patterns take tens of milliseconds of CPU here.
     expect(messageMs).toBeLessThan(1_000);
     expect(newsMs).toBeLessThan(1_000);
   });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { analyzeWebsite, type WebsiteCheckOptions } from "../../src/analysis/website/check";
 import { PAGE_BYTES } from "../../src/analysis/website/live";
 import { readPage } from "../../src/analysis/website/page";
+import { cpuMs } from "../support/cpu_time";
 import { makePki, serve, type TestServer } from "./tls_fixtures";
 
 const DAY = 86_400_000;
@@ -83,12 +84,10 @@ describe("page reading", () => {
 });
 
 describe("reading hostile markup", () => {
-  it.each(["<input", "<form", '<form action="', "<title", "<input type=password "])("a page of %j repeated is read in linear time", (unit) => {
+  it.each(["<input", "<form", '<form action="', "<title", "<input type=password "])("a page of %j repeated is read in linear time", async (unit) => {
     const size = 4 * PAGE_BYTES;
     const html = unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
-    const t0 = performance.now();
-    readPage(html, new URL("https://kestrovan-shop.com/"));
-    // Generous for a shared machine: tag patterns that ran past the next "<" took about a second here.
-    expect(performance.now() - t0).toBeLessThan(300);
+    // Tag patterns that ran past the next "<" took about a second of CPU here.
+    expect(await cpuMs(() => readPage(html, new URL("https://kestrovan-shop.com/")))).toBeLessThan(300);
   });
 });
