@@ -2,10 +2,10 @@
 // the others keep it, and a bound meant for a runaway pattern must not trip on that wait. Test files
 // run in processes of their own, so the process's figure is the test's.
 
-/** Milliseconds of CPU this process spent running `work`. */
-export async function cpuMs(work: () => unknown): Promise<number> {
+/** What `work` gave, and the milliseconds of CPU this process spent running it. */
+export async function cpuTimed<T>(work: () => T | Promise<T>): Promise<{ value: T; ms: number }> {
   const start = process.cpuUsage();
-  await work();
+  const value = await work();
   const spent = process.cpuUsage(start);
-  return (spent.user + spent.system) / 1000;
+  return { value, ms: (spent.user + spent.system) / 1000 };
 }

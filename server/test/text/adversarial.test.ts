@@ -3,8 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { analyzeMessage } from "../../src/analysis/text/message";
 import { analyzeNews } from "../../src/analysis/text/news";
-import type { Analysis } from "../../src/analysis/types";
-import { cpuMs } from "../support/cpu_time";
+import { cpuTimed } from "../support/cpu_time";
 
 const LIMIT = 100_000;
 const fill = (unit: string) => unit.repeat(Math.ceil(LIMIT / unit.length)).slice(0, LIMIT);
@@ -27,15 +26,13 @@ const texts: [string, string][] = [
 describe("adversarial texts at the length limit", () => {
   it.each(texts)("%s", async (_name, text) => {
     expect(text.length).toBe(LIMIT);
-    let message: Analysis | undefined;
-    let news: Analysis | undefined;
-    const messageMs = await cpuMs(() => (message = analyzeMessage(text)));
-    const newsMs = await cpuMs(async () => (news = await analyzeNews(text)));
-    expect(message?.explanation.length).toBeGreaterThan(0);
-    expect(news?.explanation.length).toBeGreaterThan(0);
+    const message = await cpuTimed(() => analyzeMessage(text));
+    const news = await cpuTimed(() => analyzeNews(text));
+    expect(message.value.explanation.length).toBeGreaterThan(0);
+    expect(news.value.explanation.length).toBeGreaterThan(0);
     // Linear patterns take tens of milliseconds of CPU here.
-    expect(messageMs).toBeLessThan(1_000);
-    expect(newsMs).toBeLessThan(1_000);
+    expect(message.ms).toBeLessThan(1_000);
+    expect(news.ms).toBeLessThan(1_000);
   });
 });
 

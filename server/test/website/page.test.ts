@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { analyzeWebsite, type WebsiteCheckOptions } from "../../src/analysis/website/check";
 import { PAGE_BYTES } from "../../src/analysis/website/live";
 import { readPage } from "../../src/analysis/website/page";
-import { cpuMs } from "../support/cpu_time";
+import { cpuTimed } from "../support/cpu_time";
 import { makePki, serve, type TestServer } from "./tls_fixtures";
 
 const DAY = 86_400_000;
@@ -88,6 +88,6 @@ describe("reading hostile markup", () => {
     const size = 4 * PAGE_BYTES;
     const html = unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
     // Tag patterns that ran past the next "<" took about a second of CPU here.
-    expect(await cpuMs(() => readPage(html, new URL("https://kestrovan-shop.com/")))).toBeLessThan(300);
+    expect((await cpuTimed(() => readPage(html, new URL("https://kestrovan-shop.com/")))).ms).toBeLessThan(300);
   });
 });

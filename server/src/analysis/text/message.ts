@@ -50,13 +50,9 @@ import {
 import type { Analysis, Signal, Verdict } from "../types";
 import { explain, LANGUAGE_NEUTRAL, MIN_WORDS_FOR_REAL, type Basis, type Family, type Strength } from "./message_explain";
 import { normaliseMessage, ZERO_WIDTH } from "./normalise";
-import { matchesOf } from "./patterns";
+import { lowerCaseMatches as hits, matchesOf } from "./patterns";
 
 const NEGATION = /\b(?:do not|don['’]t|never|not|nobody|no one|no-one|won['’]t ever)\b[^.!?\n]{0,25}$/i;
-
-function hits(text: string, pattern: RegExp): string[] {
-  return matchesOf(text, pattern).map((m) => m[0].toLowerCase());
-}
 
 /** Hits that are not negated just before ("do not share this code" is a warning, not a request). */
 function affirmedHits(text: string, pattern: RegExp): string[] {

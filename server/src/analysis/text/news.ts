@@ -3,7 +3,7 @@
 import { clip, combine, joinList, percent, plural, quoteList, round, sentence, weigh, type Finding } from "../scoring";
 import type { Analysis, Signal, Verdict } from "../types";
 import { detectLanguage, type Language } from "./language";
-import { letterCount, matchesOf, splitOn } from "./patterns";
+import { letterCount, lowerCaseMatches as matches, matchesOf, splitOn } from "./patterns";
 import { NEWS_LANGUAGES, otherLanguageCues } from "./news_cues";
 import { consultFactChecks, type FactCheckOutcome } from "../factcheck/fact_checks";
 import type { FactCheckLookup } from "../factcheck/google_lookup";
@@ -68,10 +68,6 @@ const HEDGES =
 const ACRONYMS = new Set(["NASA", "NATO", "COVID", "UNICEF", "UNESCO", "FIFA", "OPEC", "AIDS", "HTTP", "HTTPS", "GDPR", "EU", "USA", "CEO"]);
 
 // ---- measuring ----------------------------------------------------------------------------------
-
-function matches(text: string, pattern: RegExp): string[] {
-  return matchesOf(text, pattern).map((m) => m[0].toLowerCase());
-}
 
 function matchAll(text: string, patterns: readonly RegExp[]): string[] {
   return patterns.flatMap((p) => matches(text, p));

@@ -20,6 +20,11 @@ export function matchesOf(text: string, pattern: RegExp): RegExpExecArray[] {
   return found;
 }
 
+/** What a global pattern matched, each in lower case: the cue words an explanation quotes. */
+export function lowerCaseMatches(text: string, pattern: RegExp): string[] {
+  return matchesOf(text, pattern).map((m) => m[0].toLowerCase());
+}
+
 /** The text between the matches of a global pattern that cannot match nothing, as `text.split(pattern)` gives it. */
 export function splitOn(text: string, pattern: RegExp): string[] {
   const pieces: string[] = [];
