@@ -76,9 +76,10 @@ describe("SQLite saves on a file", () => {
     } finally {
       await store.close();
     }
-    // The writer's own checkpoint every 16,000 pages (about 66 MB of log) restarts it at the latest;
-    // a checkpoint that finds the checkpointer at work is tried again at the next commit.
+    // The writer's own checkpoint every 16,000 pages (about 66 MB of log) restarts it; one that finds
+    // the checkpointer at work is tried again at the next commit, which on a busy machine let the log
+    // reach 105 MB once. Never restarted, it would reach about 210 MB here.
     expect(largest).toBeGreaterThan(0);
-    expect(largest).toBeLessThan(100 * 1024 * 1024);
+    expect(largest).toBeLessThan(160 * 1024 * 1024);
   }, 60_000);
 });
