@@ -23,6 +23,8 @@ async function checkNews(page: Page, text: string) {
   await page.getByRole("button", { name: /Analyze article/ }).click();
   await expect(page.getByText("Analysis Result")).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText("AI explanation")).toBeVisible();
+  // The page is built in parts, top first; its actions come last.
+  await expect(resultPage(page).getByText("PDF report")).toBeVisible();
 }
 
 function resultPage(page: Page) {
