@@ -151,9 +151,25 @@ function line(name: string, r: Result, extra = ""): void {
 
 const portOf = (instance: Instance): number => Number(new URL(instance.url).port);
 
-async function warm(instances: Instance[]): Promise<void> {
-  await load(instances.map(portOf), "POST", "/scan/news", NEWS_BODY, 1);
-  await load(instances.map(portOf), "GET", "/usage", "", 1);
+// The server is measured warm. V8 compiles a function for speed after so many calls, compiles it
+// again when the types it meets change, and does so on helper threads that a busy machine starves:
+// a warm-up of one second left a slow spell's measured rounds still compiling the text checks
+// (news there reached 2,500 checks a second after one second of warm-up, 3,400 after fifteen).
+// So each route is warmed by a number of requests, not a time, up to a limit.
+const WARM_REQUESTS = 40_000;
+const WARM_LIMIT_S = 60;
+
+async function warm(instances: Instance[]): Promise<string> {
+  const ports = instances.map(portOf);
+  const started = performance.now();
+  const counts = [];
+  for (const [method, route, body] of [["POST", "/scan/news", NEWS_BODY], ["GET", "/usage", ""]] as const) {
+    const until = performance.now() + WARM_LIMIT_S * 1000;
+    let done = 0;
+    while (done < WARM_REQUESTS * instances.length && performance.now() < until) done += (await load(ports, method, route, body, 1)).requests;
+    counts.push(`${done} ${route}`);
+  }
+  return `      warmed first with ${counts.join(" and ")} requests (${((performance.now() - started) / 1000).toFixed(0)} s)`;
 }
 
 /** A bare node:http server in its own process: what the load generator can reach at best. */
@@ -225,7 +241,7 @@ async function throughput(label: string, env: Record<string, string>, instances:
     Array.from({ length: instances }, (_, i) => startInstance({ ...serverEnv, ...env, KESTROVAN_PORT: String(port(i === 0 ? "KESTROVAN_BENCH_PORT" : "KESTROVAN_BENCH_PORT_2")) })),
   );
   try {
-    await warm(started);
+    const warmed = await warm(started);
     const ports = started.map(portOf);
     const pid = started[0]!.child.pid!;
     // This machine's speed changes from one second to the next. The two routes take turns in
@@ -244,6 +260,7 @@ async function throughput(label: string, env: Record<string, string>, instances:
     const news = together(rounds.news);
     const usageThreads = threadShare(pid, spent.usage, usage.seconds, usage.requests / instances);
     const newsThreads = threadShare(pid, spent.news, news.seconds, news.requests / instances);
+    console.log(warmed);
     line(`${label}: GET /usage`, usage);
     console.log(usageThreads);
     line(`${label}: POST /scan/news`, news, `  = ${((news.perSecond / usage.perSecond) * 100).toFixed(0)}% of /usage`);
