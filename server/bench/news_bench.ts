@@ -153,7 +153,7 @@ const portOf = (instance: Instance): number => Number(new URL(instance.url).port
 
 // The server is measured warm. V8 compiles a function for speed after so many calls, compiles it
 // again when the types it meets change, and does so on helper threads that a busy machine starves:
-// a warm-up of one second left a slow spell's measured rounds still compiling the text checks
+// a warm-up of one second left a slow machine's measured rounds still compiling the text checks
 // (on a machine kept busy by other processes, news reached 2,500 checks a second after one second
 // of warm-up and 3,400 after fifteen).
 // So each route is warmed by a number of requests, not a time, up to a limit.
