@@ -144,6 +144,34 @@ describe.each(stores)("%s store", (_name, open) => {
   );
 
   it(
+    "charges each identity's own credits when checks of many identities land at once, and fails only the record it cannot keep among them",
+    withStore(async (store) => {
+      const at = `${DAY}T10:00:00.000Z`;
+      const people = Array.from({ length: 6 }, (_, i) => `dev_1734345600123456_${900 + i}`);
+      const charge = (identity: string) => ({ identity, day: DAY, cost: 1, dailyLimit: 3 });
+      // Interleaved, so each turn's checks span every identity and some identities twice.
+      const results = await Promise.all(Array.from({ length: 24 }, (_, i) => store.saveCheck(charge(people[i % 6]!), record("news", i % 2 ? "fake" : "real", at))));
+      expect(results.filter(Boolean)).toHaveLength(18);
+      for (const identity of people) {
+        expect(await store.creditsUsed(identity, DAY)).toBe(3);
+        expect(await store.history(identity, { since: EPOCH, limit: 10 })).toHaveLength(3);
+        expect((await store.usage(identity, { day: DAY, fakesSince: EPOCH })).totalScans).toBe(3);
+      }
+
+      const others = ["dev_1734345600123456_910", "dev_1734345600123456_911", "dev_1734345600123456_912"];
+      const taken = record("news", "real", at);
+      const [a, duplicate, b] = await Promise.allSettled([
+        store.saveCheck(charge(others[0]!), taken),
+        store.saveCheck(charge(others[1]!), { ...record("news", "real", at), id: taken.id }),
+        store.saveCheck(charge(others[2]!), record("news", "fake", at)),
+      ]);
+      expect([a.status, duplicate.status, b.status]).toEqual(["fulfilled", "rejected", "fulfilled"]);
+      expect(await Promise.all(others.map((identity) => store.creditsUsed(identity, DAY)))).toEqual([1, 0, 1]);
+      expect(await Promise.all(others.map(async (identity) => (await store.usage(identity, { day: DAY, fakesSince: EPOCH })).fakesCaught))).toEqual([0, 0, 1]);
+    }),
+  );
+
+  it(
     "pages history newest first with a stable order among equal times, per identity, kind and period",
     withStore(async (store) => {
       const same = `${DAY}T11:00:00.000Z`;

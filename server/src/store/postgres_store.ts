@@ -71,6 +71,39 @@ const SAVE_CHECK = `WITH charge AS (
   )
   SELECT (SELECT used FROM charge) AS used`;
 
+// The same for the checks of one turn, one row per identity (a statement may not update a row
+// twice), in one round trip and one commit. Rows are taken in identity order, so two batches, or a
+// batch and a single save, lock the rows they share in the same order and cannot deadlock.
+const SAVE_CHECKS = `WITH input AS (
+    SELECT * FROM unnest($1::text[], $2::text[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::int[])
+      AS t(identity, day, cost, day_limit, id, kind, verdict, created_at, body, fake)
+  ), charge AS (
+    INSERT INTO credits (identity, day, used) SELECT identity, day, cost FROM input WHERE cost <= day_limit ORDER BY identity
+    ON CONFLICT (identity, day) DO UPDATE SET used = credits.used + EXCLUDED.used
+      WHERE credits.used + EXCLUDED.used <= (SELECT day_limit FROM input WHERE input.identity = EXCLUDED.identity)
+    RETURNING identity, used
+  ), kept AS (
+    INSERT INTO checks (id, identity, kind, verdict, created_at, body)
+    SELECT i.id, i.identity, i.kind, i.verdict, i.created_at, i.body FROM input i JOIN charge USING (identity) ORDER BY i.identity
+    RETURNING 1
+  ), counted AS (
+    INSERT INTO identity_stats (identity, total_scans, fakes_caught)
+    SELECT i.identity, 1, i.fake FROM input i JOIN charge USING (identity) ORDER BY i.identity
+    ON CONFLICT (identity) DO UPDATE SET total_scans = identity_stats.total_scans + 1,
+      fakes_caught = identity_stats.fakes_caught + EXCLUDED.fakes_caught
+    RETURNING 1
+  )
+  SELECT identity, used FROM charge`;
+// Checks a statement of SAVE_CHECKS carries at most.
+const SAVE_BATCH = 64;
+
+interface PendingSave {
+  charge: ChargeRequest;
+  record: CheckRecord | StoredCheck;
+  resolve: (saved: boolean) => void;
+  reject: (error: unknown) => void;
+}
+
 function historySql(kind: boolean, before: boolean): string {
   // $1 identity, $2 since, $3 limit, then kind, then the cursor's (created_at, seq).
   const conditions = ["c.identity = $1", "c.created_at >= $2"];
@@ -99,6 +132,8 @@ export class PostgresStore implements Store {
   private readonly pool: pg.Pool;
   // Spares each check a round trip for the credits before its work.
   private readonly credits = new CreditsKnown();
+  private pending: PendingSave[] = [];
+  private readonly saving = new Set<Promise<void>>();
 
   constructor(options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -181,23 +216,92 @@ export class PostgresStore implements Store {
     return used;
   }
 
-  async saveCheck(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<boolean> {
-    const result = await this.write<{ used: number | null }>("save_check", SAVE_CHECK, [
-      charge.identity,
-      charge.day,
-      charge.cost,
-      charge.dailyLimit,
-      record.id,
-      record.type,
-      record.verdict,
-      record.created_at,
-      recordJson(record),
-      record.verdict === "fake" ? 1 : 0,
-    ]);
-    const used = result.rows[0]?.used ?? null;
-    if (used === null) this.credits.forget(charge.identity);
-    else this.credits.set(charge.identity, charge.day, used);
-    return used !== null;
+  /**
+   * Checks that finish in the same turn of the event loop are saved together: on the event loop, a
+   * statement's round trip through the driver costs more than the rest of a news check, and each
+   * statement is a commit of its own for the database.
+   */
+  saveCheck(charge: ChargeRequest, record: CheckRecord | StoredCheck): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => this.flush());
+      this.pending.push({ charge, record, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    let rest = this.pending;
+    this.pending = [];
+    // A batch holds one check per identity; an identity's further checks go in the next batches.
+    while (rest.length > 0) {
+      const batch: PendingSave[] = [];
+      const later: PendingSave[] = [];
+      const identities = new Set<string>();
+      for (const item of rest) {
+        if (batch.length < SAVE_BATCH && !identities.has(item.charge.identity)) {
+          identities.add(item.charge.identity);
+          batch.push(item);
+        } else later.push(item);
+      }
+      const saved = (batch.length === 1 ? this.saveOne(batch[0]!) : this.saveMany(batch)).finally(() => this.saving.delete(saved));
+      this.saving.add(saved);
+      rest = later;
+    }
+  }
+
+  private remember(item: PendingSave, used: number | null): void {
+    if (used === null) this.credits.forget(item.charge.identity);
+    else this.credits.set(item.charge.identity, item.charge.day, used);
+    item.resolve(used !== null);
+  }
+
+  private async saveOne(item: PendingSave): Promise<void> {
+    const { charge, record } = item;
+    try {
+      const result = await this.write<{ used: number | null }>("save_check", SAVE_CHECK, [
+        charge.identity,
+        charge.day,
+        charge.cost,
+        charge.dailyLimit,
+        record.id,
+        record.type,
+        record.verdict,
+        record.created_at,
+        recordJson(record),
+        record.verdict === "fake" ? 1 : 0,
+      ]);
+      this.remember(item, result.rows[0]?.used ?? null);
+    } catch (error) {
+      item.reject(error);
+    }
+  }
+
+  private async saveMany(batch: PendingSave[]): Promise<void> {
+    let result: pg.QueryResult<{ identity: string; used: number }>;
+    try {
+      result = await this.write("save_checks", SAVE_CHECKS, [
+        batch.map((item) => item.charge.identity),
+        batch.map((item) => item.charge.day),
+        batch.map((item) => item.charge.cost),
+        batch.map((item) => item.charge.dailyLimit),
+        batch.map((item) => item.record.id),
+        batch.map((item) => item.record.type),
+        batch.map((item) => item.record.verdict),
+        batch.map((item) => item.record.created_at),
+        batch.map((item) => recordJson(item.record)),
+        batch.map((item) => (item.record.verdict === "fake" ? 1 : 0)),
+      ]);
+    } catch (error) {
+      // Lost with the connection: it may have committed, so it is not tried again.
+      if (error instanceof StoreUnavailableError) {
+        for (const item of batch) item.reject(error);
+        return;
+      }
+      // One record the database refuses must not fail the others: each is saved on its own.
+      await Promise.all(batch.map((item) => this.saveOne(item)));
+      return;
+    }
+    const used = new Map(result.rows.map((row) => [row.identity, row.used]));
+    for (const item of batch) this.remember(item, used.get(item.charge.identity) ?? null);
   }
 
   async history(identity: string, query: HistoryQuery): Promise<string[] | undefined> {
@@ -299,6 +403,9 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    // Saves already taken are answered before the connections go.
+    if (this.pending.length > 0) this.flush();
+    while (this.saving.size > 0) await Promise.allSettled([...this.saving]);
     if (!this.pool.ended) await this.pool.end();
   }
 }
