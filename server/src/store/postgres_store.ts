@@ -296,8 +296,9 @@ export class PostgresStore implements Store {
         for (const item of batch) item.reject(error);
         return;
       }
-      // One record the database refuses must not fail the others: each is saved on its own.
-      await Promise.all(batch.map((item) => this.saveOne(item)));
+      // One record the database refuses must not fail the others: each is saved on its own, in the
+      // order they came, so of two records with one id the first is kept.
+      for (const item of batch) await this.saveOne(item);
       return;
     }
     const used = new Map(result.rows.map((row) => [row.identity, row.used]));
