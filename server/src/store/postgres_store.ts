@@ -104,6 +104,11 @@ interface PendingSave {
   reject: (error: unknown) => void;
 }
 
+/** A save's parameters, in the order both save statements take them. */
+function saveRow({ charge, record }: PendingSave): unknown[] {
+  return [charge.identity, charge.day, charge.cost, charge.dailyLimit, record.id, record.type, record.verdict, record.created_at, recordJson(record), record.verdict === "fake" ? 1 : 0];
+}
+
 function historySql(kind: boolean, before: boolean): string {
   // $1 identity, $2 since, $3 limit, then kind, then the cursor's (created_at, seq).
   const conditions = ["c.identity = $1", "c.created_at >= $2"];
@@ -255,20 +260,8 @@ export class PostgresStore implements Store {
   }
 
   private async saveOne(item: PendingSave): Promise<void> {
-    const { charge, record } = item;
     try {
-      const result = await this.write<{ used: number | null }>("save_check", SAVE_CHECK, [
-        charge.identity,
-        charge.day,
-        charge.cost,
-        charge.dailyLimit,
-        record.id,
-        record.type,
-        record.verdict,
-        record.created_at,
-        recordJson(record),
-        record.verdict === "fake" ? 1 : 0,
-      ]);
+      const result = await this.write<{ used: number | null }>("save_check", SAVE_CHECK, saveRow(item));
       this.remember(item, result.rows[0]?.used ?? null);
     } catch (error) {
       item.reject(error);
@@ -278,18 +271,13 @@ export class PostgresStore implements Store {
   private async saveMany(batch: PendingSave[]): Promise<void> {
     let result: pg.QueryResult<{ identity: string; used: number }>;
     try {
-      result = await this.write("save_checks", SAVE_CHECKS, [
-        batch.map((item) => item.charge.identity),
-        batch.map((item) => item.charge.day),
-        batch.map((item) => item.charge.cost),
-        batch.map((item) => item.charge.dailyLimit),
-        batch.map((item) => item.record.id),
-        batch.map((item) => item.record.type),
-        batch.map((item) => item.record.verdict),
-        batch.map((item) => item.record.created_at),
-        batch.map((item) => recordJson(item.record)),
-        batch.map((item) => (item.record.verdict === "fake" ? 1 : 0)),
-      ]);
+      // The same parameters as one save's, each a column of the turn's rows.
+      const rows = batch.map(saveRow);
+      result = await this.write(
+        "save_checks",
+        SAVE_CHECKS,
+        rows[0]!.map((_, column) => rows.map((row) => row[column])),
+      );
     } catch (error) {
       // Lost with the connection: it may have committed, so it is not tried again.
       if (error instanceof StoreUnavailableError) {
