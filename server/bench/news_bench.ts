@@ -6,7 +6,8 @@
 // The servers run as `npm start` runs them (their own processes); the load comes from worker
 // threads with keep-alive node:http agents, so the client is not what is measured. Under each
 // figure, how busy the (first) server's event loop was and the CPU it spent per request, beside its
-// other threads (workers, writer, V8's helpers), says which thread the figure is bound by.
+// other threads (workers, writer, V8's helpers), says which thread the figure is bound by; the
+// share of the machine's CPU time the host took meanwhile (steal) says whether a spell was slow.
 //
 // Run: npm run bench --workspace server -- [seconds per route, 8, in 4 turns] [connections per instance, 64]
 //        [--store sqlite|postgres|all] [--instances 1|2] [--rows N (history: rows in all, 1,000,000)]
@@ -213,6 +214,30 @@ function threadTicks(pid: number): Map<number, { name: string; ticks: number }> 
 
 type Ticks = Map<number, { name: string; ticks: number }>;
 
+/**
+ * The whole machine's CPU time in clock ticks: spent working, and taken by the host ("steal": a
+ * virtual processor that was ready to run but not running). This machine's slow spells come with
+ * steal, so each figure says how much of it there was.
+ */
+function machineTicks(): { busy: number; steal: number } {
+  try {
+    const [user, nice, system, , , irq, softirq, steal] = readFileSync("/proc/stat", "utf8").split("\n")[0]!.trim().split(/\s+/).slice(1).map(Number);
+    return { busy: user! + nice! + system! + irq! + softirq!, steal: steal ?? 0 };
+  } catch {
+    return { busy: 0, steal: 0 };
+  }
+}
+
+function addMachine(sum: { busy: number; steal: number }, before: { busy: number; steal: number }): void {
+  const after = machineTicks();
+  sum.busy += after.busy - before.busy;
+  sum.steal += after.steal - before.steal;
+}
+
+function stealShare(m: { busy: number; steal: number }): string {
+  return m.busy + m.steal > 0 ? `; the host took ${((m.steal / (m.busy + m.steal)) * 100).toFixed(0)}% of the machine's CPU time (steal)` : "";
+}
+
 /** Adds to `sum` the CPU each thread spent between two readings. */
 function addTicks(sum: Ticks, before: Ticks, after: Ticks): void {
   for (const [tid, t] of after) {
@@ -249,18 +274,21 @@ async function throughput(label: string, env: Record<string, string>, instances:
     // rounds, so both meet the same spells; each figure is its rounds' requests over their time.
     const rounds = { usage: [] as Result[], news: [] as Result[] };
     const spent = { usage: new Map() as Ticks, news: new Map() as Ticks };
+    const machine = { usage: { busy: 0, steal: 0 }, news: { busy: 0, steal: 0 } };
     for (let round = 0; round < ROUNDS; round++) {
       for (const route of ["usage", "news"] as const) {
         const before = threadTicks(pid);
+        const machineBefore = machineTicks();
         const r = route === "usage" ? await load(ports, "GET", "/usage", "", seconds / ROUNDS) : await load(ports, "POST", "/scan/news", NEWS_BODY, seconds / ROUNDS);
         addTicks(spent[route], before, threadTicks(pid));
+        addMachine(machine[route], machineBefore);
         rounds[route].push(r);
       }
     }
     const usage = together(rounds.usage);
     const news = together(rounds.news);
-    const usageThreads = threadShare(pid, spent.usage, usage.seconds, usage.requests / instances);
-    const newsThreads = threadShare(pid, spent.news, news.seconds, news.requests / instances);
+    const usageThreads = threadShare(pid, spent.usage, usage.seconds, usage.requests / instances) + stealShare(machine.usage);
+    const newsThreads = threadShare(pid, spent.news, news.seconds, news.requests / instances) + stealShare(machine.news);
     console.log(warmed);
     line(`${label}: GET /usage`, usage);
     console.log(usageThreads);
