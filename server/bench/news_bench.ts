@@ -234,8 +234,15 @@ function addMachine(sum: { busy: number; steal: number }, before: { busy: number
   sum.steal += after.steal - before.steal;
 }
 
-function stealShare(m: { busy: number; steal: number }): string {
-  return m.busy + m.steal > 0 ? `; the host took ${((m.steal / (m.busy + m.steal)) * 100).toFixed(0)}% of the machine's CPU time (steal)` : "";
+/**
+ * The host's share of the machine's CPU time, and what the whole machine (load generator included)
+ * spent per request: where the host holds the machine to a share of its processors, the two routes'
+ * figures can differ no more than their CPU per request does.
+ */
+function machineShare(m: { busy: number; steal: number }, requests: number): string {
+  if (m.busy + m.steal === 0) return "";
+  const perRequest = requests > 0 ? ((m.busy / 100) * 1e6) / requests : 0;
+  return `; the host took ${((m.steal / (m.busy + m.steal)) * 100).toFixed(0)}% of the machine's CPU time (steal), the whole machine spent ${perRequest.toFixed(0)} µs per request`;
 }
 
 /** Adds to `sum` the CPU each thread spent between two readings. */
@@ -257,7 +264,8 @@ function threadShare(pid: number, spent: Ticks, seconds: number, requests: numbe
     // Node names its own helper threads; worker threads all show as "node".
     .map((t) => `${t.name === "node" ? "" : `${t.name} `}${(t.share * 100).toFixed(0)}%`);
   const perRequest = main && requests > 0 ? ((main.share * seconds) / requests) * 1e6 : 0;
-  return `      event loop ${((main?.share ?? 0) * 100).toFixed(0)}% busy, ${perRequest.toFixed(0)} µs of its CPU per request; other threads: ${others.join(", ") || "idle"}`;
+  const allThreads = requests > 0 ? (busy.reduce((sum, t) => sum + t.share, 0) * seconds * 1e6) / requests : 0;
+  return `      event loop ${((main?.share ?? 0) * 100).toFixed(0)}% busy, ${perRequest.toFixed(0)} µs of its CPU per request (${allThreads.toFixed(0)} µs with all its threads); other threads: ${others.join(", ") || "idle"}`;
 }
 
 const serverEnv = { KESTROVAN_DAILY_CREDITS: "1000000", KESTROVAN_LOG_LEVEL: "warn" };
@@ -287,8 +295,8 @@ async function throughput(label: string, env: Record<string, string>, instances:
     }
     const usage = together(rounds.usage);
     const news = together(rounds.news);
-    const usageThreads = threadShare(pid, spent.usage, usage.seconds, usage.requests / instances) + stealShare(machine.usage);
-    const newsThreads = threadShare(pid, spent.news, news.seconds, news.requests / instances) + stealShare(machine.news);
+    const usageThreads = threadShare(pid, spent.usage, usage.seconds, usage.requests / instances) + machineShare(machine.usage, usage.requests);
+    const newsThreads = threadShare(pid, spent.news, news.seconds, news.requests / instances) + machineShare(machine.news, news.requests);
     console.log(warmed);
     line(`${label}: GET /usage`, usage);
     console.log(usageThreads);
