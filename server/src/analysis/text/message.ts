@@ -56,7 +56,9 @@ const NEGATION = /\b(?:do not|don['’]t|never|not|nobody|no one|no-one|won['’
 
 /** Hits that are not negated just before ("do not share this code" is a warning, not a request). */
 function affirmedHits(text: string, pattern: RegExp): string[] {
-  return matchesOf(text, pattern).filter((m) => !NEGATION.test(text.slice(Math.max(0, m.index - 40), m.index))).map((m) => m[0].toLowerCase());
+  return matchesOf(text, pattern)
+    .filter((m) => !NEGATION.test(text.slice(Math.max(0, m.index - 40), m.index)))
+    .map((m) => m[0].toLowerCase());
 }
 
 function unique(items: string[]): string[] {
