@@ -165,7 +165,10 @@ async function warm(instances: Instance[]): Promise<string> {
   const ports = instances.map(portOf);
   const started = performance.now();
   const counts = [];
-  for (const [method, route, body] of [["POST", "/scan/news", NEWS_BODY], ["GET", "/usage", ""]] as const) {
+  for (const [method, route, body] of [
+    ["POST", "/scan/news", NEWS_BODY],
+    ["GET", "/usage", ""],
+  ] as const) {
     const until = performance.now() + WARM_LIMIT_S * 1000;
     let done = 0;
     while (done < WARM_REQUESTS * instances.length && performance.now() < until) done += (await load(ports, method, route, body, 1)).requests;
@@ -213,13 +216,25 @@ function threadTicks(pid: number): Map<number, { name: string; ticks: number }> 
 }
 
 type Ticks = Map<number, { name: string; ticks: number }>;
+interface MachineTicks {
+  busy: number;
+  steal: number;
+}
+/** What the server's threads and the whole machine had spent at one moment, or between two. */
+interface Reading {
+  threads: Ticks;
+  machine: MachineTicks;
+}
+
+// /proc counts CPU time in clock ticks, a hundred a second.
+const TICKS_PER_S = 100;
 
 /**
  * The whole machine's CPU time in clock ticks: spent working, and taken by the host ("steal": a
  * virtual processor that was ready to run but not running). This machine's slow spells come with
  * steal, so each figure says how much of it there was.
  */
-function machineTicks(): { busy: number; steal: number } {
+function machineTicks(): MachineTicks {
   try {
     const [user, nice, system, , , irq, softirq, steal] = readFileSync("/proc/stat", "utf8").split("\n")[0]!.trim().split(/\s+/).slice(1).map(Number);
     return { busy: user! + nice! + system! + irq! + softirq!, steal: steal ?? 0 };
@@ -228,10 +243,18 @@ function machineTicks(): { busy: number; steal: number } {
   }
 }
 
-function addMachine(sum: { busy: number; steal: number }, before: { busy: number; steal: number }): void {
-  const after = machineTicks();
-  sum.busy += after.busy - before.busy;
-  sum.steal += after.steal - before.steal;
+function reading(pid: number): Reading {
+  return { threads: threadTicks(pid), machine: machineTicks() };
+}
+
+/** Adds to `sum` what each thread and the whole machine spent between two readings. */
+function addSpent(sum: Reading, before: Reading, after: Reading): void {
+  for (const [tid, t] of after.threads) {
+    const spent = t.ticks - (before.threads.get(tid)?.ticks ?? 0);
+    sum.threads.set(tid, { name: t.name, ticks: (sum.threads.get(tid)?.ticks ?? 0) + spent });
+  }
+  sum.machine.busy += after.machine.busy - before.machine.busy;
+  sum.machine.steal += after.machine.steal - before.machine.steal;
 }
 
 /**
@@ -239,24 +262,15 @@ function addMachine(sum: { busy: number; steal: number }, before: { busy: number
  * spent per request: where the host holds the machine to a share of its processors, the two routes'
  * figures can differ no more than their CPU per request does.
  */
-function machineShare(m: { busy: number; steal: number }, requests: number): string {
+function machineShare(m: MachineTicks, requests: number): string {
   if (m.busy + m.steal === 0) return "";
-  const perRequest = requests > 0 ? ((m.busy / 100) * 1e6) / requests : 0;
+  const perRequest = requests > 0 ? ((m.busy / TICKS_PER_S) * 1e6) / requests : 0;
   return `; the host took ${((m.steal / (m.busy + m.steal)) * 100).toFixed(0)}% of the machine's CPU time (steal), the whole machine spent ${perRequest.toFixed(0)} µs per request`;
-}
-
-/** Adds to `sum` the CPU each thread spent between two readings. */
-function addTicks(sum: Ticks, before: Ticks, after: Ticks): void {
-  for (const [tid, t] of after) {
-    const spent = t.ticks - (before.get(tid)?.ticks ?? 0);
-    sum.set(tid, { name: t.name, ticks: (sum.get(tid)?.ticks ?? 0) + spent });
-  }
 }
 
 /** How busy the server's threads were over a route's rounds: its event loop first (the process's own thread), then the busiest others. */
 function threadShare(pid: number, spent: Ticks, seconds: number, requests: number): string {
-  const hz = 100;
-  const busy = [...spent].map(([tid, t]) => ({ tid, name: t.name, share: t.ticks / hz / seconds }));
+  const busy = [...spent].map(([tid, t]) => ({ tid, name: t.name, share: t.ticks / TICKS_PER_S / seconds }));
   const main = busy.find((t) => t.tid === pid);
   const others = busy
     .filter((t) => t.tid !== pid && t.share >= 0.05)
@@ -281,22 +295,20 @@ async function throughput(label: string, env: Record<string, string>, instances:
     // This machine's speed changes from one second to the next. The two routes take turns in
     // rounds, so both meet the same spells; each figure is its rounds' requests over their time.
     const rounds = { usage: [] as Result[], news: [] as Result[] };
-    const spent = { usage: new Map() as Ticks, news: new Map() as Ticks };
-    const machine = { usage: { busy: 0, steal: 0 }, news: { busy: 0, steal: 0 } };
+    const nothing = (): Reading => ({ threads: new Map(), machine: { busy: 0, steal: 0 } });
+    const spent = { usage: nothing(), news: nothing() };
     for (let round = 0; round < ROUNDS; round++) {
       for (const route of ["usage", "news"] as const) {
-        const before = threadTicks(pid);
-        const machineBefore = machineTicks();
+        const before = reading(pid);
         const r = route === "usage" ? await load(ports, "GET", "/usage", "", seconds / ROUNDS) : await load(ports, "POST", "/scan/news", NEWS_BODY, seconds / ROUNDS);
-        addTicks(spent[route], before, threadTicks(pid));
-        addMachine(machine[route], machineBefore);
+        addSpent(spent[route], before, reading(pid));
         rounds[route].push(r);
       }
     }
     const usage = together(rounds.usage);
     const news = together(rounds.news);
-    const usageThreads = threadShare(pid, spent.usage, usage.seconds, usage.requests / instances) + machineShare(machine.usage, usage.requests);
-    const newsThreads = threadShare(pid, spent.news, news.seconds, news.requests / instances) + machineShare(machine.news, news.requests);
+    const usageThreads = threadShare(pid, spent.usage.threads, usage.seconds, usage.requests / instances) + machineShare(spent.usage.machine, usage.requests);
+    const newsThreads = threadShare(pid, spent.news.threads, news.seconds, news.requests / instances) + machineShare(spent.news.machine, news.requests);
     console.log(warmed);
     line(`${label}: GET /usage`, usage);
     console.log(usageThreads);
