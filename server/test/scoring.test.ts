@@ -36,5 +36,7 @@ describe("wording", () => {
 
   it("clips at a word", () => {
     expect(clip("The quick brown   fox jumps over the lazy dog", 20)).toBe("The quick brown fox…");
+    expect(clip(" Two\tlines\nof\u00a0text ", 90)).toBe("Two lines of text");
+    expect(clip(" Single spaces only ", 90)).toBe("Single spaces only");
   });
 });

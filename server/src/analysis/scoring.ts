@@ -86,7 +86,8 @@ export function joinList(items: readonly string[]): string {
 
 /** One line of at most `max` characters, cut at a word where possible. */
 export function clip(text: string, max: number): string {
-  const line = text.replace(/\s+/g, " ").trim();
+  // Most texts have nothing to fold (single spaces between words): they are not copied.
+  const line = (/[^\S ]| {2}/.test(text) ? text.replace(/\s+/g, " ") : text).trim();
   if (line.length <= max) return line;
   const cut = line.slice(0, max - 1);
   // A cut that already ends on a whole word keeps it.

@@ -44,7 +44,20 @@ describe("walking a shared pattern", () => {
     expect(() => splitOn("ab", /x*/g)).toThrow(TypeError);
   });
 
-  it.each(["", "1234 !?", "Hello, world", "Ünïcode ŞÇ", "東京 и Москва", "𝒳𝒴 math letters", "emoji 😀 are not letters"])("counts letters as a list of them would: %j", (text) => {
+  it.each([
+    "",
+    "1234 !?",
+    "Hello, world",
+    "@[`{ border ASCII",
+    "Ünïcode ŞÇ",
+    "“curly” quotes — dashes…",
+    "e\u0301 a combining mark",
+    "ªº ordinals",
+    "東京 и Москва",
+    "𝒳𝒴 math letters",
+    "lone \ud800 halves \udc00 of pairs\ud835",
+    "emoji 😀 are not letters",
+  ])("counts letters as a list of them would: %j", (text) => {
     expect(letterCount(text)).toBe(text.match(/\p{L}/gu)?.length ?? 0);
   });
 });

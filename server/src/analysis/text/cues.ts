@@ -29,13 +29,27 @@ export interface Words {
   shown: string[];
 }
 
+const CURRENCY_SIGNS = new Set(["£", "€", "$", "₹", "¥"]);
+
 export function words(text: string): Words {
   const folded = fold(text);
   // The explanation quotes the number itself, the value a reader can check against the bank's.
-  const numbers = matchesOf(folded, PHONE_NUMBER).map((m) => m[0].trim());
-  const marked = folded.replace(PHONE_NUMBER, ` ${PHONE} `);
+  const found = matchesOf(folded, PHONE_NUMBER);
+  const numbers = found.map((m) => m[0].trim());
+  // Marked where they were found, as a replace with the same pattern would, without reading the text again.
+  let marked = folded;
+  if (found.length > 0) {
+    const pieces: string[] = [];
+    let from = 0;
+    for (const m of found) {
+      pieces.push(folded.slice(from, m.index), ` ${PHONE} `);
+      from = m.index + m[0].length;
+    }
+    pieces.push(folded.slice(from));
+    marked = pieces.join("");
+  }
   const raw = marked.match(TOKEN) ?? [];
-  const tokens = raw.map((t) => (/^[£€$₹¥]$/.test(t) ? CURRENCY : t));
+  const tokens = raw.map((t) => (t.length === 1 && CURRENCY_SIGNS.has(t) ? CURRENCY : t));
   let next = 0;
   const shown = raw.map((t) => (t === PHONE ? (numbers[next++] ?? "phone number") : t));
   return { tokens, shown };
@@ -108,23 +122,36 @@ export function hitsOf(c: Concept, w: Words): Hit[] {
   return found;
 }
 
+// Each token's first three letters, the key its stems are filed under, cut once per text rather
+// than once per concept.
+const stemKeys = new WeakMap<Words, (string | undefined)[]>();
+
+function stemKeysOf(w: Words): (string | undefined)[] {
+  let keys = stemKeys.get(w);
+  if (!keys) stemKeys.set(w, (keys = w.tokens.map((t) => (t.length >= 3 ? t.slice(0, 3) : undefined))));
+  return keys;
+}
+
 function scan(c: Concept, w: Words): Hit[] {
   const out: Hit[] = [];
   const { tokens } = w;
+  const keys = stemKeysOf(w);
   for (let i = 0; i < tokens.length; i++) {
-    const e = entryFound(c, tokens, i);
+    const e = entryFound(c, tokens, i, keys[i]);
     if (e) out.push({ at: i, length: e.parts.length, text: w.shown.slice(i, i + e.parts.length).join(" ") });
   }
   return out;
 }
 
 /** The first of the concept's entries (exact words before stems) that starts at token i. */
-function entryFound(c: Concept, tokens: readonly string[], i: number): Entry | undefined {
+function entryFound(c: Concept, tokens: readonly string[], i: number, stemKey?: string): Entry | undefined {
   const token = tokens[i]!;
   // Every token of every text meets every concept here: no lists are built to look.
   const exact = c.exact.get(token);
   if (exact) for (const e of exact) if (entryAt(e, tokens, i)) return e;
-  const stems = token.length >= 3 ? c.stems.get(token.slice(0, 3)) : undefined;
+  if (c.stems.size === 0) return undefined;
+  const key = stemKey ?? (token.length >= 3 ? token.slice(0, 3) : undefined);
+  const stems = key === undefined ? undefined : c.stems.get(key);
   if (stems) for (const e of stems) if (entryAt(e, tokens, i)) return e;
   return undefined;
 }

@@ -53,8 +53,12 @@ const NEIGHBOUR_WORDS: ReadonlySet<string> = new Set(
     .split(" "),
 );
 
-// Looked up for every word of every text.
+// Looked up for every word of every text: each small word once, with the cue languages it belongs to.
 const FUNCTION_WORD_SETS = Object.entries(FUNCTION_WORDS);
+const LANGUAGES_OF_WORD = new Map<string, number[]>();
+FUNCTION_WORD_SETS.forEach(([, set], k) => {
+  for (const word of set) LANGUAGES_OF_WORD.set(word, [...(LANGUAGES_OF_WORD.get(word) ?? []), k]);
+});
 
 interface WordCounts {
   words: number;
@@ -68,7 +72,8 @@ function countWords(sample: string): WordCounts {
   const hits = FUNCTION_WORD_SETS.map(() => 0);
   let neighbour = 0;
   for (const word of words) {
-    for (let k = 0; k < FUNCTION_WORD_SETS.length; k++) if (FUNCTION_WORD_SETS[k]![1].has(word)) hits[k]!++;
+    const languages = LANGUAGES_OF_WORD.get(word);
+    if (languages) for (const k of languages) hits[k]!++;
     if (NEIGHBOUR_WORDS.has(word)) neighbour++;
   }
   const ranked = FUNCTION_WORD_SETS.map(([lang], k): [string, number] => [lang, hits[k]!]);

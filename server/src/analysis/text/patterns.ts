@@ -38,20 +38,34 @@ export function splitOn(text: string, pattern: RegExp): string[] {
   return pieces;
 }
 
-const LETTERS = /\p{L}+/gu;
+// A run of letters from a given place (sticky), read only where the text leaves ASCII.
+const LETTER_RUN = /\p{L}+/uy;
 
 /** How many letters (code points of Unicode's letter classes) the text holds, without a string per letter. */
 export function letterCount(text: string): number {
   let count = 0;
-  for (const run of matchesOf(text, LETTERS)) {
-    const letters = run[0];
-    count += letters.length;
-    // A letter outside the basic plane takes two code units and is one letter.
-    for (let i = 0; i < letters.length; i++) {
-      const unit = letters.charCodeAt(i);
-      if (unit >= 0xd800 && unit <= 0xdbff) count--;
+  for (let i = 0; i < text.length;) {
+    const unit = text.charCodeAt(i);
+    // ASCII's letters are A–Z and a–z: most text is counted without the pattern.
+    if (unit < 0x80) {
+      if ((unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a)) count++;
+      i++;
+      continue;
+    }
+    LETTER_RUN.lastIndex = i;
+    if (LETTER_RUN.test(text)) {
+      const end = LETTER_RUN.lastIndex;
+      // A letter outside the basic plane takes two code units and is one letter.
+      for (let k = i; k < end; k++) {
+        const u = text.charCodeAt(k);
+        if (u < 0xd800 || u > 0xdbff) count++;
+      }
+      i = end;
+    } else {
+      i = step(text, i, true);
     }
   }
+  LETTER_RUN.lastIndex = 0;
   return count;
 }
 
