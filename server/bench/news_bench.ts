@@ -8,8 +8,9 @@
 // figure, how busy the (first) server's event loop was and the CPU it spent per request, beside its
 // other threads (workers, writer, V8's helpers), says which thread the figure is bound by; the
 // share of the machine's CPU time the host took meanwhile (steal) says whether a spell was slow.
+// Each route is measured at each load (connections in flight), and its throughput is its best load's.
 //
-// Run: npm run bench --workspace server -- [seconds per route, 8, in 4 turns] [connections per instance, 64]
+// Run: npm run bench --workspace server -- [seconds per route and load, 8, in 4 turns] [loads: connections per instance, 64,256]
 //        [--store sqlite|postgres|all] [--instances 1|2] [--rows N (history: rows in all, 1,000,000)]
 // Ports (0 = any free one): KESTROVAN_BENCH_PORT, KESTROVAN_BENCH_PORT_2, KESTROVAN_BENCH_FLOOR_PORT,
 // KESTROVAN_BENCH_PG_PORT; KESTROVAN_BENCH_CLIENT_THREADS (4) sets the load generator's threads.
@@ -37,9 +38,15 @@ const seconds = Number(positional[0] ?? 8);
 // Turns each route takes within its seconds (see throughput()).
 const ROUNDS = 4;
 // A news check passes through three threads (HTTP, text worker, store writer); with only a few
-// requests in flight the figure is the hand-over latency, not what the server can carry. Both
-// routes get the same count, and each figure's p50/p99 is printed beside it.
-const connections = Number(positional[1] ?? 64);
+// requests in flight the figure is the hand-over latency, not what the server can carry. At 64
+// connections no thread of the news path was saturated (the writer 63–75 % busy, each text worker
+// under 50 %) while /usage's one thread was (94 %): news was measured by its latency and /usage by
+// its capacity. So both routes meet every load, each figure's p50/p99 is printed beside it, the
+// ratio at the same load too, and the throughput compared is each route's best.
+const loads = String(positional[1] ?? "64,256")
+  .split(",")
+  .map(Number);
+if (loads.some((c) => !Number.isInteger(c) || c < 1)) throw new Error(`loads are connection counts, such as 64,256, not ${positional[1]}`);
 const storeMode = flags.get("store") ?? "all";
 const instanceMode = flags.get("instances");
 const IDENTITY_ROWS = 100_000;
@@ -119,7 +126,7 @@ function together(rounds: Result[]): Result {
 }
 
 /** Closed-loop load: `connections` per port in all, spread over the client threads. */
-async function load(ports: number[], method: string, urlPath: string, body = "", durationS = seconds): Promise<Result> {
+async function load(ports: number[], method: string, urlPath: string, body = "", durationS = seconds, connections = loads[0]!): Promise<Result> {
   const perThread = Math.max(1, Math.round(connections / clientThreads));
   const started = performance.now();
   const parts = await Promise.all(
@@ -292,29 +299,40 @@ async function throughput(label: string, env: Record<string, string>, instances:
     const warmed = await warm(started);
     const ports = started.map(portOf);
     const pid = started[0]!.child.pid!;
-    // This machine's speed changes from one second to the next. The two routes take turns in
-    // rounds, so both meet the same spells; each figure is its rounds' requests over their time.
-    const rounds = { usage: [] as Result[], news: [] as Result[] };
+    // This machine's speed changes from one second to the next. The routes and loads take turns in
+    // rounds, so all meet the same spells; each figure is its rounds' requests over their time.
     const nothing = (): Reading => ({ threads: new Map(), machine: { busy: 0, steal: 0 } });
-    const spent = { usage: nothing(), news: nothing() };
+    const routes = ["usage", "news"] as const;
+    const measured = loads.map((c) => ({ c, rounds: { usage: [] as Result[], news: [] as Result[] }, spent: { usage: nothing(), news: nothing() } }));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const route of ["usage", "news"] as const) {
-        const before = reading(pid);
-        const r = route === "usage" ? await load(ports, "GET", "/usage", "", seconds / ROUNDS) : await load(ports, "POST", "/scan/news", NEWS_BODY, seconds / ROUNDS);
-        addSpent(spent[route], before, reading(pid));
-        rounds[route].push(r);
+      for (const { c, rounds, spent } of measured) {
+        for (const route of routes) {
+          const before = reading(pid);
+          const r = route === "usage" ? await load(ports, "GET", "/usage", "", seconds / ROUNDS, c) : await load(ports, "POST", "/scan/news", NEWS_BODY, seconds / ROUNDS, c);
+          addSpent(spent[route], before, reading(pid));
+          rounds[route].push(r);
+        }
       }
     }
-    const usage = together(rounds.usage);
-    const news = together(rounds.news);
-    const usageThreads = threadShare(pid, spent.usage.threads, usage.seconds, usage.requests / instances) + machineShare(spent.usage.machine, usage.requests);
-    const newsThreads = threadShare(pid, spent.news.threads, news.seconds, news.requests / instances) + machineShare(spent.news.machine, news.requests);
     console.log(warmed);
-    line(`${label}: GET /usage`, usage);
-    console.log(usageThreads);
-    line(`${label}: POST /scan/news`, news, `  = ${((news.perSecond / usage.perSecond) * 100).toFixed(0)}% of /usage`);
-    console.log(newsThreads);
-    return news.perSecond;
+    const best = { usage: { c: 0, perSecond: 0 }, news: { c: 0, perSecond: 0 } };
+    for (const { c, rounds, spent } of measured) {
+      const figures = { usage: together(rounds.usage), news: together(rounds.news) };
+      for (const route of routes) {
+        const r = figures[route];
+        const ratio = route === "news" ? ` = ${((r.perSecond / figures.usage.perSecond) * 100).toFixed(0)}% of /usage at this load` : "";
+        line(`${label}: ${route === "usage" ? "GET /usage" : "POST /scan/news"}`, r, `  at ${c} connections${ratio}`);
+        console.log(threadShare(pid, spent[route].threads, r.seconds, r.requests / instances) + machineShare(spent[route].machine, r.requests));
+        if (r.perSecond > best[route].perSecond) best[route] = { c, perSecond: r.perSecond };
+      }
+    }
+    if (loads.length > 1) {
+      const { usage, news } = best;
+      console.log(
+        `${label}: each route at its best load: news ${news.perSecond.toFixed(0)} req/s (${news.c} connections) = ${((news.perSecond / usage.perSecond) * 100).toFixed(0)}% of /usage's ${usage.perSecond.toFixed(0)} req/s (${usage.c} connections)`,
+      );
+    }
+    return best.news.perSecond;
   } finally {
     await Promise.all(started.map((instance) => instance.stop()));
   }
@@ -440,9 +458,10 @@ const floor = await trivialServer();
 try {
   const withSqlite = storeMode === "all" || storeMode === "sqlite";
   const withPostgres = storeMode === "all" || storeMode === "postgres";
-  console.log(`Node ${process.version}, ${os.cpus().length} CPUs, ${connections} connections per instance over ${clientThreads} client threads, ${seconds} s per route in ${ROUNDS} turns`);
-  const ceiling = await load([floor.port], "POST", "/", NEWS_BODY);
-  line("floor: trivial node:http server", ceiling, "  (the load generator's own ceiling)");
+  console.log(
+    `Node ${process.version}, ${os.cpus().length} CPUs, loads of ${loads.join(" and ")} connections per instance over ${clientThreads} client threads, ${seconds} s per route and load in ${ROUNDS} turns`,
+  );
+  for (const c of loads) line("floor: trivial node:http server", await load([floor.port], "POST", "/", NEWS_BODY, seconds, c), `  at ${c} connections (the load generator's own ceiling)`);
 
   if (withSqlite) await throughput("SQLite (WAL, synchronous=NORMAL)", { KESTROVAN_DATA_DIR: path.join(scratch, "throughput") }, 1);
   if (withPostgres) {
