@@ -5,15 +5,15 @@ import { matchesOf } from "./patterns";
 
 /** Words folded for matching: lower case, accents dropped, apostrophes gone ("don't" → "dont"). */
 export function fold(text: string): string {
-  return (
-    text
-      .normalize("NFKD")
-      .replace(/\p{M}+/gu, "")
-      // French and Italian elision ("m'envoyer", "l'argent") keeps two words; "don't" becomes one.
-      .replace(/(?<![\p{L}\p{N}])(\p{L}|qu)['’](?=\p{L})/giu, "$1 ")
-      .replace(/(\p{L})['’](\p{L})/gu, "$1$2")
-      .toLowerCase()
-  );
+  // ASCII has nothing to decompose and no marks, and without an apostrophe nothing is elided.
+  const unaccented = /[\u0080-\uffff]/.test(text) ? text.normalize("NFKD").replace(/\p{M}+/gu, "") : text;
+  const joined = /['’]/.test(unaccented)
+    ? unaccented
+        // French and Italian elision ("m'envoyer", "l'argent") keeps two words; "don't" becomes one.
+        .replace(/(?<![\p{L}\p{N}])(\p{L}|qu)['’](?=\p{L})/giu, "$1 ")
+        .replace(/(\p{L})['’](\p{L})/gu, "$1$2")
+    : unaccented;
+  return joined.toLowerCase();
 }
 
 export const PHONE = "⟨phone⟩";
@@ -73,7 +73,14 @@ export interface Concept {
   stems: Map<string, Entry[]>;
 }
 
+// The first words and stem keys of every concept made: a word that is neither starts no entry of any
+// concept, so each scan passes it with one look at a flag instead of two map lookups per concept.
+const anyFirstWord = new Set<string>();
+const anyStemKey = new Set<string>();
+let concepts = 0;
+
 export function concept(...lexicons: Lexicon[]): Concept {
+  concepts++;
   const exact = new Map<string, Entry[]>();
   const stems = new Map<string, Entry[]>();
   for (const raw of lexicons.flat()) {
@@ -84,7 +91,11 @@ export function concept(...lexicons: Lexicon[]): Concept {
     if (first.endsWith("*")) {
       const key = first.slice(0, 3);
       stems.set(key, [...(stems.get(key) ?? []), entry]);
-    } else exact.set(first, [...(exact.get(first) ?? []), entry]);
+      anyStemKey.add(key);
+    } else {
+      exact.set(first, [...(exact.get(first) ?? []), entry]);
+      anyFirstWord.add(first);
+    }
   }
   return { exact, stems };
 }
@@ -122,22 +133,34 @@ export function hitsOf(c: Concept, w: Words): Hit[] {
   return found;
 }
 
-// Each token's first three letters, the key its stems are filed under, cut once per text rather
-// than once per concept.
-const stemKeys = new WeakMap<Words, (string | undefined)[]>();
+interface Starts {
+  /** Each token's first three letters, the key its stems are filed under, cut once per text rather than once per concept. */
+  stemKeys: (string | undefined)[];
+  /** 1 where the token may start an entry of some concept. */
+  may: Uint8Array;
+  /** How many concepts existed when this was worked out. */
+  concepts: number;
+}
 
-function stemKeysOf(w: Words): (string | undefined)[] {
-  let keys = stemKeys.get(w);
-  if (!keys) stemKeys.set(w, (keys = w.tokens.map((t) => (t.length >= 3 ? t.slice(0, 3) : undefined))));
-  return keys;
+const startsOf = new WeakMap<Words, Starts>();
+
+function starts(w: Words): Starts {
+  const known = startsOf.get(w);
+  if (known && known.concepts === concepts) return known;
+  const stemKeys = w.tokens.map((t) => (t.length >= 3 ? t.slice(0, 3) : undefined));
+  const may = Uint8Array.from(w.tokens, (t, i) => (anyFirstWord.has(t) || (stemKeys[i] !== undefined && anyStemKey.has(stemKeys[i]!)) ? 1 : 0));
+  const found = { stemKeys, may, concepts };
+  startsOf.set(w, found);
+  return found;
 }
 
 function scan(c: Concept, w: Words): Hit[] {
   const out: Hit[] = [];
   const { tokens } = w;
-  const keys = stemKeysOf(w);
+  const { stemKeys, may } = starts(w);
   for (let i = 0; i < tokens.length; i++) {
-    const e = entryFound(c, tokens, i, keys[i]);
+    if (may[i] === 0) continue;
+    const e = entryFound(c, tokens, i, stemKeys[i]);
     if (e) out.push({ at: i, length: e.parts.length, text: w.shown.slice(i, i + e.parts.length).join(" ") });
   }
   return out;
