@@ -147,8 +147,15 @@ const startsOf = new WeakMap<Words, Starts>();
 function starts(w: Words): Starts {
   const known = startsOf.get(w);
   if (known && known.concepts === concepts) return known;
-  const stemKeys = w.tokens.map((t) => (t.length >= 3 ? t.slice(0, 3) : undefined));
-  const may = Uint8Array.from(w.tokens, (t, i) => (anyFirstWord.has(t) || (stemKeys[i] !== undefined && anyStemKey.has(stemKeys[i]!)) ? 1 : 0));
+  const { tokens } = w;
+  const stemKeys: (string | undefined)[] = new Array(tokens.length);
+  const may = new Uint8Array(tokens.length);
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]!;
+    const key = token.length >= 3 ? token.slice(0, 3) : undefined;
+    stemKeys[i] = key;
+    if (anyFirstWord.has(token) || (key !== undefined && anyStemKey.has(key))) may[i] = 1;
+  }
   const found = { stemKeys, may, concepts };
   startsOf.set(w, found);
   return found;
