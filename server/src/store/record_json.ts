@@ -27,8 +27,6 @@ export type KeptCheck = { saved: true; json: Buffer } | { saved: false };
 
 export function prepareAnswer(kind: ScanKind, analysis: Analysis): PreparedAnswer {
   const confidence = Number.isFinite(analysis.confidence) ? Math.min(1, Math.max(0, analysis.confidence)) : 0.5;
-  const metadata: Record<string, string> = {};
-  for (const [k, v] of Object.entries(analysis.metadata)) metadata[k] = String(v);
   const fields: Omit<CheckRecord, "id" | "created_at"> = {
     type: kind,
     verdict: analysis.verdict,
@@ -37,7 +35,7 @@ export function prepareAnswer(kind: ScanKind, analysis: Analysis): PreparedAnswe
     explanation: analysis.explanation,
     reasons: analysis.reasons.map(({ icon, title, detail, weight }) => ({ icon, title, detail, weight })),
     sources: analysis.sources.map(({ title, url, stance }) => ({ title, url, stance: stance.toLowerCase() })),
-    metadata,
+    metadata: Object.fromEntries(Object.entries(analysis.metadata).map(([k, v]) => [k, String(v)])),
   };
   return { verdict: analysis.verdict, body: JSON.stringify(fields).slice(1, -1) };
 }

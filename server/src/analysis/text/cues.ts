@@ -176,7 +176,7 @@ function scan(c: Concept, w: Words): Hit[] {
 /** The first of the concept's entries (exact words before stems) that starts at token i. */
 function entryFound(c: Concept, tokens: readonly string[], i: number, stemKey?: string): Entry | undefined {
   const token = tokens[i]!;
-  // Every token of every text meets every concept here: no lists are built to look.
+  // Met at every word that may start an entry and around every hit: no lists are built to look.
   const exact = c.exact.get(token);
   if (exact) for (const e of exact) if (entryAt(e, tokens, i)) return e;
   if (c.stems.size === 0) return undefined;
