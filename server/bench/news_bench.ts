@@ -39,10 +39,10 @@ const seconds = Number(positional[0] ?? 8);
 const ROUNDS = 4;
 // A news check passes through three threads (HTTP, text worker, store writer); with only a few
 // requests in flight the figure is the hand-over latency, not what the server can carry. At 64
-// connections no thread of the news path was saturated (the writer 63–75 % busy, each text worker
-// under 50 %) while /usage's one thread was (94 %): news was measured by its latency and /usage by
-// its capacity. So both routes meet every load, each figure's p50/p99 is printed beside it, the
-// ratio at the same load too, and the throughput compared is each route's best.
+// connections the news path's threads were mostly short of saturated (the writer 60–80 % busy,
+// each text worker about half) while /usage's one thread was (about 90 %): news was measured by its
+// latency and /usage by its capacity. So both routes meet every load, each figure's p50/p99 is
+// printed beside it, the ratio at the same load too, and the throughput compared is each route's best.
 const loads = String(positional[1] ?? "64,256")
   .split(",")
   .map(Number);
