@@ -1,7 +1,7 @@
 // Finds cues by meaning rather than by fixed strings: a cue is a few concepts (each a list of words
 // and short phrases in several languages) that must all occur close together, in any order.
 // Everything here is a scan over words, linear in the text's length.
-import { matchesOf } from "./patterns";
+import { between, matchesOf } from "./patterns";
 
 /** Words folded for matching: lower case, accents dropped, apostrophes gone ("don't" → "dont"). */
 export function fold(text: string): string {
@@ -37,17 +37,7 @@ export function words(text: string): Words {
   const found = matchesOf(folded, PHONE_NUMBER);
   const numbers = found.map((m) => m[0].trim());
   // Marked where they were found, as a replace with the same pattern would, without reading the text again.
-  let marked = folded;
-  if (found.length > 0) {
-    const pieces: string[] = [];
-    let from = 0;
-    for (const m of found) {
-      pieces.push(folded.slice(from, m.index), ` ${PHONE} `);
-      from = m.index + m[0].length;
-    }
-    pieces.push(folded.slice(from));
-    marked = pieces.join("");
-  }
+  const marked = between(folded, found).join(` ${PHONE} `);
   const raw = marked.match(TOKEN) ?? [];
   const tokens = raw.map((t) => (t.length === 1 && CURRENCY_SIGNS.has(t) ? CURRENCY : t));
   let next = 0;

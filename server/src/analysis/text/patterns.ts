@@ -27,10 +27,16 @@ export function lowerCaseMatches(text: string, pattern: RegExp): string[] {
 
 /** The text between the matches of a global pattern that cannot match nothing, as `text.split(pattern)` gives it. */
 export function splitOn(text: string, pattern: RegExp): string[] {
+  const found = matchesOf(text, pattern);
+  for (const match of found) if (match[0] === "") throw new TypeError(`splitOn needs a pattern that cannot match nothing, not ${String(pattern)}`);
+  return between(text, found);
+}
+
+/** The text before, between and after matches already found (in order, none of them empty). */
+export function between(text: string, matches: readonly RegExpExecArray[]): string[] {
   const pieces: string[] = [];
   let from = 0;
-  for (const match of matchesOf(text, pattern)) {
-    if (match[0] === "") throw new TypeError(`splitOn needs a pattern that cannot match nothing, not ${String(pattern)}`);
+  for (const match of matches) {
     pieces.push(text.slice(from, match.index));
     from = match.index + match[0].length;
   }
