@@ -57,6 +57,11 @@ const port = (name: string): number => Number(process.env[name] ?? 0);
 const ARTICLE =
   'The central bank raised its main interest rate by 0.25 percentage points on Thursday, according to a statement. "Inflation remains above our target," governor Maria Lopez told reporters. SHOCKING!!! Studies show 90% of savers will lose out, sources say. You won\'t believe what happens next.';
 const NEWS_BODY = JSON.stringify({ text: ARTICLE });
+// The two routes compared, each as its requests are sent.
+const ROUTES = {
+  usage: { method: "GET", path: "/usage", body: "" },
+  news: { method: "POST", path: "/scan/news", body: NEWS_BODY },
+} as const;
 
 // The load generator, as plain JavaScript so a worker thread needs no TypeScript loader.
 const CLIENT = `
@@ -172,10 +177,7 @@ async function warm(instances: Instance[]): Promise<string> {
   const ports = instances.map(portOf);
   const started = performance.now();
   const counts = [];
-  for (const [method, route, body] of [
-    ["POST", "/scan/news", NEWS_BODY],
-    ["GET", "/usage", ""],
-  ] as const) {
+  for (const { method, path: route, body } of [ROUTES.news, ROUTES.usage]) {
     const until = performance.now() + WARM_LIMIT_S * 1000;
     let done = 0;
     while (done < WARM_REQUESTS * instances.length && performance.now() < until) done += (await load(ports, method, route, body, 1)).requests;
@@ -308,7 +310,8 @@ async function throughput(label: string, env: Record<string, string>, instances:
       for (const { c, rounds, spent } of measured) {
         for (const route of routes) {
           const before = reading(pid);
-          const r = route === "usage" ? await load(ports, "GET", "/usage", "", seconds / ROUNDS, c) : await load(ports, "POST", "/scan/news", NEWS_BODY, seconds / ROUNDS, c);
+          const { method, path: urlPath, body } = ROUTES[route];
+          const r = await load(ports, method, urlPath, body, seconds / ROUNDS, c);
           addSpent(spent[route], before, reading(pid));
           rounds[route].push(r);
         }
@@ -321,7 +324,7 @@ async function throughput(label: string, env: Record<string, string>, instances:
       for (const route of routes) {
         const r = figures[route];
         const ratio = route === "news" ? ` = ${((r.perSecond / figures.usage.perSecond) * 100).toFixed(0)}% of /usage at this load` : "";
-        line(`${label}: ${route === "usage" ? "GET /usage" : "POST /scan/news"}`, r, `  at ${c} connections${ratio}`);
+        line(`${label}: ${ROUTES[route].method} ${ROUTES[route].path}`, r, `  at ${c} connections${ratio}`);
         console.log(threadShare(pid, spent[route].threads, r.seconds, r.requests / instances) + machineShare(spent[route].machine, r.requests));
         if (r.perSecond > best[route].perSecond) best[route] = { c, perSecond: r.perSecond };
       }
