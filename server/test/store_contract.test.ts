@@ -330,8 +330,9 @@ describe("history and usage queries", () => {
         .all(params)
         .map((row) => (row as { detail: string }).detail)
         .join("\n");
-      expect(plan, name).toMatch(/^SEARCH c(hecks)? USING (COVERING )?INDEX checks_/);
-      expect(plan, name).not.toMatch(/TEMP B-TREE|SCAN c/);
+      // A history of every kind merges one index walk per kind, each read in order.
+      expect(plan, name).toMatch(/SEARCH c(hecks)? USING (COVERING )?INDEX checks_/);
+      expect(plan, name).not.toMatch(/TEMP B-TREE|SCAN c(hecks)?\b/);
     }
     void store.close();
   });

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { MessageChannel, Worker, type MessagePort } from "node:worker_threads";
 import Database from "better-sqlite3";
-import type { ScanKind } from "../analysis/types";
+import { SCAN_KINDS, type ScanKind } from "../analysis/types";
 import { CreditsKnown } from "./credits_known";
 import { loadMigrations } from "./migrations";
 import { prepareSave, saveItem, type SaveItem } from "./sqlite_save.mjs";
@@ -37,10 +37,24 @@ const HISTORY_ORDER = "ORDER BY c.created_at DESC, c.rowid DESC LIMIT @limit";
 // Strictly older than the cursor in (created_at, rowid) order.
 const OLDER_THAN_CURSOR = "AND (c.created_at, c.rowid) < (@cursorAt, @cursorRow)";
 
+/**
+ * A page of every kind: the identity's index walk of each kind, merged newest first in the same
+ * (created_at, rowid) order a walk of all kinds would give. Each walk is read lazily, so a page
+ * reads about `limit` index entries however the kinds are mixed, and no index of all kinds has to
+ * be written with every save.
+ */
+function historyOfEveryKind(cursor: string): string {
+  const walks = SCAN_KINDS.map(
+    (kind) => `SELECT created_at AS at, rowid AS row FROM checks c WHERE c.identity = @identity AND c.kind = '${kind}' AND c.created_at >= @since ${cursor}`,
+  );
+  return `SELECT c.body AS body, f.json AS feedback FROM (${walks.join(" UNION ALL ")} ORDER BY at DESC, row DESC LIMIT @limit) AS page
+    JOIN checks c ON c.rowid = page.row LEFT JOIN feedback f ON f.check_id = c.id ORDER BY page.at DESC, page.row DESC`;
+}
+
 /** The read queries whose plans must stay on an index (checked with EXPLAIN QUERY PLAN in the tests). */
 export const SQLITE_QUERIES = {
-  history: `${HISTORY_SELECT} ${HISTORY_ORDER}`,
-  historyBefore: `${HISTORY_SELECT} ${OLDER_THAN_CURSOR} ${HISTORY_ORDER}`,
+  history: historyOfEveryKind(""),
+  historyBefore: historyOfEveryKind(OLDER_THAN_CURSOR),
   historyOfKind: `${HISTORY_SELECT} AND c.kind = @kind ${HISTORY_ORDER}`,
   historyOfKindBefore: `${HISTORY_SELECT} AND c.kind = @kind ${OLDER_THAN_CURSOR} ${HISTORY_ORDER}`,
   fakes: "SELECT created_at FROM checks WHERE identity = @identity AND verdict = 'fake' AND created_at >= @since ORDER BY created_at DESC",
