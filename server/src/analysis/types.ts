@@ -1,8 +1,6 @@
 // What every analyser returns, and the one error an analyser raises for input it cannot take.
 export type Verdict = "real" | "suspicious" | "fake";
-/** Every kind of check there is; the store walks them one by one for a history of all kinds. */
-export const SCAN_KINDS = ["image", "video", "news", "website", "message"] as const;
-export type ScanKind = (typeof SCAN_KINDS)[number];
+export type ScanKind = "image" | "video" | "news" | "website" | "message";
 
 /** One signal behind a verdict; `icon` is a name from the app's signal icon table. */
 export interface Signal {

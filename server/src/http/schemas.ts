@@ -1,8 +1,7 @@
 // What every route accepts and answers, written once: Ajv checks requests against it, the type provider
 // types the handlers from it, and it is the API's documentation. Field names are the app's wire names.
-import { SCAN_KINDS } from "../analysis/types";
 
-export const KINDS = SCAN_KINDS;
+export const KINDS = ["image", "video", "news", "website", "message"] as const;
 export const VERDICTS = ["real", "suspicious", "fake"] as const;
 export const FEEDBACK_VERDICTS = ["real", "fake", "not_sure"] as const;
 export const MAX_HISTORY_PAGE = 500;

@@ -3,12 +3,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { MessageChannel, Worker, type MessagePort } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { SCAN_KINDS, type ScanKind } from "../analysis/types";
+import type { ScanKind } from "../analysis/types";
 import { CreditsKnown } from "./credits_known";
 import { loadMigrations } from "./migrations";
 import { prepareSave, saveItem, type SaveItem } from "./sqlite_save.mjs";
 import { EXPORT_BATCH, exportRow, feedbackJson, recordJson, withFeedback, type KeptCheck } from "./record_json";
 import {
+  SCAN_KINDS,
   StoreUnavailableError,
   type ChargeRequest,
   type CheckRecord,
