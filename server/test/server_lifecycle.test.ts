@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Analysis } from "../src/analysis/types";
 import { loadConfig } from "../src/config";
 import { buildServer, type ServerDeps } from "../src/http/server";
+import { loadMigrations } from "../src/store/migrations";
 import { DATABASE_FILE, SCHEMA_VERSION, SqliteStore } from "../src/store/sqlite_store";
 import { DEVICE, OTHER_DEVICE as OTHER } from "./helpers";
 import { startCommand } from "./support/start_command";
@@ -140,6 +141,33 @@ describe("over 127.0.0.1", () => {
     expect(await store.history(OTHER, { since: "2000-01-01T00:00:00.000Z", limit: 100 })).toEqual([]);
     expect(await store.creditsUsed(OTHER, new Date().toISOString().slice(0, 10))).toBe(0);
     await store.close();
+  });
+
+  it("upgrades a database of the previous schema in place, every kind of its history still paged in order", async () => {
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    db.pragma("journal_mode = WAL");
+    for (const step of loadMigrations("sqlite").slice(0, 2)) db.exec(step.sql);
+    db.pragma("user_version = 2");
+    const insert = db.prepare("INSERT INTO checks (id, identity, kind, verdict, created_at, body) VALUES (?, ?, ?, 'real', ?, ?)");
+    // Kinds interleaved, two of them at one instant.
+    const kept = (["news", "image", "website", "news", "message", "video", "image"] as const).map((kind, i) => {
+      const id = `00000000-0000-4000-8000-00000000000${i}`;
+      const at = `2026-03-0${Math.min(i, 5) + 1}T10:00:00.000Z`;
+      insert.run(id, DEVICE, kind, at, JSON.stringify({ id, type: kind, created_at: at }));
+      return id;
+    });
+    insert.run("00000000-0000-4000-8000-0000000000ff", OTHER, "news", "2026-03-04T10:00:00.000Z", JSON.stringify({ id: "other" }));
+    db.close();
+
+    const store = new SqliteStore(dataDir);
+    const page = async (before?: string) => ((await store.history(DEVICE, { since: "2000-01-01T00:00:00.000Z", limit: 3, before })) ?? []).map((body) => (JSON.parse(body) as { id: string }).id);
+    const walked: string[] = [];
+    for (let ids = await page(); ids.length > 0; ids = await page(walked.at(-1))) walked.push(...ids);
+    expect(walked).toEqual([...kept].reverse());
+    await store.close();
+    const upgraded = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(upgraded.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    upgraded.close();
   });
 
   it("will not open a database written by a newer server", () => {
