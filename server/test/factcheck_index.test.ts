@@ -1,13 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FactCheckReview } from "../src/analysis/factcheck/claim_review";
 import { indexEntry } from "../src/analysis/factcheck/import_feed";
 import type { FactCheckIndex } from "../src/store/factcheck_index";
 import { PostgresFactCheckIndex } from "../src/store/factcheck_postgres";
 import { SqliteFactCheckIndex } from "../src/store/factcheck_sqlite";
+import { WalCommits } from "../src/store/wal_commits";
 import { startPostgres, type RunningPostgres } from "./support/postgres";
 
 const review = (n: number, claim: string, extra: Partial<FactCheckReview> = {}): FactCheckReview => ({
@@ -134,5 +135,63 @@ describe("the SQLite fact-check index on disk", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("counts reviews committed by any connection at once, and reads the count again only after a commit", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-fcindex-"));
+    const reader = new SqliteFactCheckIndex(dir);
+    // Another thread or process importing into the same file, such as the import command.
+    const importer = new SqliteFactCheckIndex(dir);
+    try {
+      const reads = vi.spyOn((reader as unknown as { statements: { count: { get(): number } } }).statements.count, "get");
+      expect(await reader.count()).toBe(0);
+      expect(await reader.count()).toBe(0);
+      const quiet = reads.mock.calls.length;
+      expect(await reader.count()).toBe(0);
+      expect(reads.mock.calls.length).toBe(quiet);
+
+      await importer.upsert([indexEntry(review(1, "The Brinmouth ferry sank last winter."))]);
+      expect(await reader.count()).toBe(1);
+      await reader.upsert([indexEntry(review(2, "Brinmouth trams run on seawater."))]);
+      expect(await reader.count()).toBe(2);
+      await importer.upsert([indexEntry(review(3, "The Brinmouth pier is for sale."))]);
+      expect(await reader.count()).toBe(3);
+      expect(await importer.count()).toBe(3);
+    } finally {
+      await reader.close();
+      await importer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the look at a WAL file's commits", () => {
+  const header = (fill: number): Buffer => Buffer.alloc(48, fill);
+
+  it.each([
+    ["the same whole header twice", [header(1), header(1)], [header(1), header(1)], true],
+    ["a new header", [header(1), header(1)], [header(2), header(2)], false],
+    ["a header caught mid-commit (its copies differ)", [header(1), header(1)], [header(1), header(2)], false],
+    ["a torn header seen twice", [header(1), header(2)], [header(1), header(2)], false],
+    ["a file too short to hold the header", [header(1), header(1)], [header(1)], false],
+  ])("after %s, tells nothing was committed: %s", (_case, before, after, unchanged) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrovan-walhdr-"));
+    try {
+      const file = path.join(dir, "f.sqlite");
+      writeFileSync(`${file}-shm`, Buffer.concat(before));
+      const commits = new WalCommits(file);
+      expect(commits.unchanged()).toBe(false);
+      writeFileSync(`${file}-shm`, Buffer.concat(after));
+      expect(commits.unchanged()).toBe(unchanged);
+      commits.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("never tells a file without the shared header is unchanged", () => {
+    const commits = new WalCommits(path.join(os.tmpdir(), "kestrovan-no-such-file.sqlite"));
+    expect([commits.unchanged(), commits.unchanged()]).toEqual([false, false]);
+    commits.close();
   });
 });

@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import type { FactCheckReview } from "../analysis/factcheck/claim_review";
 import type { FactCheckIndex, IndexEntry, UpsertCounts } from "./factcheck_index";
 import { chooseTerms, columnsOf, replaces, reviewOf, type Columns, type Row } from "./factcheck_rows";
+import { WalCommits } from "./wal_commits";
 
 export const FACTCHECK_DATABASE_FILE = "factchecks.sqlite";
 
@@ -45,6 +46,9 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly upsertTransaction: (entries: readonly IndexEntry[]) => UpsertCounts;
+  // Every news check asks how many reviews there are; between imports the answer stays the same.
+  private readonly commits: WalCommits | undefined;
+  private reviews: number | undefined;
 
   /** `dataDir` ":memory:" keeps the index in memory. */
   constructor(dataDir: string) {
@@ -58,6 +62,8 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
     }
     this.db.pragma("busy_timeout = 5000");
     this.migrate();
+    // Opened once the file is in WAL mode and has been read, so its shared header exists.
+    this.commits = dataDir === ":memory:" ? undefined : new WalCommits(path.join(dataDir, FACTCHECK_DATABASE_FILE));
     this.statements = {
       byUrl: this.db.prepare<[string], Row>("SELECT * FROM factcheck_reviews WHERE review_url = ?"),
       insert: this.db.prepare<Columns>(
@@ -151,10 +157,14 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
   }
 
   async count(): Promise<number> {
-    return this.statements.count.get() ?? 0;
+    // The look comes first: a count read after it holds at least what it saw.
+    const unchanged = this.commits?.unchanged() ?? false;
+    if (unchanged && this.reviews !== undefined) return this.reviews;
+    return (this.reviews = this.statements.count.get() ?? 0);
   }
 
   async close(): Promise<void> {
+    this.commits?.close();
     this.db.close();
   }
 }
