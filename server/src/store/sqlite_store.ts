@@ -45,9 +45,7 @@ const OLDER_THAN_CURSOR = "AND (c.created_at, c.rowid) < (@cursorAt, @cursorRow)
  * be written with every save.
  */
 function historyOfEveryKind(cursor: string): string {
-  const walks = SCAN_KINDS.map(
-    (kind) => `SELECT created_at AS at, rowid AS row FROM checks c WHERE c.identity = @identity AND c.kind = '${kind}' AND c.created_at >= @since ${cursor}`,
-  );
+  const walks = SCAN_KINDS.map((kind) => `SELECT created_at AS at, rowid AS row FROM checks c WHERE c.identity = @identity AND c.kind = '${kind}' AND c.created_at >= @since ${cursor}`);
   return `SELECT c.body AS body, f.json AS feedback FROM (${walks.join(" UNION ALL ")} ORDER BY at DESC, row DESC LIMIT @limit) AS page
     JOIN checks c ON c.rowid = page.row LEFT JOIN feedback f ON f.check_id = c.id ORDER BY page.at DESC, page.row DESC`;
 }
