@@ -9,6 +9,8 @@ import { chooseTerms, columnsOf, replaces, reviewOf, type Columns, type Row } fr
 import { WalCommits } from "./wal_commits";
 
 export const FACTCHECK_DATABASE_FILE = "factchecks.sqlite";
+// Lists longer than this are rare (a search's terms come in passages) and are prepared each time.
+const MAX_KEPT_LIST = 64;
 
 // Each entry moves the schema one version up; applied in order, never edited once shipped.
 const migrations: string[] = [
@@ -46,9 +48,14 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly upsertTransaction: (entries: readonly IndexEntry[]) => UpsertCounts;
+  // One read transaction for a whole search: one snapshot of the index (an import running meanwhile
+  // cannot give the terms' counts of one state and the postings of another), and one round of the
+  // shared-memory locks instead of one per statement.
+  private readonly searchRead: (distinct: readonly string[], limit: number) => FactCheckReview[];
   // Every news check asks how many reviews there are; between imports the answer stays the same.
   private readonly commits: WalCommits | undefined;
   private reviews: number | undefined;
+  private readonly lists = new Map<string, Database.Statement>();
 
   /** `dataDir` ":memory:" keeps the index in memory. */
   constructor(dataDir: string) {
@@ -87,6 +94,7 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
       countTerm: this.db.prepare<[string, number]>("INSERT INTO factcheck_terms (term, docs) VALUES (?, ?) ON CONFLICT (term) DO UPDATE SET docs = docs + excluded.docs"),
       postings: this.db.prepare<[string], number>("SELECT rowid FROM factcheck_search WHERE factcheck_search MATCH ?").pluck(),
     };
+    this.searchRead = this.db.transaction((distinct: readonly string[], limit: number) => this.searchNow(distinct, limit));
     this.upsertTransaction = this.db.transaction((entries: readonly IndexEntry[]) => {
       const counts: UpsertCounts = { added: 0, updated: 0, unchanged: 0 };
       // Term counts change once per batch, not once per review.
@@ -136,24 +144,38 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
   async search(terms: readonly string[], limit: number): Promise<FactCheckReview[]> {
     const distinct = [...new Set(terms)].filter((t) => t.length > 0);
     if (distinct.length === 0) return [];
+    return this.searchRead(distinct, limit);
+  }
+
+  private searchNow(distinct: readonly string[], limit: number): FactCheckReview[] {
     // How many claims hold each term, in one look-up.
-    const frequencies = this.db
-      .prepare<string[], { term: string; doc: number }>(`SELECT term, docs AS doc FROM factcheck_terms WHERE term IN (${distinct.map(() => "?").join(",")}) AND docs > 0`)
-      .all(...distinct);
+    const frequencies = this.listStatement("SELECT term, docs AS doc FROM factcheck_terms WHERE term IN ", " AND docs > 0", distinct.length).all(...distinct) as {
+      term: string;
+      doc: number;
+    }[];
     // Each claim scores the rarity of the query terms it holds. Summing posting lists ourselves is
     // several times cheaper than FTS5's bm25 ranking, which scores every row an OR query matches.
     const scores = new Map<number, number>();
-    for (const { term, weight } of chooseTerms(frequencies, await this.count())) {
+    for (const { term, weight } of chooseTerms(frequencies, this.statements.count.get() ?? 0)) {
       for (const id of this.statements.postings.all(quoted(term))) scores.set(id, (scores.get(id) ?? 0) + weight);
     }
     if (scores.size === 0) return [];
     const best = [...scores].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, limit);
-    const rows = this.db.prepare<number[], Row>(`SELECT * FROM factcheck_reviews WHERE id IN (${best.map(() => "?").join(",")})`).all(...best.map(([id]) => id));
+    const rows = this.listStatement("SELECT * FROM factcheck_reviews WHERE id IN ", "", best.length).all(...best.map(([id]) => id)) as Row[];
     const byId = new Map(rows.map((r) => [r.id, r]));
     return best.flatMap(([id]) => {
       const row = byId.get(id);
       return row ? [reviewOf(row)] : [];
     });
+  }
+
+  /** A statement with `n` placeholders in its list, prepared once for each short `n` (compiling one cost more than running it). */
+  private listStatement(head: string, tail: string, n: number): Database.Statement {
+    const sql = `${head}(${Array.from({ length: n }, () => "?").join(",")})${tail}`;
+    if (n > MAX_KEPT_LIST) return this.db.prepare(sql);
+    let statement = this.lists.get(sql);
+    if (!statement) this.lists.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
   }
 
   async count(): Promise<number> {
