@@ -1,7 +1,7 @@
 // What every route accepts and answers, written once: Ajv checks requests against it, the type provider
 // types the handlers from it, and it is the API's documentation. Field names are the app's wire names.
+import { SCAN_KINDS } from "../store/store";
 
-export const KINDS = ["image", "video", "news", "website", "message"] as const;
 export const VERDICTS = ["real", "suspicious", "fake"] as const;
 export const FEEDBACK_VERDICTS = ["real", "fake", "not_sure"] as const;
 export const MAX_HISTORY_PAGE = 500;
@@ -44,13 +44,13 @@ export const websiteBody = {
 
 export const kindQuery = {
   type: "object",
-  properties: { kind: { type: "string", enum: KINDS } },
+  properties: { kind: { type: "string", enum: SCAN_KINDS } },
 } as const;
 
 export const historyQuery = {
   type: "object",
   properties: {
-    kind: { type: "string", enum: KINDS },
+    kind: { type: "string", enum: SCAN_KINDS },
     limit: { type: "integer", minimum: 1, maximum: MAX_HISTORY_PAGE, description: "Records per page; 100 when left out." },
     before: {
       type: "string",
@@ -98,7 +98,7 @@ export const checkAnswer = {
   required: ["id", "type", "verdict", "confidence", "subject", "explanation", "reasons", "sources", "metadata", "created_at"],
   properties: {
     id: { type: "string" },
-    type: { type: "string", enum: KINDS },
+    type: { type: "string", enum: SCAN_KINDS },
     verdict: { type: "string", enum: VERDICTS },
     confidence: { type: "number", minimum: 0, maximum: 1 },
     subject: { type: "string" },
