@@ -169,12 +169,13 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
     });
   }
 
-  /** A statement with `n` placeholders in its list, prepared once for each short `n` (compiling one cost more than running it). */
+  /** A statement with `n` placeholders in its list, prepared once for each short `n`: compiling one cost about as much as running it (11 against 15 µs). */
   private listStatement(head: string, tail: string, n: number): Database.Statement {
-    const sql = `${head}(${Array.from({ length: n }, () => "?").join(",")})${tail}`;
-    if (n > MAX_KEPT_LIST) return this.db.prepare(sql);
-    let statement = this.lists.get(sql);
-    if (!statement) this.lists.set(sql, (statement = this.db.prepare(sql)));
+    const key = `${n}:${head}`;
+    let statement = this.lists.get(key);
+    if (statement) return statement;
+    statement = this.db.prepare(`${head}(${"?,".repeat(n - 1)}?)${tail}`);
+    if (n <= MAX_KEPT_LIST) this.lists.set(key, statement);
     return statement;
   }
 

@@ -4,7 +4,7 @@ import type { ScanKind, Verdict } from "../analysis/types";
 // Keyed by every kind, so a kind added to ScanKind and missing here fails to compile: a history of
 // all kinds is read kind by kind, and would leave out the records of one not listed.
 const EVERY_KIND: Record<ScanKind, true> = { image: true, video: true, news: true, website: true, message: true };
-/** Every kind of check a record can be. */
+/** Every kind of check a record can be, which the routes accept too. */
 export const SCAN_KINDS = Object.keys(EVERY_KIND) as ScanKind[];
 
 /** A finished check exactly as the app receives it. */

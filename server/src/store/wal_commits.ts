@@ -12,20 +12,18 @@ import fs from "node:fs";
 const HEADER_BYTES = 96;
 
 export class WalCommits {
-  private fd: number | undefined;
+  private fd: number | undefined = undefined;
   private readonly seen = Buffer.alloc(HEADER_BYTES);
   private readonly now = Buffer.alloc(HEADER_BYTES);
   private known = false;
 
   /** `file` is the database file; without a "-shm" beside it (not in WAL mode) nothing is ever known. */
   constructor(file: string) {
-    let fd: number | undefined;
     try {
-      fd = fs.openSync(`${file}-shm`, "r");
+      this.fd = fs.openSync(`${file}-shm`, "r");
     } catch {
-      fd = undefined;
+      // Not in WAL mode (or not readable): every look says it cannot tell.
     }
-    this.fd = fd;
   }
 
   /**
@@ -39,7 +37,7 @@ export class WalCommits {
     try {
       read = fs.readSync(this.fd, this.now, 0, HEADER_BYTES, 0);
     } catch {
-      read = 0;
+      // Unreadable counts as changed.
     }
     const whole = read === HEADER_BYTES && this.now.compare(this.now, 0, 48, 48, 96) === 0;
     if (whole && this.known && this.now.equals(this.seen)) return true;
