@@ -171,7 +171,8 @@ export class SqliteFactCheckIndex implements FactCheckIndex {
 
   /** A statement with `n` placeholders in its list, prepared once for each short `n`: compiling one cost about as much as running it (11 against 15 µs). */
   private listStatement(head: string, tail: string, n: number): Database.Statement {
-    const key = `${n}:${head}`;
+    // Keyed by the whole statement but its list, so two statements sharing a head cannot meet.
+    const key = `${n}:${head}:${tail}`;
     let statement = this.lists.get(key);
     if (statement) return statement;
     statement = this.db.prepare(`${head}(${"?,".repeat(n - 1)}?)${tail}`);
